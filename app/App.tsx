@@ -1,0 +1,58 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { store, persistor } from '../store/appStore';
+import { ToastHost } from '../components/toast';
+import { hideLaunchScreen, keepLaunchScreen } from '../platform/launchScreen';
+import { fonts } from './fonts';
+import { SplashScreen } from './SplashScreen';
+import { Loader, LoaderProvider } from './loader';
+import { AppNavigator } from './navigation/AppNavigator';
+
+keepLaunchScreen();
+
+/** Hides the platform's launch screen, then loads the fonts; a failure skips what follows but never blocks. */
+export async function startUp(steps = { hideLaunchScreen, fonts }): Promise<void> {
+  try {
+    await steps.hideLaunchScreen();
+    await steps.fonts();
+  } catch (err) {
+    console.warn('Start-up step failed:', err);
+  }
+}
+
+export default function App() {
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    void startUp().finally(() => setLoading(false));
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        {loading ? (
+          <SplashScreen />
+        ) : (
+          <Provider store={store}>
+            <PersistGate loading={null} persistor={persistor}>
+              {/* Edge-to-edge layout: the status bar is drawn over the app with a transparent background. */}
+              <StatusBar style="dark" />
+              <LoaderProvider>
+                <Loader />
+                <AppNavigator />
+              </LoaderProvider>
+            </PersistGate>
+          </Provider>
+        )}
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

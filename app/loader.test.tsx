@@ -1,0 +1,69 @@
+import React from 'react';
+import { Modal, Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Loader, LoaderProvider, useLoader, type LoaderContextValue } from './loader';
+
+let loader: LoaderContextValue;
+function Probe() {
+  loader = useLoader();
+  return <Pressable onPress={() => undefined}><Text>{loader.loading ? 'shown' : 'hidden'}</Text></Pressable>;
+}
+
+function setup() {
+  render(
+    <LoaderProvider>
+      <Loader />
+      <Probe />
+    </LoaderProvider>,
+  );
+  return { tap: () => fireEvent.press(screen.getByTestId('loader-overlay')) };
+}
+
+describe('loading overlay', () => {
+  it('keeps the handler when shown again without one; a tap calls it once and hides', () => {
+    const h = jest.fn();
+    const { tap } = setup();
+    act(() => loader.showLoader(h));
+    act(() => loader.showLoader());
+    expect(screen.getByText('shown')).toBeTruthy();
+    tap();
+    expect(h).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('hidden')).toBeTruthy();
+    expect(screen.queryByTestId('loader-overlay')).toBeNull();
+  });
+
+  it('replaces the handler when shown with a new one', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const { tap } = setup();
+    act(() => loader.showLoader(first));
+    act(() => loader.showLoader(second));
+    tap();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets the handler on hideLoader; a later overlay only hides on tap', () => {
+    const h = jest.fn();
+    const { tap } = setup();
+    act(() => loader.showLoader(h));
+    act(() => loader.hideLoader());
+    act(() => loader.showLoader());
+    tap();
+    expect(h).not.toHaveBeenCalled();
+    expect(screen.getByText('hidden')).toBeTruthy();
+  });
+
+  it('ignores the back button while shown', () => {
+    setup();
+    act(() => loader.showLoader(jest.fn()));
+    const modal = screen.UNSAFE_getByType(Modal);
+    act(() => modal.props.onRequestClose());
+    expect(screen.getByText('shown')).toBeTruthy();
+  });
+
+  it('fails outside a provider with its own message', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Probe />)).toThrow('useLoader must be used within a LoaderProvider');
+  });
+});

@@ -1,0 +1,127 @@
+import React, { useEffect, useState } from 'react';
+import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  createDrawerNavigator,
+  DrawerContentScrollView,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import { Colors } from '../../components/colors';
+import { Fonts } from '../../components/fonts';
+import { scale, verticalScale } from '../../components/scaling';
+import { TextResources } from '../../config/texts';
+import { useAppDispatch, useAppSelector } from '../../store';
+import { useAppUsageTracker, type FlushAppUsage } from '../../services/usageTracker';
+import { getEmailIntent } from '../../services/support';
+import { handleLogout } from '../../services/signOut';
+import { useLoader } from '../loader';
+import { screens } from './screens';
+import { drawerOrientation, drawerWidth, greeting, type Orientation } from './drawerLayout';
+import { TabNavigator } from './TabNavigator';
+import { AuthNavigator } from './AuthNavigator';
+import type { DrawerParamList } from './routes';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+export function DrawerNavigator() {
+  const flushAppUsage = useAppUsageTracker();
+  const [layout, setLayout] = useState<{ width: number; orientation: Orientation }>(() => {
+    const { width, height } = Dimensions.get('window');
+    return { width, orientation: drawerOrientation(width, height) };
+  });
+
+  useEffect(() => {
+    const sub = Dimensions.addEventListener('change', ({ screen }) =>
+      setLayout({ width: screen.width, orientation: drawerOrientation(screen.width, screen.height) }),
+    );
+    return () => sub.remove();
+  }, []);
+
+  return (
+    <Drawer.Navigator
+      initialRouteName="Welcome"
+      defaultStatus="closed"
+      drawerContent={(props) => <DrawerMenu {...props} flushAppUsage={flushAppUsage} />}
+      screenOptions={{
+        headerShown: false,
+        drawerPosition: 'right',
+        drawerType: 'front',
+        drawerStyle: {
+          width: drawerWidth(layout.width, layout.orientation),
+          marginTop: verticalScale(30),
+          borderTopLeftRadius: 20,
+          backgroundColor: Colors.background,
+        },
+      }}
+    >
+      <Drawer.Screen name="Tab" component={TabNavigator} />
+      <Drawer.Screen name="Welcome" component={screens.Welcome} />
+      <Drawer.Screen name="Profile" component={screens.Profile} />
+      <Drawer.Screen name="Auth" component={AuthNavigator} />
+    </Drawer.Navigator>
+  );
+}
+
+function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps & { flushAppUsage: FlushAppUsage }) {
+  const user = useAppSelector((s) => s.user.user);
+  const dispatch = useAppDispatch();
+  const { showLoader, hideLoader } = useLoader();
+
+  useEffect(() => {
+    // The app always starts with the drawer shut.
+    navigation.closeDrawer();
+  }, [navigation]);
+
+  const openProfile = async () => {
+    showLoader();
+    try {
+      await flushAppUsage();
+    } catch (err) {
+      // The overlay stays up until it is tapped away; the profile would show a stale total.
+      console.log('Usage time could not be saved before opening the profile:', err);
+      return;
+    }
+    navigation.navigate('Profile');
+  };
+
+  const isGuest = user?.isAnonymous === true;
+
+  return (
+    <DrawerContentScrollView keyboardShouldPersistTaps="always" testID="drawer-menu">
+      <Item
+        label={greeting(TextResources.welcome, user?.email)}
+        style={styles.greeting}
+        onPress={() => navigation.navigate('Welcome')}
+        testID="drawer-greeting"
+      />
+      <Item label="Profile" onPress={() => void openProfile()} testID="drawer-profile" />
+      <Item
+        label={TextResources.contactSupport}
+        onPress={() => void getEmailIntent({ navigation })}
+        testID="drawer-support"
+      />
+      {isGuest ? (
+        <Item label={TextResources.login} onPress={() => navigation.navigate('Auth')} testID="drawer-login" />
+      ) : (
+        <Item
+          label={TextResources.logout}
+          onPress={() => void handleLogout(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader)}
+          testID="drawer-logout"
+        />
+      )}
+    </DrawerContentScrollView>
+  );
+}
+
+function Item({ label, onPress, style, testID }: { label: string; onPress: () => void; style?: object; testID: string }) {
+  return (
+    <Pressable onPress={onPress} style={[styles.item, style]} accessibilityRole="button" testID={testID}>
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { marginVertical: verticalScale(15), paddingHorizontal: scale(12) },
+  greeting: { borderBottomWidth: scale(1), borderBottomColor: Colors.Gray, paddingBottom: verticalScale(8) },
+  label: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.reddishGray },
+});

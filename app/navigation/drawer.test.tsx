@@ -1,0 +1,105 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { verticalScale } from '../../components/scaling';
+import { configure } from '@testing-library/react-native';
+import { renderWithApp } from '../../test/render';
+
+// The drawer library hides its panel from accessibility until its (mocked) opening animation ends.
+configure({ defaultIncludeHiddenElements: true });
+import { DrawerNavigator } from './DrawerNavigator';
+import { drawerOrientation, drawerWidth, greeting } from './drawerLayout';
+import * as usage from '../../services/usageTracker';
+
+describe('drawer layout rules', () => {
+  it.each([
+    ['portrait', 400, 800, 'portrait', verticalScale(160)],
+    ['landscape', 800, 400, 'landscape', verticalScale(160)],
+    ['square counts as portrait', 600, 600, 'portrait', verticalScale(240)],
+    ['small portrait never under the scaled 100', 200, 400, 'portrait', verticalScale(100)],
+    ['small landscape never under the scaled 100', 400, 200, 'landscape', verticalScale(100)],
+  ])('%s', (_label, w, h, orientation, width) => {
+    expect(drawerOrientation(w, h)).toBe(orientation);
+    expect(drawerWidth(w, drawerOrientation(w, h))).toBeCloseTo(width, 5);
+  });
+
+  it.each([
+    [undefined, 'Welcome guest!'],
+    ['', 'Welcome guest!'],
+    [null, 'Welcome guest!'],
+    ['ada@example.com', 'Welcome ada@example.com!'],
+  ])('greets %j as %j', (email, text) => {
+    expect(greeting('Welcome', email)).toBe(text);
+  });
+});
+
+function renderDrawer(user?: NonNullable<Parameters<typeof renderWithApp>[1]>['user']) {
+  const utils = renderWithApp(
+    <NavigationContainer>
+      <DrawerNavigator />
+    </NavigationContainer>,
+    { user },
+  );
+  return utils;
+}
+
+/** Opens the drawer as a person would: the menu icon of the screen in front. */
+async function openDrawer() {
+  fireEvent.press(await screen.findByTestId('header-menu'));
+}
+
+describe('drawer menu', () => {
+  it.each([
+    ['no record at all', undefined, 'Welcome guest!', 'Log out'],
+    ['a guest', { uid: 'g', isAnonymous: true }, 'Welcome guest!', 'Log in'],
+    ['a registered user', { uid: 'u', email: 'ada@example.com', isAnonymous: false }, 'Welcome ada@example.com!', 'Log out'],
+    ['a partner user', { uid: 'p', library_id: '7' }, 'Welcome guest!', 'Log out'],
+    ['a record with an empty e-mail', { uid: 'u', email: '' }, 'Welcome guest!', 'Log out'],
+  ])('for %s greets and offers the right last item', async (_label, user, hello, last) => {
+    renderDrawer(user);
+    await openDrawer();
+    expect(await screen.findByText(hello)).toBeTruthy();
+    expect(screen.getByText('Profile')).toBeTruthy();
+    expect(screen.getByText('Contact support')).toBeTruthy();
+    expect(screen.getByText(last)).toBeTruthy();
+    expect(screen.queryByText(last === 'Log in' ? 'Log out' : 'Log in')).toBeNull();
+  });
+
+  it('follows changes of the record', async () => {
+    const { store } = renderDrawer({ uid: 'g', isAnonymous: true });
+    await openDrawer();
+    await screen.findByText('Log in');
+    act(() => {
+      store.dispatch({ type: 'user/setUser', payload: { uid: 'g', email: 'new@example.com', isAnonymous: false } });
+    });
+    expect(await screen.findByText('Welcome new@example.com!')).toBeTruthy();
+    expect(screen.getByText('Log out')).toBeTruthy();
+  });
+
+  it('Profile shows the overlay before the flush and opens the profile only after it', async () => {
+    let finish!: () => void;
+    const flush = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    jest.spyOn(usage, 'useAppUsageTracker').mockReturnValue(flush);
+    renderDrawer({ uid: 'u', email: 'ada@example.com' });
+    await openDrawer();
+    fireEvent.press(await screen.findByTestId('drawer-profile'));
+    expect(screen.getByTestId('loader-overlay')).toBeTruthy();
+    expect(flush).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('standin-Profile')).toBeNull();
+    await act(async () => finish());
+    await waitFor(() => expect(screen.getByTestId('standin-Profile')).toBeTruthy());
+    // The profile hides the overlay once it has filled its fields.
+    expect(screen.getByTestId('loader-overlay')).toBeTruthy();
+  });
+
+  it('a failed flush does not navigate and leaves the overlay up', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(usage, 'useAppUsageTracker').mockReturnValue(jest.fn(async () => Promise.reject(new Error('offline'))));
+    renderDrawer({ uid: 'u', email: 'ada@example.com' });
+    await openDrawer();
+    fireEvent.press(await screen.findByTestId('drawer-profile'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('standin-Profile')).toBeNull();
+    expect(screen.getByTestId('loader-overlay')).toBeTruthy();
+  });
+});

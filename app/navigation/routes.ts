@@ -1,0 +1,43 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+/** One question of a topic, as the catalog stores it. */
+export interface ExampleRecord {
+  _: string;
+  $: { preamble: string };
+}
+
+export type LearnStackParamList = {
+  Topics: undefined;
+  Answer: { title: string };
+  ExampleQuestions: { topic: string; questions?: ExampleRecord[] };
+};
+
+export type TabParamList = {
+  Learn: NavigatorScreenParams<LearnStackParamList> | undefined;
+  AI: undefined;
+  Correct: undefined;
+};
+
+export type AuthStackParamList = {
+  Login: undefined;
+  Register: undefined;
+  Vocelto: undefined;
+};
+
+export type DrawerParamList = {
+  Tab: NavigatorScreenParams<TabParamList> | undefined;
+  Welcome: undefined;
+  Profile: undefined;
+  Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
+};
+
+/** Every route name of the app, from any navigator. */
+export type RouteName = keyof DrawerParamList | keyof TabParamList | keyof LearnStackParamList | keyof AuthStackParamList;
+
+declare global {
+  namespace ReactNavigation {
+    // Lets `useNavigation()` check route names and parameters across the nested navigators.
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends DrawerParamList {}
+  }
+}

@@ -1,0 +1,22 @@
+import type React from 'react';
+import { RouteStandIn } from './RouteStandIn';
+
+/**
+ * The component behind each route. Routes whose screens are not built yet show a stand-in that names the
+ * route; each screen replaces its entry here when it lands.
+ */
+export const screens: Record<
+  'Welcome' | 'Profile' | 'Topics' | 'ExampleQuestions' | 'Answer' | 'AI' | 'Correct' | 'Login' | 'Register' | 'Vocelto',
+  React.ComponentType
+> = {
+  Welcome: RouteStandIn,
+  Profile: RouteStandIn,
+  Topics: RouteStandIn,
+  ExampleQuestions: RouteStandIn,
+  Answer: RouteStandIn,
+  AI: RouteStandIn,
+  Correct: RouteStandIn,
+  Login: RouteStandIn,
+  Register: RouteStandIn,
+  Vocelto: RouteStandIn,
+};

@@ -1,0 +1,37 @@
+import React from 'react';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import App, { startUp } from './App';
+import { FONT_FAMILIES, fonts } from './fonts';
+
+jest.mock('./fonts', () => ({ ...jest.requireActual('./fonts'), fonts: jest.fn(async () => undefined) }));
+
+afterAll(() => {
+  // The app's own store keeps a persistence timer alive.
+  require('../store/appStore').persistor.pause();
+});
+
+describe('start-up', () => {
+  it('registers the sixteen families', () => {
+    expect(FONT_FAMILIES.sort()).toEqual(
+      ['Black-Italic', 'Black', 'Bold', 'Bold-Italic', 'Extra-Bold', 'Extra-Bold-Italic', 'Extra-Light', 'Extra-Light-Italic',
+        'Italic', 'Light', 'Light-Italic', 'Medium', 'Medium-Italic', 'Regular', 'Semi-Bold', 'Semi-Bold-Italic'].sort(),
+    );
+  });
+
+  it('skips the fonts when the launch screen cannot be hidden, and warns', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const loadFonts = jest.fn(async () => undefined);
+    await startUp({ hideLaunchScreen: () => Promise.reject(new Error('no launch screen')), fonts: loadFonts });
+    expect(loadFonts).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('ends the splash and shows the navigator even when the fonts fail', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.mocked(fonts).mockRejectedValueOnce(new Error('no fonts'));
+    render(<App />);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('standin-Welcome')).toBeTruthy());
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
+});

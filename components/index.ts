@@ -1,0 +1,11 @@
+export { Colors } from './colors';
+export { Fonts } from './fonts';
+export { IconNames, type IconName } from './iconNames';
+export { Icon } from './Icon';
+export { Header } from './Header';
+export { SubHeader, TopicHeader } from './Titles';
+export { WelcomeCard } from './WelcomeCard';
+export { Button, ButtonTypes, type ButtonType } from './Button';
+export { isPortrait, useIsPortrait } from './orientation';
+export { showErrorToast, showSuccessToast, showWarningToast, ToastDuration, ToastKind, ToastHost } from './toast';
+export { scale, verticalScale } from './scaling';

@@ -1,0 +1,75 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Button, buttonColor } from './Button';
+import { Colors } from './colors';
+import { Header } from './Header';
+import { Icon } from './Icon';
+import { IconNames } from './iconNames';
+import { isPortraitSize } from './orientation';
+
+describe('Icon', () => {
+  it('shows every name of the table', () => {
+    for (const name of Object.values(IconNames)) {
+      const { toJSON, unmount } = render(<Icon name={name} size={22} />);
+      expect(toJSON()).not.toBeNull();
+      unmount();
+    }
+  });
+
+  it.each(['UNKNOWN', 'FEMALE_OFF', '', 'toString'])('shows nothing at all for %j', (name) => {
+    const { toJSON } = render(<Icon name={name} />);
+    expect(toJSON()).toBeNull();
+  });
+});
+
+describe('Button', () => {
+  it.each([
+    [true, false, Colors.orange],
+    [true, true, Colors.red],
+    [false, false, Colors.Gray],
+    [false, true, Colors.Gray],
+  ])('can press %s, delete %s gives %s', (canPress, isDelete, colour) => {
+    expect(buttonColor(canPress, isDelete)).toBe(colour);
+  });
+
+  it('without onPress is grey and cannot be pressed even when not disabled', () => {
+    render(<Button text="Go" testID="b" />);
+    const button = screen.getByTestId('b');
+    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(Colors.Gray);
+    expect(button.props.accessibilityState).toEqual({ disabled: true });
+  });
+
+  it('follows disabled, and calls onPress only when it can be pressed', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<Button text="Go" testID="b" onPress={onPress} disabled isDelete />);
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onPress).not.toHaveBeenCalled();
+    rerender(<Button text="Go" testID="b" onPress={onPress} isDelete />);
+    expect(StyleSheet.flatten(screen.getByTestId('b').props.style).backgroundColor).toBe(Colors.red);
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Header', () => {
+  it('without inputs shows the title and the flavour name between two empty slots', () => {
+    render(<Header />);
+    expect(screen.getByText('Lexmira')).toBeTruthy();
+    expect(screen.getByText('Italian')).toBeTruthy();
+    expect(screen.queryByTestId('header-back')).toBeNull();
+    expect(screen.queryByTestId('header-menu')).toBeNull();
+    expect(screen.queryByTestId('header-divider')).toBeNull();
+  });
+
+});
+
+describe('isPortrait', () => {
+  it.each([
+    [390, 844, true],
+    [844, 390, false],
+    [500, 500, false],
+  ])('%i x %i gives %s', (w, h, want) => {
+    expect(isPortraitSize(w, h)).toBe(want);
+  });
+});

@@ -1,0 +1,87 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, type BuiltServer } from '../server/src/app';
+import { readSettings } from '../server/src/settings';
+
+/** Finds Chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  if (process.env.CI === 'true') {
+    throw new Error('Browser tests need Chromium under CI: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  }
+  console.log('# Browser tests skipped: no Chromium found (install chromium or set CHROMIUM_PATH).');
+}
+
+/** Skip option for node:test when there is no browser to drive. */
+export const skipWithoutBrowser = chromiumPath ? false : 'no Chromium found';
+
+export interface Backend {
+  url: string;
+  dataDir: string;
+  server: BuiltServer;
+  stop(): Promise<void>;
+}
+
+/** Starts the whole local backend on a free port with a fresh data directory. */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-e2e-'));
+  const settings = readSettings({ ...process.env, ...env }, { port: 0, host: '127.0.0.1', dataDir, logLevel: 'warn' });
+  const server = await buildServer(settings);
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address,
+    dataDir,
+    server,
+    async stop() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('no Chromium');
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh context (empty storage) with a phone-sized portrait viewport; browser console errors are kept. */
+export async function newPhone(browser: Browser, viewport = { width: 390, height: 844 }) {
+  const context: BrowserContext = await browser.newContext({ viewport });
+  const page: Page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  return { context, page, errors };
+}
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);

@@ -1,0 +1,72 @@
+// Helpers for the project's own commands. Plain Node with no dependencies: it runs before `npm ci` has.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = path.join(root, 'dist');
+const stampFile = path.join(distDir, '.lexmira-build');
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+export function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (res.error) throw res.error;
+  return res.status ?? 1;
+}
+
+/** Installs the dependencies when they are missing or older than the lock file. */
+export function ensureDependencies() {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  const fresh =
+    fs.existsSync(installed) && (!fs.existsSync(lock) || fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs);
+  if (fresh) return;
+  console.log('Installing dependencies…');
+  const status = run(npm, [fs.existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  if (status !== 0) throw new Error('npm could not install the dependencies');
+}
+
+const APP_INPUTS = ['app', 'assets', 'components', 'config', 'data', 'platform', 'screens', 'services', 'store'];
+const APP_FILES = ['index.ts', 'app.json', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
+
+function* walk(dir) {
+  if (!fs.existsSync(dir)) return;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* walk(full);
+    else if (!/\.test\.tsx?$/.test(entry.name)) yield full;
+  }
+}
+
+/** A fingerprint of everything that goes into the web build, settings included. */
+export function webInputsHash() {
+  const hash = createHash('sha256');
+  const files = [...APP_INPUTS.flatMap((d) => [...walk(path.join(root, d))]), ...APP_FILES.map((f) => path.join(root, f))];
+  for (const file of files) {
+    if (!fs.existsSync(file)) continue;
+    hash.update(path.relative(root, file));
+    hash.update(fs.readFileSync(file));
+  }
+  for (const key of Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
+    hash.update(`${key}=${process.env[key]}`);
+  }
+  return hash.digest('hex');
+}
+
+/** Builds the web app into dist/ unless the build there was made from the same inputs. */
+export function ensureWebBuild({ force = false } = {}) {
+  const wanted = webInputsHash();
+  const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
+  if (!force && have === wanted && fs.existsSync(path.join(distDir, 'index.html'))) return false;
+  console.log('Building the web app…');
+  const status = run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (status !== 0) throw new Error('the web build failed');
+  fs.writeFileSync(stampFile, `${wanted}\n`);
+  return true;
+}

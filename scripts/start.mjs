@@ -1,0 +1,16 @@
+// `npm start`: installs what is missing, builds the web app when it is missing or stale, then runs the
+// local backend, which serves the app, the AI service, the account service and the partner stand-in.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { ensureDependencies, ensureWebBuild, root } from './lib.mjs';
+
+ensureDependencies();
+ensureWebBuild();
+
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

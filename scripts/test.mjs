@@ -1,0 +1,47 @@
+// `npm test`: every test of the project: the app (Jest), the local backend (node:test over real HTTP) and
+// the browser tests (Chromium against the web build and the local backend).
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensureDependencies, ensureWebBuild, root, run } from './lib.mjs';
+
+ensureDependencies();
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const results = [];
+const step = (name, fn) => {
+  const started = Date.now();
+  const status = fn();
+  results.push({ name, status, seconds: Math.round((Date.now() - started) / 100) / 10 });
+};
+
+// Node 20's test runner takes no globs: list the files here.
+const testFiles = (dir) =>
+  fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir, { recursive: true })
+        .map(String)
+        .filter((f) => f.endsWith('.test.ts') && !f.split(path.sep).includes('node_modules'))
+        .sort()
+        .map((f) => path.join(path.relative(root, dir), f))
+    : [];
+
+// `npm test` runs every layer; `npm test -- app|server|browser` runs one.
+const only = process.argv[2];
+const wanted = (name) => !only || only === name;
+
+if (wanted('app')) step('app (jest)', () => run(npx, ['jest', '--ci', ...process.argv.slice(3)]));
+const serverTests = testFiles(path.join(root, 'server', 'test'));
+if (wanted('server') && serverTests.length) {
+  step('server', () => run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]));
+}
+const browserTests = testFiles(path.join(root, 'e2e'));
+if (wanted('browser') && browserTests.length) {
+  step('browser', () => {
+    ensureWebBuild();
+    return run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests]);
+  });
+}
+
+console.log('\nTest summary:');
+for (const r of results) console.log(`  ${r.status === 0 ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds} s)`);
+process.exit(results.every((r) => r.status === 0) ? 0 : 1);

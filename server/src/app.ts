@@ -1,0 +1,50 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Settings } from './settings';
+import { webPlugin } from './web';
+import { acceptAnyToken, type TokenVerifier } from './tokens';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  /** Closes the HTTP server and every resource the subsystems opened (database, timers). */
+  close(): Promise<void>;
+}
+
+/** Builds the whole local backend: web build, AI service, partner stand-in, account service. */
+export async function buildServer(settings: Settings): Promise<BuiltServer> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // ID tokens travel in the query of AI requests: never write them to the log.
+      serializers: {
+        req(req) {
+          return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+        },
+      },
+    },
+    bodyLimit: 512 * 1024,
+    trustProxy: false,
+  });
+
+  // ACCOUNTS: the account service registers here and replaces the verifier with its own.
+  const tokens: TokenVerifier = acceptAnyToken;
+  void tokens;
+
+  // AI: the AI service (and its audio files) register here, using `tokens`.
+
+  // PARTNER: the partner stand-in registers here.
+
+  await app.register(webPlugin, { webDir: settings.webDir });
+
+  return {
+    app,
+    async close() {
+      await app.close();
+    },
+  };
+}
+
+const SECRET_KEYS = /([?&](?:token|fuid|refreshToken|idToken|password|pwd)=)[^&]*/gi;
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_KEYS, '$1[redacted]');
+}

@@ -1,0 +1,131 @@
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+  persistReducer,
+  persistStore,
+  type PersistConfig,
+  type Persistor,
+  type Storage,
+} from 'redux-persist';
+import { AppState, type AppStateStatus } from 'react-native';
+import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
+import { reducers } from './slices';
+import { sliceValidators } from './validate';
+
+export * from './slices';
+
+const rootReducer = combineReducers(reducers);
+export type RootState = ReturnType<typeof rootReducer>;
+
+/** Storage key of the saved state. */
+export const STORAGE_KEY = 'root';
+
+/**
+ * How often the saved copy is brought up to date at most. A streamed chat reply changes the state at every
+ * piece; writing the whole tree each time would be wasted work. The app flushes on its way to the background.
+ */
+export const PERSIST_THROTTLE_MS = 400;
+
+type SliceName = keyof typeof sliceValidators;
+
+/**
+ * Each slice found in storage replaces that slice's initial value as a whole; a slice that is missing or
+ * damaged keeps its initial value (and the damage is logged), so a bad saved state never stops the app.
+ */
+function reconcile(inbound: unknown, original: RootState, reduced: RootState): RootState {
+  if (typeof inbound !== 'object' || inbound === null) {
+    if (inbound !== undefined) console.warn('Saved state ignored: it is not an object.');
+    return reduced;
+  }
+  const next: Record<string, unknown> = { ...reduced };
+  for (const name of Object.keys(sliceValidators) as SliceName[]) {
+    if (!(name in inbound)) continue;
+    const value = (inbound as Record<string, unknown>)[name];
+    if (sliceValidators[name](value)) next[name] = value;
+    else console.warn(`Saved state of "${name}" ignored: it does not have the expected form.`);
+  }
+  void original;
+  return next as unknown as RootState;
+}
+
+/** Storage whose failures to read are reported as "nothing saved" instead of failing the restore. */
+function tolerantStorage(storage: Storage): Storage {
+  return {
+    async getItem(key: string) {
+      try {
+        const raw: unknown = await storage.getItem(key);
+        if (typeof raw !== 'string') return raw ?? null;
+        // redux-persist parses the outer object and then each slice; check both levels here so that
+        // damaged JSON starts the app on its initial values instead of failing the restore.
+        const outer: unknown = JSON.parse(raw);
+        if (typeof outer !== 'object' || outer === null) throw new Error('not an object');
+        const clean: Record<string, string> = {};
+        for (const [k, v] of Object.entries(outer as Record<string, unknown>)) {
+          if (typeof v !== 'string') continue;
+          try {
+            JSON.parse(v);
+            clean[k] = v;
+          } catch {
+            console.warn(`Saved state of "${k}" ignored: it is not valid JSON.`);
+          }
+        }
+        return JSON.stringify(clean);
+      } catch (err) {
+        console.warn('Saved state ignored: it could not be read.', err);
+        return null;
+      }
+    },
+    setItem: (key: string, value: string) => storage.setItem(key, value),
+    removeItem: (key: string) => storage.removeItem(key),
+  };
+}
+
+export interface StoreOptions {
+  storage?: Storage;
+  throttle?: number;
+}
+
+/** Creates the application store and starts restoring its saved copy at once. */
+export function createAppStore(options: StoreOptions = {}) {
+  const persistConfig: PersistConfig<RootState> = {
+    key: STORAGE_KEY,
+    keyPrefix: '',
+    storage: tolerantStorage(options.storage ?? AsyncStorage),
+    throttle: options.throttle ?? PERSIST_THROTTLE_MS,
+    stateReconciler: reconcile,
+    timeout: 0,
+  };
+  const store = configureStore({
+    reducer: persistReducer(persistConfig, rootReducer),
+    middleware: (getDefault) =>
+      getDefault({
+        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+        immutableCheck: false,
+      }),
+  });
+  const persistor = persistStore(store);
+  return { store, persistor };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>['store'];
+export type AppDispatch = AppStore['dispatch'];
+
+export const useAppDispatch: () => AppDispatch = useDispatch;
+export const useAppSelector: TypedUseSelectorHook<RootState> = useSelector;
+
+/**
+ * Writes pending changes when the app leaves the foreground, since writes are throttled and the app may be
+ * killed in the background. Returns the unsubscribe function.
+ */
+export function flushOnBackground(persistor: Persistor): () => void {
+  const sub = AppState.addEventListener('change', (next: AppStateStatus) => {
+    if (next === 'background' || next === 'inactive') void persistor.flush();
+  });
+  return () => sub.remove();
+}

@@ -1,0 +1,31 @@
+import type { ChatsState, GeneralState, UserState } from './slices';
+
+/*
+ * The saved state comes from device storage and may be damaged or written by another build. Each slice is
+ * checked before it replaces its initial value; a slice that fails keeps the initial value.
+ */
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function isUserState(v: unknown): v is UserState {
+  return isPlainObject(v) && (v.user === undefined || isPlainObject(v.user));
+}
+
+export function isChatsState(v: unknown): v is ChatsState {
+  return (
+    isPlainObject(v) &&
+    Array.isArray(v.chat) &&
+    v.chat.every((m) => isPlainObject(m) && typeof m.message === 'string' && typeof m.sender === 'boolean')
+  );
+}
+
+export function isGeneralState(v: unknown): v is GeneralState {
+  return isPlainObject(v) && typeof v.isMute === 'boolean' && typeof v.isFemale === 'boolean';
+}
+
+export const sliceValidators = {
+  user: isUserState,
+  chats: isChatsState,
+  general: isGeneralState,
+} as const;
