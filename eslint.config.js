@@ -7,6 +7,10 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', '.expo/*', '.lexmira-data/*', 'scripts/icons/**', 'e2e/artifacts/*'],
   },
   {
+    files: ['test/**/*.{js,ts,tsx}', '**/*.test.{ts,tsx}', 'jest.config.js'],
+    languageOptions: { globals: { jest: 'readonly', require: 'readonly', module: 'writable' } },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', console: 'readonly' } },
     rules: { 'import/no-unresolved': 'off' },

@@ -1,13 +1,24 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Modal, Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Loader, LoaderProvider, useLoader, type LoaderContextValue } from './loader';
 
-let loader: LoaderContextValue;
+const probe: { value?: LoaderContextValue } = {};
 function Probe() {
-  loader = useLoader();
-  return <Pressable onPress={() => undefined}><Text>{loader.loading ? 'shown' : 'hidden'}</Text></Pressable>;
+  const value = useLoader();
+  useEffect(() => {
+    probe.value = value;
+  });
+  return (
+    <Pressable onPress={() => undefined}>
+      <Text>{value.loading ? 'shown' : 'hidden'}</Text>
+    </Pressable>
+  );
 }
+const loader = {
+  showLoader: (h?: () => void) => probe.value!.showLoader(h),
+  hideLoader: () => probe.value!.hideLoader(),
+};
 
 function setup() {
   render(

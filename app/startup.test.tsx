@@ -1,13 +1,14 @@
 import React from 'react';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import App, { startUp } from './App';
+import { persistor } from '../store/appStore';
 import { FONT_FAMILIES, fonts } from './fonts';
 
 jest.mock('./fonts', () => ({ ...jest.requireActual('./fonts'), fonts: jest.fn(async () => undefined) }));
 
 afterAll(() => {
   // The app's own store keeps a persistence timer alive.
-  require('../store/appStore').persistor.pause();
+  persistor.pause();
 });
 
 describe('start-up', () => {

@@ -1,15 +1,14 @@
 import React from 'react';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { verticalScale } from '../../components/scaling';
-import { configure } from '@testing-library/react-native';
 import { renderWithApp } from '../../test/render';
-
-// The drawer library hides its panel from accessibility until its (mocked) opening animation ends.
-configure({ defaultIncludeHiddenElements: true });
 import { DrawerNavigator } from './DrawerNavigator';
 import { drawerOrientation, drawerWidth, greeting } from './drawerLayout';
 import * as usage from '../../services/usageTracker';
+
+// The drawer library hides its panel from accessibility until its (mocked) opening animation ends.
+configure({ defaultIncludeHiddenElements: true });
 
 describe('drawer layout rules', () => {
   it.each([
