@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = path.join(root, 'dist');
+// LEXMIRA_WEB_DIR moves the build (the backend reads the same setting), so that parallel runs do not share one.
+export const distDir = path.resolve(process.env.LEXMIRA_WEB_DIR || path.join(root, 'dist'));
 const stampFile = path.join(distDir, '.lexmira-build');
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -63,7 +64,7 @@ export function ensureWebBuild({ force = false } = {}) {
   const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
   if (!force && have === wanted && fs.existsSync(path.join(distDir, 'index.html'))) return false;
   console.log('Building the web app…');
-  const status = run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const status = run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (status !== 0) throw new Error('the web build failed');

@@ -1,10 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-/** One question of a topic, as the catalog stores it. */
-export interface ExampleRecord {
-  _: string;
-  $: { preamble: string };
-}
+import type { ExampleRecord } from '../../data/types';
 
 export type LearnStackParamList = {
   Topics: undefined;
