@@ -120,3 +120,31 @@ describe('application state', () => {
     warn.mockRestore();
   });
 });
+
+describe('saving', () => {
+  it('writes a burst of changes once the throttle allows, and at once when the app leaves the foreground', async () => {
+    const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+    const listeners: ((s: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_t, fn) => {
+      listeners.push(fn as (s: string) => void);
+      return { remove: jest.fn() } as never;
+    });
+    const { flushOnBackground } = jest.requireActual<typeof import('./index')>('./index');
+    // Fake timers hold the throttle's interval, so that nothing outlives the test.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const tick = () => new Promise((r) => setImmediate(r));
+    const storage = memoryStorage();
+    const app = createAppStore({ storage, throttle: 60_000 });
+    await tick();
+    const writes = jest.spyOn(storage, 'setItem');
+    flushOnBackground(app.persistor);
+    for (let i = 0; i < 50; i++) app.store.dispatch(saveChats([{ message: `piece ${i}`, sender: false }]));
+    expect(writes).not.toHaveBeenCalled();
+    listeners.forEach((fn) => fn('background'));
+    await tick();
+    expect(writes).toHaveBeenCalled();
+    expect(JSON.parse(JSON.parse(storage.data.root!).chats)).toEqual({ chat: [{ message: 'piece 49', sender: false }] });
+    app.persistor.pause();
+    jest.useRealTimers();
+  });
+});
