@@ -1,7 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
 import { webPlugin } from './web';
-import { acceptAnyToken, type TokenVerifier } from './tokens';
+import type { TokenVerifier } from './tokens';
+import { registerAccounts } from './accounts';
+import { aiPlugin } from './ai';
+import { partnerPlugin } from './partner';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -26,12 +29,20 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   });
 
   // ACCOUNTS: the account service registers here and replaces the verifier with its own.
-  const tokens: TokenVerifier = acceptAnyToken;
-  void tokens;
+  const tokens: TokenVerifier = await registerAccounts(app, {
+    dataDir: settings.dataDir,
+    idTokenTtlSeconds: settings.idTokenTtlSeconds,
+    recentLoginSeconds: settings.recentLoginSeconds,
+    limitPerAddress: settings.authLimitPerAddress,
+    limitPerClient: settings.authLimitPerClient,
+    devOutbox: settings.devOutbox,
+  });
 
   // AI: the AI service (and its audio files) register here, using `tokens`.
+  await app.register(aiPlugin, { settings, tokens });
 
   // PARTNER: the partner stand-in registers here.
+  if (settings.partner.enabled) await app.register(partnerPlugin, { accountsFile: settings.partner.accountsFile });
 
   await app.register(webPlugin, { webDir: settings.webDir });
 

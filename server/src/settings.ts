@@ -12,6 +12,20 @@ export interface Settings {
   dataDir: string;
   /** Log level for pino ("silent" in tests). */
   logLevel: string;
+  /** Lifetime of the account service's ID tokens in seconds (tests shorten it). */
+  idTokenTtlSeconds: number;
+  /** How long after signing in a password may be changed without signing in again, in seconds. */
+  recentLoginSeconds: number;
+  /** Sign-in failures, sign-ups and reset requests allowed per e-mail address in 15 minutes. */
+  authLimitPerAddress: number;
+  /** The same, per client IP address. */
+  authLimitPerClient: number;
+  /** Serve GET /local/dev/outbox (the reset mails, with their codes); on by default only on a loopback bind. */
+  devOutbox: boolean;
+  /** The AI service: model provider, stream limits, speech (see AiSettings). */
+  ai: AiSettings;
+  /** The partner stand-in (see PartnerSettings). */
+  partner: PartnerSettings;
   /** Raw environment, for the subsystems that read their own provider settings. */
   env: NodeJS.ProcessEnv;
 }
@@ -25,7 +39,104 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     webDir: path.resolve(env.LEXMIRA_WEB_DIR ?? path.join(repoRoot, 'dist')),
     dataDir: path.resolve(env.LEXMIRA_DATA_DIR ?? path.join(repoRoot, '.lexmira-data')),
     logLevel: env.LOG_LEVEL ?? 'info',
+    idTokenTtlSeconds: Number(env.LEXMIRA_ID_TOKEN_TTL ?? 3600),
+    recentLoginSeconds: Number(env.LEXMIRA_RECENT_LOGIN ?? 300),
+    authLimitPerAddress: Number(env.LEXMIRA_AUTH_LIMIT_ADDRESS ?? 10),
+    authLimitPerClient: Number(env.LEXMIRA_AUTH_LIMIT_CLIENT ?? 100),
+    devOutbox: env.LEXMIRA_DEV_OUTBOX ? env.LEXMIRA_DEV_OUTBOX === '1' : isLoopback(env.LEXMIRA_BIND ?? '127.0.0.1'),
+    ai: readAiSettings(env),
+    partner: readPartnerSettings(env),
     env,
     ...overrides,
+  };
+}
+
+function isLoopback(host: string): boolean {
+  return /^(127\.|::1$|localhost$)/.test(host);
+}
+
+export interface AiSettings {
+  /** LEXMIRA_AI_PROVIDER: "demo" (offline default), "scripted" (fixtures for client tests) or "openai". */
+  provider: 'demo' | 'scripted' | 'openai';
+  /** LEXMIRA_OPENAI_BASE_URL: chat-completions base address, e.g. https://host/v1 (required for "openai"). */
+  openaiBaseUrl: string;
+  /** LEXMIRA_OPENAI_API_KEY: bearer key for that service; empty for local runtimes that need none. */
+  openaiApiKey: string;
+  /** LEXMIRA_OPENAI_MODEL: model name passed to the service (required for "openai"). */
+  openaiModel: string;
+  /** LEXMIRA_AI_MAX_OUTPUT_TOKENS: max_tokens asked of the model per answer. */
+  maxOutputTokens: number;
+  /** LEXMIRA_AI_MAX_OUTPUT_CHARS: an answer is cut (and its stream ended) beyond this many characters. */
+  maxOutputChars: number;
+  /** LEXMIRA_AI_STREAM_MAX_MS: a stream is ended after this long, whatever the model is doing. */
+  streamMaxMs: number;
+  /** LEXMIRA_AI_REQUEST_TIMEOUT_MS: time allowed to a non-streamed answer (follow-ups, correction). */
+  requestTimeoutMs: number;
+  /** LEXMIRA_SSE_KEEPALIVE_MS: a comment line is sent after this much silence on a stream. */
+  keepAliveMs: number;
+  /** LEXMIRA_AI_RATE_LIMIT: requests per minute per user (per address before the user is known); 0 = off. */
+  ratePerMinute: number;
+  /** LEXMIRA_SPEECH: "auto" records answers with espeak-ng when it is on PATH; "off" never records. */
+  speech: 'auto' | 'off';
+  /** LEXMIRA_PUBLIC_URL: origin put in front of /audio/ addresses; default: the request's own host. */
+  publicUrl: string;
+  /** LEXMIRA_DEMO_DELAY_MS: pause between the demo provider's pieces. */
+  demoDelayMs: number;
+  /** LEXMIRA_CATALOG: the topic catalog the demo answers from (optional file). */
+  catalogFile: string;
+  /** LEXMIRA_SCRIPTED_SCENARIO: scenario of the scripted provider when the prompt names none. */
+  scriptedScenario: string;
+  /** LEXMIRA_SCRIPTED_DELAY_MS: pause between the scripted provider's pieces unless "[delay:MS]" says otherwise. */
+  scriptedDelayMs: number;
+  /** LEXMIRA_AI_DEFAULT_LANG_ID: language of requests that carry no lang_id (follow-ups). */
+  defaultLangId: string;
+}
+
+export interface PartnerSettings {
+  /** LEXMIRA_PARTNER_STANDIN: "0" turns the partner stand-in off (production). */
+  enabled: boolean;
+  /** LEXMIRA_PARTNER_ACCOUNTS: the stand-in's accounts file. */
+  accountsFile: string;
+}
+
+function numberSetting(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`invalid number setting: ${value}`);
+  return n;
+}
+
+export function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
+  const provider = env.LEXMIRA_AI_PROVIDER ?? 'demo';
+  if (provider !== 'demo' && provider !== 'scripted' && provider !== 'openai') {
+    throw new Error(`LEXMIRA_AI_PROVIDER must be demo, scripted or openai (got "${provider}")`);
+  }
+  const speech = env.LEXMIRA_SPEECH ?? 'auto';
+  if (speech !== 'auto' && speech !== 'off') throw new Error('LEXMIRA_SPEECH must be auto or off');
+  return {
+    provider,
+    openaiBaseUrl: env.LEXMIRA_OPENAI_BASE_URL ?? '',
+    openaiApiKey: env.LEXMIRA_OPENAI_API_KEY ?? '',
+    openaiModel: env.LEXMIRA_OPENAI_MODEL ?? '',
+    maxOutputTokens: numberSetting(env.LEXMIRA_AI_MAX_OUTPUT_TOKENS, 1200),
+    maxOutputChars: numberSetting(env.LEXMIRA_AI_MAX_OUTPUT_CHARS, 12000),
+    streamMaxMs: numberSetting(env.LEXMIRA_AI_STREAM_MAX_MS, 180_000),
+    requestTimeoutMs: numberSetting(env.LEXMIRA_AI_REQUEST_TIMEOUT_MS, 60_000),
+    keepAliveMs: numberSetting(env.LEXMIRA_SSE_KEEPALIVE_MS, 15_000),
+    ratePerMinute: numberSetting(env.LEXMIRA_AI_RATE_LIMIT, 60),
+    speech,
+    publicUrl: (env.LEXMIRA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    demoDelayMs: numberSetting(env.LEXMIRA_DEMO_DELAY_MS, 25),
+    catalogFile: path.resolve(env.LEXMIRA_CATALOG ?? path.join(repoRoot, 'data', 'catalog.json')),
+    scriptedScenario: env.LEXMIRA_SCRIPTED_SCENARIO ?? 'normal',
+    scriptedDelayMs: numberSetting(env.LEXMIRA_SCRIPTED_DELAY_MS, 10),
+    defaultLangId: env.LEXMIRA_AI_DEFAULT_LANG_ID ?? '23',
+  };
+}
+
+export function readPartnerSettings(env: NodeJS.ProcessEnv): PartnerSettings {
+  return {
+    enabled: env.LEXMIRA_PARTNER_STANDIN !== '0',
+    accountsFile: path.resolve(env.LEXMIRA_PARTNER_ACCOUNTS ?? path.join(repoRoot, 'server', 'fixtures', 'partner-accounts.json')),
   };
 }

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import type { TokenVerifier } from '../tokens';
+import { openSigner } from './idtokens';
+import { prepareDummyHash } from './passwords';
+import { accountRoutes } from './routes';
+import { AccountService } from './service';
+import { openDatabase } from './store';
+
+export interface AccountsOptions {
+  /** Folder for the database and the token signing key. */
+  dataDir: string;
+  idTokenTtlSeconds: number;
+  recentLoginSeconds: number;
+  limitPerAddress: number;
+  limitPerClient: number;
+  devOutbox: boolean;
+}
+
+export interface Accounts {
+  service: AccountService;
+  /** Checks the ID tokens this service issues; hand it to the AI service. */
+  verifier: TokenVerifier;
+  /** Closes the database. */
+  close(): void;
+}
+
+function positiveInteger(name: string, value: number): number {
+  if (!Number.isInteger(value) || value < 1) throw new Error(`account setting ${name} must be a whole number above 0`);
+  return value;
+}
+
+/** Opens the database (migrating it) and the signing key (making one on first start). */
+export async function openAccounts(opts: AccountsOptions): Promise<Accounts> {
+  const rules = {
+    recentLoginSeconds: positiveInteger('recentLoginSeconds', opts.recentLoginSeconds),
+    limitPerAddress: positiveInteger('limitPerAddress', opts.limitPerAddress),
+    limitPerClient: positiveInteger('limitPerClient', opts.limitPerClient),
+  };
+  const ttl = positiveInteger('idTokenTtlSeconds', opts.idTokenTtlSeconds);
+  const db = openDatabase(opts.dataDir);
+  let signer;
+  try {
+    signer = await openSigner(opts.dataDir, ttl);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  void prepareDummyHash();
+  const service = new AccountService(db, signer, rules);
+  return {
+    service,
+    verifier: service.verifier,
+    close: () => {
+      if (db.open) db.close();
+    },
+  };
+}
+
+/**
+ * Opens the account service, serves it under /local and closes its database when the server closes.
+ * Returns the verifier for the AI service.
+ */
+export async function registerAccounts(app: FastifyInstance, opts: AccountsOptions): Promise<TokenVerifier> {
+  const accounts = await openAccounts(opts);
+  app.addHook('onClose', async () => accounts.close());
+  await app.register(accountRoutes, { prefix: '/local', service: accounts.service, devOutbox: opts.devOutbox });
+  return accounts.verifier;
+}

@@ -1,0 +1,233 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type {
+  AuthResult,
+  ClearDataReply,
+  ClearDataRequest,
+  EmailCredential,
+  MergeRequest,
+  RefreshRequest,
+  ResetConfirmRequest,
+  ResetRequest,
+  UpdatePasswordRequest,
+  CurrentUserReply,
+  DocumentReply,
+  ErrorCode,
+  OkReply,
+  OutboxReply,
+  RefreshReply,
+  ResetConfirmReply,
+} from './contract';
+import { AccountError } from './errors';
+import type { AccountService, Caller } from './service';
+
+export interface AccountRoutesOptions {
+  service: AccountService;
+  /** Serve GET /local/dev/outbox (it shows reset codes, so only where nobody else can reach it). */
+  devOutbox: boolean;
+}
+
+const AUTH_BODY_LIMIT = 16 * 1024;
+// Above the document limit, so that an oversized document gets its own error rather than a generic one.
+const DOCUMENT_BODY_LIMIT = 128 * 1024;
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PATCH, OPTIONS',
+  'access-control-allow-headers': 'authorization, content-type',
+  'access-control-max-age': '600',
+};
+
+const JSON_BODY_ERRORS = new Set(['FST_ERR_CTP_INVALID_JSON_BODY', 'FST_ERR_CTP_EMPTY_JSON_BODY']);
+
+const text = (max: number) => z.string().max(max);
+
+// Each schema is checked against the shared wire type, so the contract and the validation cannot drift.
+const schemas = {
+  credential: z.object({ email: text(1024), password: text(64 * 1024) }) satisfies z.ZodType<EmailCredential>,
+  newPassword: z.object({ newPassword: text(64 * 1024) }) satisfies z.ZodType<UpdatePasswordRequest>,
+  refresh: z.object({ refreshToken: text(512) }) satisfies z.ZodType<RefreshRequest>,
+  reset: z.object({ email: text(1024) }) satisfies z.ZodType<ResetRequest>,
+  resetConfirm: z.object({ oobCode: text(512), newPassword: text(64 * 1024) }) satisfies z.ZodType<ResetConfirmRequest>,
+  merge: z.object({ data: z.record(z.string(), z.unknown()) }) satisfies z.ZodType<MergeRequest>,
+  clearData: z.object({ data: z.object({ uid: z.string().min(1).max(128) }) }) satisfies z.ZodType<ClearDataRequest>,
+  outboxQuery: z.object({ to: z.string().max(1024).optional() }),
+};
+
+/** Which code a missing or mistyped field gives; anything else is the route's invalid-argument code. */
+const FIELD_CODES: Record<string, ErrorCode> = {
+  email: 'auth/invalid-email',
+  password: 'auth/missing-password',
+  newPassword: 'auth/missing-password',
+  refreshToken: 'auth/invalid-refresh-token',
+  oobCode: 'auth/invalid-action-code',
+};
+
+function parse<T>(schema: z.ZodType<T>, value: unknown, fallback: ErrorCode): T {
+  const result = schema.safeParse(value ?? {});
+  if (result.success) return result.data;
+  const field = result.error.issues[0]?.path[0];
+  const code = fallback.startsWith('auth/') && typeof field === 'string' ? FIELD_CODES[field] : undefined;
+  throw new AccountError(code ?? fallback);
+}
+
+function clientOf(req: FastifyRequest): string {
+  return req.ip;
+}
+
+function bearer(req: FastifyRequest): string {
+  const header = req.headers.authorization ?? '';
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? '';
+}
+
+type Family = 'auth' | 'users' | 'functions' | 'request';
+
+function familyOf(url: string): Family {
+  if (url.startsWith('/local/users')) return 'users';
+  if (url.startsWith('/local/functions')) return 'functions';
+  if (url.startsWith('/local/auth')) return 'auth';
+  return 'request';
+}
+
+/** What a malformed request (one Fastify refused before the handler) is answered with, per route family. */
+function requestErrorCode(err: FastifyError, status: number, url: string): ErrorCode {
+  if (status === 413) return 'request/body-too-large';
+  if (status === 415) return 'request/unsupported-media-type';
+  if (JSON_BODY_ERRORS.has(err.code)) return 'request/invalid-body';
+  const byFamily: Record<Family, ErrorCode> = {
+    auth: 'auth/invalid-argument',
+    users: 'users/invalid-argument',
+    functions: 'functions/invalid-argument',
+    request: 'request/invalid-body',
+  };
+  return byFamily[familyOf(url)];
+}
+
+/** Routes of the local account service, registered with the prefix "/local". */
+export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOptions): Promise<void> {
+  const { service } = opts;
+  const caller = (req: FastifyRequest): Promise<Caller> => service.authenticate(bearer(req));
+
+  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof AccountError) {
+      if (err.retryAfter !== undefined) void reply.header('retry-after', String(err.retryAfter));
+      // Codes only: messages of request errors can quote what was sent.
+      req.log.info({ code: err.code }, 'account request refused');
+      return reply.code(err.status).send(err.toReply());
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const fail = new AccountError(requestErrorCode(err, status, req.url));
+      req.log.info({ code: fail.code, cause: err.code }, 'account request refused');
+      return reply.code(fail.status).send(fail.toReply());
+    }
+    req.log.error({ err }, 'account service failed');
+    return reply.code(500).send(new AccountError('request/internal').toReply());
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const fail = new AccountError(familyOf(req.url) === 'functions' ? 'functions/not-found' : 'request/not-found');
+    return reply.code(fail.status).send(fail.toReply());
+  });
+
+  // The web build is served from this origin; these headers only let a bundler's dev server on another
+  // port reach the service. Tokens travel in a header, never in cookies, so no page gains ambient access.
+  // The development outbox is left out: any page could read reset codes through it.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/local/dev/')) void reply.headers(CORS_HEADERS);
+  });
+  app.options('/*', async (req, reply) => reply.code(req.url.startsWith('/local/dev/') ? 404 : 204).send());
+
+  const authRoute = { bodyLimit: AUTH_BODY_LIMIT };
+
+  // ---------------------------------------------------------------- auth
+
+  app.post('/auth/anonymous', authRoute, async (): Promise<AuthResult> => service.signInAnonymously());
+
+  app.post('/auth/sign-up', authRoute, async (req): Promise<AuthResult> => {
+    const { email, password } = parse(schemas.credential, req.body, 'auth/invalid-argument');
+    return service.signUp(email, password, clientOf(req));
+  });
+
+  app.post('/auth/sign-in', authRoute, async (req): Promise<AuthResult> => {
+    const { email, password } = parse(schemas.credential, req.body, 'auth/invalid-argument');
+    return service.signIn(email, password, clientOf(req));
+  });
+
+  app.post('/auth/link', authRoute, async (req): Promise<AuthResult> => {
+    const who = await caller(req);
+    const { email, password } = parse(schemas.credential, req.body, 'auth/invalid-argument');
+    return service.link(who, email, password, clientOf(req));
+  });
+
+  app.post('/auth/reauthenticate', authRoute, async (req): Promise<AuthResult> => {
+    const who = await caller(req);
+    const { email, password } = parse(schemas.credential, req.body, 'auth/invalid-argument');
+    return service.reauthenticate(who, email, password, clientOf(req));
+  });
+
+  app.post('/auth/password', authRoute, async (req): Promise<AuthResult> => {
+    const who = await caller(req);
+    const { newPassword } = parse(schemas.newPassword, req.body, 'auth/invalid-argument');
+    return service.updatePassword(who, newPassword);
+  });
+
+  app.post('/auth/refresh', authRoute, async (req): Promise<RefreshReply> => {
+    const { refreshToken } = parse(schemas.refresh, req.body, 'auth/invalid-argument');
+    return service.refresh(refreshToken);
+  });
+
+  app.post('/auth/sign-out', authRoute, async (req): Promise<OkReply> => {
+    const { refreshToken } = parse(schemas.refresh, req.body, 'auth/invalid-argument');
+    service.signOut(refreshToken);
+    return {};
+  });
+
+  app.post('/auth/reset', authRoute, async (req): Promise<OkReply> => {
+    const { email } = parse(schemas.reset, req.body, 'auth/invalid-argument');
+    service.sendPasswordReset(email, clientOf(req));
+    return {};
+  });
+
+  app.post('/auth/reset/confirm', authRoute, async (req): Promise<ResetConfirmReply> => {
+    const { oobCode, newPassword } = parse(schemas.resetConfirm, req.body, 'auth/invalid-argument');
+    return service.confirmPasswordReset(oobCode, newPassword);
+  });
+
+  app.get('/auth/user', async (req): Promise<CurrentUserReply> => ({ user: service.currentUser(await caller(req)) }));
+
+  // ---------------------------------------------------------------- users documents
+
+  const uidParam = z.object({ uid: z.string().min(1).max(128) });
+
+  app.get('/users/:uid', async (req): Promise<DocumentReply> => {
+    const who = await caller(req);
+    const { uid } = parse(uidParam, req.params, 'users/invalid-argument');
+    return service.readDocument(who, uid);
+  });
+
+  app.patch('/users/:uid', { bodyLimit: DOCUMENT_BODY_LIMIT }, async (req): Promise<DocumentReply> => {
+    const who = await caller(req);
+    const { uid } = parse(uidParam, req.params, 'users/invalid-argument');
+    const { data } = parse(schemas.merge, req.body, 'users/invalid-argument');
+    return service.mergeDocument(who, uid, data);
+  });
+
+  // ---------------------------------------------------------------- callable functions
+
+  app.post('/functions/clearData', authRoute, async (req): Promise<ClearDataReply> => {
+    const who = await caller(req);
+    const { data } = parse(schemas.clearData, req.body, 'functions/invalid-argument');
+    return service.clearData(who, data.uid);
+  });
+
+  // ---------------------------------------------------------------- development
+
+  if (opts.devOutbox) {
+    app.get('/dev/outbox', async (req): Promise<OutboxReply> => {
+      const { to } = parse(schemas.outboxQuery, req.query, 'request/invalid-body');
+      return { mails: service.outbox(to) };
+    });
+  }
+}

@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema history. Each entry moves the database from version i to i + 1 and never changes once shipped:
+ * add a new entry instead. `PRAGMA user_version` records how far a database has come.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE accounts (
+    uid              TEXT PRIMARY KEY,
+    email            TEXT UNIQUE,             -- lower case; NULL for guests
+    password_hash    TEXT,                    -- scrypt record; NULL for guests
+    is_anonymous     INTEGER NOT NULL,
+    email_verified   INTEGER NOT NULL DEFAULT 0,
+    display_name     TEXT,
+    phone_number     TEXT,
+    photo_url        TEXT,
+    created_at       INTEGER NOT NULL,        -- ms since the epoch
+    last_sign_in_at  INTEGER NOT NULL
+  );
+
+  -- One row per signed-in device. Only a hash of the refresh token is kept: the database alone does not
+  -- let anyone act as a user.
+  CREATE TABLE sessions (
+    id                  TEXT PRIMARY KEY,     -- the "sid" claim of the session's ID tokens
+    uid                 TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    refresh_token_hash  TEXT NOT NULL UNIQUE,
+    auth_time           INTEGER NOT NULL,     -- s since the epoch of the last credential check
+    created_at          INTEGER NOT NULL,
+    last_used_at        INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_uid ON sessions(uid);
+
+  CREATE TABLE reset_codes (
+    code_hash   TEXT PRIMARY KEY,
+    uid         TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    expires_at  INTEGER NOT NULL              -- ms since the epoch
+  );
+
+  CREATE TABLE user_documents (
+    uid         TEXT PRIMARY KEY,
+    data        TEXT NOT NULL,                -- JSON object
+    updated_at  INTEGER NOT NULL
+  );
+
+  -- Stand-in for a mail server: what would have been sent. It is a mailbox, so it holds codes in clear.
+  CREATE TABLE outbox (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    to_address  TEXT NOT NULL,
+    subject     TEXT NOT NULL,
+    body        TEXT NOT NULL,
+    oob_code    TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating if needed) the account database in `dataDir` and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, 'accounts.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `account database has schema version ${current}, newer than this server knows (${MIGRATIONS.length})`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = db.transaction(() => {
+      db.exec(MIGRATIONS[version] as string);
+      db.pragma(`user_version = ${version + 1}`);
+    });
+    step.immediate();
+  }
+}

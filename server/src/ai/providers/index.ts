@@ -1,0 +1,34 @@
+import type { AiSettings } from '../../settings';
+import { loadCatalog } from '../catalog';
+import { DemoModel } from './demo';
+import { OpenAiModel } from './openai';
+import { ScriptedModel } from './scripted';
+import type { LanguageModel } from './types';
+
+export { ModelError, NORMAL_WIRE, type LanguageModel, type WirePlan } from './types';
+export { ScriptedModel, SCENARIOS } from './scripted';
+
+/** The model the settings ask for; a provider that is missing a required setting stops the start-up. */
+export function createModel(settings: AiSettings, warn: (msg: string) => void): LanguageModel {
+  switch (settings.provider) {
+    case 'openai': {
+      if (!settings.openaiBaseUrl) throw new Error('LEXMIRA_OPENAI_BASE_URL is required with LEXMIRA_AI_PROVIDER=openai');
+      if (!settings.openaiModel) throw new Error('LEXMIRA_OPENAI_MODEL is required with LEXMIRA_AI_PROVIDER=openai');
+      try {
+        new URL(settings.openaiBaseUrl);
+      } catch {
+        throw new Error('LEXMIRA_OPENAI_BASE_URL is not a valid address');
+      }
+      return new OpenAiModel({
+        baseUrl: settings.openaiBaseUrl,
+        apiKey: settings.openaiApiKey,
+        model: settings.openaiModel,
+        maxOutputTokens: settings.maxOutputTokens,
+      });
+    }
+    case 'scripted':
+      return new ScriptedModel({ scenario: settings.scriptedScenario, delayMs: settings.scriptedDelayMs });
+    case 'demo':
+      return new DemoModel(loadCatalog(settings.catalogFile, warn), settings.demoDelayMs);
+  }
+}

@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import type { ModelRequest } from '../../src/ai/prompts';
+import { ModelError, type LanguageModel } from '../../src/ai/providers';
+import { sleep } from '../../src/ai/providers/types';
+import { toneWav, type Synthesiser } from '../../src/ai/speech';
+
+/** A model whose stream the test controls and watches. */
+export class ProbeModel implements LanguageModel {
+  readonly name = 'probe';
+  streams = 0;
+  yielded = 0;
+  aborted = false;
+  requests: ModelRequest[] = [];
+
+  constructor(
+    private readonly opts: {
+      pieces?: string[];
+      /** Never ends on its own. */
+      forever?: boolean;
+      delayMs?: number;
+      /** Throws a ModelError before yielding piece number `failAt` (0 = before the first). */
+      failAt?: number;
+      answer?: string;
+    } = {},
+  ) {}
+
+  async *stream(req: ModelRequest, signal: AbortSignal): AsyncIterable<string> {
+    this.streams += 1;
+    this.requests.push(req);
+    signal.addEventListener('abort', () => (this.aborted = true), { once: true });
+    const pieces = this.opts.pieces ?? ['one ', 'two ', 'three'];
+    for (let i = 0; this.opts.forever || i < pieces.length; i++) {
+      await sleep(this.opts.delayMs ?? 5, signal);
+      if (this.opts.failAt === i) throw new ModelError('The language model broke down.', 502);
+      this.yielded += 1;
+      yield pieces[i % pieces.length] ?? '';
+    }
+  }
+
+  async complete(req: ModelRequest): Promise<string> {
+    this.requests.push(req);
+    if (this.opts.failAt !== undefined) throw new ModelError('The language model broke down.', 502);
+    return this.opts.answer ?? '';
+  }
+}
+
+/** Writes a tone instead of speech and counts what it was asked for. */
+export class FakeSynthesiser implements Synthesiser {
+  readonly name = 'fake';
+  calls: { text: string; voice: string }[] = [];
+
+  async synthesise(text: string, voice: string, file: string): Promise<void> {
+    this.calls.push({ text, voice });
+    await fs.promises.writeFile(file, toneWav(440, 0.05));
+  }
+}
