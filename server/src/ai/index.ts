@@ -209,43 +209,40 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     return reply.code(499).send(failure('Request canceled.'));
   }
 
-  async function followUps(req: FastifyRequest, reply: FastifyReply, request: ModelRequest): Promise<FastifyReply> {
+  /** Runs a non-streamed request through the model and hands its whole answer to `finish`. */
+  async function completeOnce(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    request: ModelRequest,
+    finish: (answer: string, plan: WirePlan) => FastifyReply,
+  ): Promise<FastifyReply> {
     let plan: WirePlan;
-    try {
-      plan = planOf(request);
-    } catch (err) {
-      return modelFailure(req, reply, err);
-    }
-    if (plan.failStatus) return reply.code(plan.failStatus).send(failure('The language model failed (scripted).'));
     let answer: string;
     try {
+      plan = planOf(request);
+      if (plan.failStatus) return reply.code(plan.failStatus).send(failure('The language model failed (scripted).'));
       answer = await completeFor(req, reply, request);
     } catch (err) {
       return modelFailure(req, reply, err);
     }
-    const questions = parseQuestions(answer, plan.keepAllQuestions ? 50 : (request.count ?? 10));
-    if (questions.length === 0) return reply.send(failure('The language model gave no follow-up questions.'));
-    const out: ServiceReply = { success: true, data: { questions } };
-    return reply.send(out);
+    return finish(answer, plan);
   }
 
-  async function correction(req: FastifyRequest, reply: FastifyReply, request: ModelRequest): Promise<FastifyReply> {
-    let plan: WirePlan;
-    try {
-      plan = planOf(request);
-    } catch (err) {
-      return modelFailure(req, reply, err);
-    }
-    if (plan.failStatus) return reply.code(plan.failStatus).send(failure('The language model failed (scripted).'));
-    let answer: string;
-    try {
-      answer = await completeFor(req, reply, request);
-    } catch (err) {
-      return modelFailure(req, reply, err);
-    }
-    const text = extractJsonObject(answer);
-    const out: ServiceReply = { success: true, data: plan.replyKey === 'reponse' ? { reponse: text } : { response: text } };
-    return reply.send(out);
+  function followUps(req: FastifyRequest, reply: FastifyReply, request: ModelRequest): Promise<FastifyReply> {
+    return completeOnce(req, reply, request, (answer, plan) => {
+      const questions = parseQuestions(answer, plan.keepAllQuestions ? 50 : (request.count ?? 10));
+      if (questions.length === 0) return reply.send(failure('The language model gave no follow-up questions.'));
+      const out: ServiceReply = { success: true, data: { questions } };
+      return reply.send(out);
+    });
+  }
+
+  function correction(req: FastifyRequest, reply: FastifyReply, request: ModelRequest): Promise<FastifyReply> {
+    return completeOnce(req, reply, request, (answer, plan) => {
+      const text = extractJsonObject(answer);
+      const out: ServiceReply = { success: true, data: plan.replyKey === 'reponse' ? { reponse: text } : { response: text } };
+      return reply.send(out);
+    });
   }
 
   async function stream(
