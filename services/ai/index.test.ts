@@ -1,0 +1,27 @@
+import NetInfo from '@react-native-community/netinfo';
+import Toast from 'react-native-toast-message';
+import { TextResources } from '../../config/texts';
+import { checkNetworkConnection, maxUrlLength } from '.';
+
+// The app's own instance: netinfo (its shipped mock) and the kit's error toast.
+describe('the app-wide client', () => {
+  it('shows the network toast at the bottom, long, when netinfo reports no connection', async () => {
+    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ isConnected: false } as never);
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    expect(await checkNetworkConnection(true)).toBe(false);
+    expect(show).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'error', text1: TextResources.networkRequestFailed, position: 'bottom' }),
+    );
+  });
+
+  it('says nothing when connected', async () => {
+    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ isConnected: true } as never);
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    expect(await checkNetworkConnection(true)).toBe(true);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it('caps prompts at 127000 code units', () => {
+    expect(maxUrlLength).toBe(127000);
+  });
+});
