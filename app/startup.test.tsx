@@ -32,7 +32,7 @@ describe('start-up', () => {
     jest.mocked(fonts).mockRejectedValueOnce(new Error('no fonts'));
     render(<App />);
     expect(screen.getByTestId('splash')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('standin-Welcome')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('welcome-screen')).toBeTruthy());
     expect(screen.queryByTestId('splash')).toBeNull();
   });
 });

@@ -19,13 +19,13 @@ describe('app shell in the browser', { skip: skipWithoutBrowser }, () => {
   it('starts behind the splash and lands on the Welcome route', async () => {
     const { page, context, errors } = await newPhone(browser);
     await page.goto(backend.url);
-    await byTestId(page, 'standin-Welcome').waitFor({ timeout: 20000 });
+    await byTestId(page, 'welcome-screen').waitFor({ timeout: 20000 });
     assert.equal(await byTestId(page, 'splash').count(), 0, 'the splash is gone once the app is up');
     assert.deepEqual(errors, []);
     await context.close();
   });
 
-  it('opens the drawer from the right with the menu of a visitor without a record', async () => {
+  it('opens the drawer from the right with the menu of the guest that "Get Started" made', async () => {
     const { page, context } = await newPhone(browser);
     await page.goto(backend.url);
     await page.getByText('Get Started').click();
@@ -33,7 +33,7 @@ describe('app shell in the browser', { skip: skipWithoutBrowser }, () => {
     const greeting = byTestId(page, 'drawer-greeting');
     await greeting.waitFor();
     assert.equal(await greeting.innerText(), 'Welcome guest!');
-    for (const label of ['Profile', 'Contact support', 'Log out']) {
+    for (const label of ['Profile', 'Contact support', 'Log in']) {
       assert.equal(await page.getByText(label, { exact: true }).count(), 1, label);
     }
     const menu = await byTestId(page, 'drawer-menu').boundingBox();
@@ -46,19 +46,19 @@ describe('app shell in the browser', { skip: skipWithoutBrowser }, () => {
     const { page, context } = await newPhone(browser);
     await page.goto(backend.url);
     await page.getByText('Get Started').click();
-    await byTestId(page, 'standin-Topics').waitFor();
+    await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
     for (const tab of ['Learn', 'AI', 'Correct']) {
       await page.getByRole('tab', { name: tab }).waitFor();
     }
     await page.getByRole('tab', { name: 'AI' }).click();
-    await byTestId(page, 'standin-AI').waitFor();
+    await page.getByRole('tab', { name: 'AI', selected: true }).waitFor();
     await context.close();
   });
 
   it('keeps the saved state across a reload', async () => {
     const { page, context } = await newPhone(browser);
     await page.goto(backend.url);
-    await byTestId(page, 'standin-Welcome').waitFor({ timeout: 20000 });
+    await byTestId(page, 'welcome-screen').waitFor({ timeout: 20000 });
     // Let the app write its first copy, then replace it with a signed-in user saved by an earlier run.
     await page.waitForFunction(() => localStorage.getItem('root') !== null);
     await page.evaluate(() =>
@@ -78,12 +78,14 @@ describe('app shell in the browser', { skip: skipWithoutBrowser }, () => {
     await page.getByText('Welcome ada@example.com!').waitFor();
     // Log out changes the state; the change must be on disk before the reload.
     await byTestId(page, 'drawer-logout').click();
-    await byTestId(page, 'standin-Welcome').waitFor();
+    await byTestId(page, 'welcome-screen').waitFor();
     await page.waitForFunction(() => !(localStorage.getItem('root') ?? '').includes('ada@example.com'));
     await page.reload();
+    // Without a record "Get Started" signs in a guest.
     await page.getByText('Get Started').click();
     await byTestId(page, 'header-menu').first().click();
     await page.getByText('Welcome guest!').waitFor();
+    await byTestId(page, 'drawer-login').waitFor();
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 // LEXMIRA_WEB_DIR moves the build (the backend reads the same setting), so that parallel runs do not share one.
 export const distDir = path.resolve(process.env.LEXMIRA_WEB_DIR || path.join(root, 'dist'));
 const stampFile = path.join(distDir, '.lexmira-build');
+const cacheSettingsFile = path.join(root, 'node_modules', '.cache', 'lexmira-web-settings');
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -52,8 +53,14 @@ export function webInputsHash() {
     hash.update(path.relative(root, file));
     hash.update(fs.readFileSync(file));
   }
+  return `${hash.digest('hex')} ${settingsHash()}`;
+}
+
+/** The EXPO_PUBLIC_* settings inlined into the bundle. */
+function settingsHash() {
+  const hash = createHash('sha256');
   for (const key of Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
-    hash.update(`${key}=${process.env[key]}`);
+    hash.update(`${key}=${process.env[key]}\n`);
   }
   return hash.digest('hex');
 }
@@ -64,10 +71,16 @@ export function ensureWebBuild({ force = false } = {}) {
   const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
   if (!force && have === wanted && fs.existsSync(path.join(distDir, 'index.html'))) return false;
   console.log('Building the web app…');
-  const status = run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+  // Metro's transform cache (shared by every build folder) does not know the EXPO_PUBLIC_* values it
+  // inlined: clear it when the last build on this machine had other settings.
+  const lastSettings = fs.existsSync(cacheSettingsFile) ? fs.readFileSync(cacheSettingsFile, 'utf8').trim() : '';
+  const clear = lastSettings !== wanted.split(' ')[1] ? ['--clear'] : [];
+  const status = run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', distDir, ...clear], {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (status !== 0) throw new Error('the web build failed');
   fs.writeFileSync(stampFile, `${wanted}\n`);
+  fs.mkdirSync(path.dirname(cacheSettingsFile), { recursive: true });
+  fs.writeFileSync(cacheSettingsFile, `${wanted.split(' ')[1]}\n`);
   return true;
 }

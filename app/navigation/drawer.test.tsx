@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, DrawerActions, NavigationContainer } from '@react-navigation/native';
 import { verticalScale } from '../../components/scaling';
 import { renderWithApp } from '../../test/render';
 import { DrawerNavigator } from './DrawerNavigator';
@@ -32,9 +32,11 @@ describe('drawer layout rules', () => {
   });
 });
 
+const navigationRef = createNavigationContainerRef();
+
 function renderDrawer(user?: NonNullable<Parameters<typeof renderWithApp>[1]>['user']) {
   const utils = renderWithApp(
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <DrawerNavigator />
     </NavigationContainer>,
     { user },
@@ -42,9 +44,11 @@ function renderDrawer(user?: NonNullable<Parameters<typeof renderWithApp>[1]>['u
   return utils;
 }
 
-/** Opens the drawer as a person would: the menu icon of the screen in front. */
+/** Opens the drawer. The Welcome screen in front has no menu icon, so ask the navigation directly. */
 async function openDrawer() {
-  fireEvent.press(await screen.findByTestId('header-menu'));
+  await screen.findByTestId('welcome-screen');
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => navigationRef.dispatch(DrawerActions.openDrawer()));
 }
 
 describe('drawer menu', () => {

@@ -1,5 +1,6 @@
 import type React from 'react';
 import { RouteStandIn } from './RouteStandIn';
+import { Welcome } from '../../screens/welcome';
 
 /**
  * The component behind each route. Routes whose screens are not built yet show a stand-in that names the
@@ -9,7 +10,7 @@ export const screens: Record<
   'Welcome' | 'Profile' | 'Topics' | 'ExampleQuestions' | 'Answer' | 'AI' | 'Correct' | 'Login' | 'Register' | 'Vocelto',
   React.ComponentType
 > = {
-  Welcome: RouteStandIn,
+  Welcome: Welcome,
   Profile: RouteStandIn,
   Topics: RouteStandIn,
   ExampleQuestions: RouteStandIn,

@@ -1,7 +1,26 @@
 /*
- * The account gateway. This stub keeps the callers' imports stable until the gateway lands: nobody is
- * signed in, so requests carry an empty ID token.
+ * The account gateway: the one way from the app to its account back end (authentication, the users
+ * documents, the "clearData" function), chosen at build time by EXPO_PUBLIC_ACCOUNT_BACKEND.
  */
-export async function getFirebaseIdToken(): Promise<string | undefined> {
-  return undefined;
-}
+export {
+  guestLogin,
+  loginUser,
+  registerUser,
+  forgotPassword,
+  changePassword,
+  getFirebaseIdToken,
+  saveLocalData,
+  saveDataToFirestore,
+  loadUserRecord,
+  isVoceltoUser,
+  deleteUser,
+  getCurrentUser,
+  signOutUser,
+  readUserDocument,
+  mergeUserDocument,
+} from './gateway';
+export { isEmail, checkValidation, checkUsernameValidation, getErrorFromTranslations, replaceAll, NOT_IN_COUNTRY } from './validation';
+export { AccountError, isAccountError, NETWORK_FAILED } from './errors';
+export type { AuthOutcome } from './record';
+export type { AccountPort, PortUser, PortAuthResult, DocumentSnapshot, DocumentFields } from './port';
+export { accountPort, setAccountPort } from './backend';

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { byTestId, launchBrowser, newPhone, skipWithoutBrowser, startBackend, type Backend } from './harness';
+
+const SESSION_KEY = 'lexmira.account.session';
+
+/** The saved application state, each slice parsed. */
+async function savedState(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('root');
+    if (!raw) return {};
+    const outer = JSON.parse(raw) as Record<string, string>;
+    return Object.fromEntries(Object.entries(outer).map(([k, v]) => [k, JSON.parse(v)]));
+  });
+}
+
+const savedUid = async (page: Page) => ((await savedState(page)).user as { user?: { uid?: string } } | undefined)?.user?.uid;
+
+describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
+  let backend: Backend;
+  let browser: Browser;
+
+  before(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('shows the features and "Get Started" without back or menu icons', async () => {
+    const { page, context, errors } = await newPhone(browser);
+    await page.goto(backend.url);
+    await byTestId(page, 'welcome-screen').waitFor({ timeout: 20000 });
+    for (const text of ['Comprehensive Coverage', 'Dive Deeper', 'AI-Powered Learning', 'Perfect your Phrases', 'Get Started']) {
+      assert.equal(await page.getByText(text, { exact: true }).count(), 1, text);
+    }
+    assert.equal(await byTestId(page, 'header-menu').count(), 0);
+    assert.equal(await byTestId(page, 'header-back').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('"Get Started" on a fresh browser signs in one guest, opens Learn, and survives a reload', async () => {
+    const { page, context, errors } = await newPhone(browser);
+    const guestSignIns: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/local/auth/anonymous')) guestSignIns.push(req.url());
+    });
+    await page.goto(backend.url);
+    await byTestId(page, 'welcome-get-started').click({ timeout: 20000 });
+    const learn = page.getByRole('tab', { name: 'Learn' });
+    await learn.waitFor();
+    assert.equal(await learn.getAttribute('aria-selected'), 'true');
+    assert.equal(guestSignIns.length, 1);
+
+    await byTestId(page, 'header-menu').first().click();
+    const greeting = byTestId(page, 'drawer-greeting');
+    await greeting.waitFor();
+    assert.equal(await greeting.innerText(), 'Welcome guest!');
+    await byTestId(page, 'drawer-login').waitFor();
+    assert.equal(await byTestId(page, 'drawer-logout').count(), 0);
+    assert.equal(await page.getByText('Log in', { exact: true }).count(), 1);
+
+    await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('isAnonymous'));
+    const uid = await savedUid(page);
+    assert.ok(uid, 'the guest record is saved');
+
+    // The saved state and the users document hold no token; the session (refresh token) is kept apart.
+    const saved = await page.evaluate(() => localStorage.getItem('root') ?? '');
+    assert.doesNotMatch(saved, /token|eyJ/i);
+    const session = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)) ?? '{}') as {
+      refreshToken?: string;
+    };
+    assert.ok(session.refreshToken, 'the session is kept for the next start');
+    const refreshed = await fetch(`${backend.url}/local/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: session.refreshToken }),
+    });
+    const { tokens } = (await refreshed.json()) as { tokens: { idToken: string } };
+    const doc = await fetch(`${backend.url}/local/users/${uid}`, { headers: { authorization: `Bearer ${tokens.idToken}` } });
+    assert.equal(doc.status, 200);
+    assert.doesNotMatch(await doc.text(), /token|eyJ/i);
+
+    await page.reload();
+    await byTestId(page, 'welcome-get-started').click({ timeout: 20000 });
+    await page.getByRole('tab', { name: 'Learn' }).waitFor();
+    assert.equal(await savedUid(page), uid, 'the same guest after the reload');
+    assert.equal(guestSignIns.length, 1, 'no second guest account');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('scrolls in landscape to reach "Get Started"', async () => {
+    const { page, context } = await newPhone(browser, { width: 844, height: 390 });
+    await page.goto(backend.url);
+    const button = byTestId(page, 'welcome-get-started');
+    await button.waitFor({ timeout: 20000 });
+    const box = await button.boundingBox();
+    assert.ok(box && box.y > 390, `the button starts below the fold: ${JSON.stringify(box)}`);
+    await button.click(); // scrolls it into view first
+    await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
+    await context.close();
+  });
+
+  it('stays on Welcome with an error toast when the guest sign-in fails', async () => {
+    const { page, context } = await newPhone(browser);
+    await page.route('**/local/auth/anonymous', (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error: { code: 'auth/too-many-requests', message: '[auth/too-many-requests] Too many attempts, please try again later.' },
+        }),
+      }),
+    );
+    await page.goto(backend.url);
+    await byTestId(page, 'welcome-get-started').click({ timeout: 20000 });
+    await page.getByText('Failed logging in. Too many attempts, please try again later.').waitFor();
+    assert.equal(await page.getByRole('tab', { name: 'Learn' }).count(), 0);
+    assert.equal(await savedUid(page), undefined);
+    // The button is usable again.
+    await page.unroute('**/local/auth/anonymous');
+    await byTestId(page, 'welcome-get-started').click();
+    await page.getByRole('tab', { name: 'Learn' }).waitFor();
+    await context.close();
+  });
+});

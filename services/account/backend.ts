@@ -1,0 +1,31 @@
+import { ACCOUNT_BACKEND, LOCAL_BACKEND_URL } from '../../config/settings';
+import { secureStore } from '../../platform/secureStore';
+import type { AccountPort } from './port';
+import { toAccountError } from './errors';
+import { createLocalPort } from './local';
+
+let current: Promise<AccountPort> | undefined;
+
+/** The hosted-services port of this build, made on first use. */
+export function accountPort(): Promise<AccountPort> {
+  current ??= makePort().catch((err: unknown) => {
+    // A port that could not be made is tried again at the next call.
+    current = undefined;
+    throw toAccountError(err);
+  });
+  return current;
+}
+
+/** Replaces the port (tests, or a build that wires its own). */
+export function setAccountPort(port: AccountPort | undefined): void {
+  current = port ? Promise.resolve(port) : undefined;
+}
+
+function makePort(): Promise<AccountPort> {
+  // The setting is spelt out here (config/settings.ts reads the same variable into ACCOUNT_BACKEND) so that
+  // the build inlines it and drops the Firebase SDK from a local build altogether.
+  if (process.env.EXPO_PUBLIC_ACCOUNT_BACKEND === 'firebase' && ACCOUNT_BACKEND === 'firebase') {
+    return import('./firebase').then((m) => m.createFirebasePort());
+  }
+  return Promise.resolve(createLocalPort({ baseUrl: LOCAL_BACKEND_URL, storage: secureStore }));
+}

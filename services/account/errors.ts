@@ -1,0 +1,44 @@
+/**
+ * The one failure type of the account gateway. Every adapter turns its service's failures into it, so that
+ * callers find the three forms they parse whatever the back end:
+ *   code     "auth/invalid-credential"
+ *   message  "[auth/invalid-credential] The email or password is incorrect."
+ *   text     "Error: [auth/invalid-credential] The email or password is incorrect."  (String(error))
+ */
+export class AccountError extends Error {
+  readonly code: string;
+
+  constructor(code: string, description: string) {
+    super(`[${code}] ${cleanDescription(description)}.`);
+    // The text form is "Error: " + message, so the name stays the plain one.
+    this.name = 'Error';
+    this.code = code;
+  }
+}
+
+/** One sentence without inner full stops, so that "\[code\] (.*?)\." captures all of it. */
+function cleanDescription(text: string): string {
+  const trimmed = text.trim().replace(/\.+$/, '');
+  const sentence = trimmed.replace(/\.(?=\s|$)/g, ',').replace(/\./g, ' ').trim();
+  return sentence || 'The account service failed';
+}
+
+export const NETWORK_FAILED = 'auth/network-request-failed';
+
+export const networkError = () =>
+  new AccountError(
+    NETWORK_FAILED,
+    'A network error (such as timeout, interrupted connection or unreachable host) has occurred',
+  );
+
+/** Anything thrown below the gateway, as an AccountError (an unexpected fault becomes "auth/internal-error"). */
+export function toAccountError(err: unknown): AccountError {
+  if (err instanceof AccountError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  const message = err instanceof Error ? err.message : String(err);
+  return new AccountError(typeof code === 'string' && code ? code : 'auth/internal-error', message);
+}
+
+export function isAccountError(value: unknown): value is AccountError {
+  return value instanceof AccountError;
+}

@@ -1,0 +1,250 @@
+import type {
+  AuthResult,
+  ClearDataReply,
+  DocumentReply,
+  ErrorReply,
+  PublicUser,
+  RefreshReply,
+  SessionTokens,
+} from '../../../server/src/accounts/contract';
+import { AccountError, networkError, toAccountError } from '../errors';
+import type { AccountPort, DocumentFields, PortAuthResult, PortUser } from '../port';
+import type { SecureStore } from '../../../platform/secureStore/types';
+
+/*
+ * The adapter for the local account service of server/. The signed-in user and its refresh token are kept
+ * in the device's secure store, so the user stays signed in across restarts; the ID token lives in memory
+ * only and is refreshed shortly before it expires (and once more when the service calls it expired).
+ */
+
+export interface LocalPortOptions {
+  /** The local backend's base address, without a trailing slash. */
+  baseUrl: string;
+  storage: SecureStore;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+/** Storage key of the session: `{user, refreshToken}`. */
+export const SESSION_KEY = 'lexmira.account.session';
+
+interface Session {
+  user: PublicUser;
+  refreshToken: string;
+  idToken?: string;
+  /** When `idToken` stops being accepted, in ms since the epoch. */
+  expiresAt?: number;
+  /** How long `idToken` was valid for when it came, in ms. */
+  lifetime?: number;
+}
+
+/** Refresh this long before the ID token expires (at most half its lifetime). */
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+export function createLocalPort(options: LocalPortOptions): AccountPort {
+  const { baseUrl, storage } = options;
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const now = options.now ?? Date.now;
+
+  let session: Session | null = null;
+  let refreshing: Promise<Session> | null = null;
+  const ready: Promise<void> = restore();
+
+  async function restore(): Promise<void> {
+    try {
+      const raw = await storage.getItem(SESSION_KEY);
+      if (!raw) return;
+      const saved = JSON.parse(raw) as Partial<Session>;
+      if (typeof saved?.refreshToken === 'string' && typeof saved.user?.uid === 'string') {
+        session = { user: saved.user, refreshToken: saved.refreshToken };
+      }
+    } catch (err) {
+      console.log('The saved account session could not be read:', err);
+    }
+  }
+
+  async function persist(): Promise<void> {
+    try {
+      if (session) {
+        await storage.setItem(SESSION_KEY, JSON.stringify({ user: session.user, refreshToken: session.refreshToken }));
+      } else {
+        await storage.deleteItem(SESSION_KEY);
+      }
+    } catch (err) {
+      // The session still works until the app stops; it will not survive a restart.
+      console.log('The account session could not be saved:', err);
+    }
+  }
+
+  async function request<T>(method: string, route: string, body?: unknown, idToken?: string): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (idToken) headers.Authorization = `Bearer ${idToken}`;
+    let res: Response;
+    try {
+      res = await doFetch(baseUrl + route, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw networkError();
+    }
+    let reply: unknown;
+    try {
+      const text = await res.text();
+      reply = text ? JSON.parse(text) : {};
+    } catch {
+      throw new AccountError('request/internal', `The account service sent an unreadable reply (HTTP ${res.status})`);
+    }
+    if (!res.ok) {
+      const error = (reply as Partial<ErrorReply>)?.error;
+      if (error && typeof error.code === 'string') {
+        const prefix = `[${error.code}] `;
+        const message = String(error.message ?? '');
+        throw new AccountError(error.code, message.startsWith(prefix) ? message.slice(prefix.length) : message);
+      }
+      throw new AccountError('request/internal', `The account service failed (HTTP ${res.status})`);
+    }
+    return reply as T;
+  }
+
+  async function start(result: AuthResult): Promise<PortAuthResult> {
+    session = withTokens({ user: result.user, refreshToken: result.tokens.refreshToken }, result.tokens);
+    await persist();
+    return { user: publicUser(result.user), additionalUserInfo: { ...result.additionalUserInfo } };
+  }
+
+  function withTokens(base: Session, tokens: SessionTokens): Session {
+    const lifetime = tokens.expiresIn * 1000;
+    return { ...base, idToken: tokens.idToken, expiresAt: now() + lifetime, lifetime };
+  }
+
+  async function forget(): Promise<void> {
+    session = null;
+    await persist();
+  }
+
+  function refresh(): Promise<Session> {
+    refreshing ??= (async () => {
+      const current = session;
+      if (!current) throw new AccountError('auth/no-current-user', 'Nobody is signed in');
+      try {
+        const reply = await request<RefreshReply>('POST', '/local/auth/refresh', { refreshToken: current.refreshToken });
+        // A sign-out or a new sign-in while the refresh ran wins over it.
+        if (session !== current) throw new AccountError('auth/user-token-expired', 'The session changed');
+        session = withTokens({ user: reply.user, refreshToken: current.refreshToken }, reply.tokens);
+        await persist();
+        return session;
+      } catch (err) {
+        if (err instanceof AccountError && err.code === 'auth/invalid-refresh-token' && session === current) {
+          await forget();
+        }
+        throw err;
+      }
+    })().finally(() => {
+      refreshing = null;
+    });
+    return refreshing;
+  }
+
+  async function freshToken(): Promise<string | null> {
+    await ready;
+    if (!session) return null;
+    const { idToken, expiresAt, lifetime } = session;
+    if (idToken && expiresAt !== undefined && lifetime !== undefined) {
+      const margin = Math.min(REFRESH_MARGIN_MS, lifetime / 2);
+      if (now() < expiresAt - margin) return idToken;
+    }
+    return (await refresh()).idToken ?? null;
+  }
+
+  /** A call made for the signed-in user; retried once with a fresh token when the service says it expired. */
+  async function asUser<T>(method: string, route: string, body?: unknown): Promise<T> {
+    const token = await freshToken();
+    if (!token) throw new AccountError('auth/invalid-user-token', 'Nobody is signed in, please sign in again');
+    try {
+      return await request<T>(method, route, body, token);
+    } catch (err) {
+      if (!(err instanceof AccountError) || err.code !== 'auth/user-token-expired') throw err;
+      const renewed = await refresh();
+      return request<T>(method, route, body, renewed.idToken);
+    }
+  }
+
+  const users = (collection: string, id: string) => {
+    if (collection !== 'users') throw new AccountError('users/invalid-argument', `There is no collection "${collection}"`);
+    return `/local/users/${encodeURIComponent(id)}`;
+  };
+
+  const port: AccountPort = {
+    async signInAnonymously() {
+      return start(await request<AuthResult>('POST', '/local/auth/anonymous', {}));
+    },
+    async signInWithEmail(email, password) {
+      return start(await request<AuthResult>('POST', '/local/auth/sign-in', { email, password }));
+    },
+    async createAccount(email, password) {
+      return start(await request<AuthResult>('POST', '/local/auth/sign-up', { email, password }));
+    },
+    async linkWithEmail(email, password) {
+      await ready;
+      if (!session) return null;
+      return start(await asUser<AuthResult>('POST', '/local/auth/link', { email, password }));
+    },
+    async sendPasswordReset(email) {
+      await request('POST', '/local/auth/reset', { email });
+    },
+    async reauthenticate(email, password) {
+      await start(await asUser<AuthResult>('POST', '/local/auth/reauthenticate', { email, password }));
+    },
+    async updatePassword(newPassword) {
+      await start(await asUser<AuthResult>('POST', '/local/auth/password', { newPassword }));
+    },
+    async signOut() {
+      await ready;
+      const ending = session;
+      // Forget the session on the device first: signing out must not depend on reaching the service.
+      await forget();
+      if (!ending) return;
+      try {
+        await request('POST', '/local/auth/sign-out', { refreshToken: ending.refreshToken });
+      } catch (err) {
+        console.log('The account service could not end the session:', String(toAccountError(err)));
+      }
+    },
+    async currentUser() {
+      await ready;
+      return session ? publicUser(session.user) : null;
+    },
+    async getIdToken() {
+      return freshToken();
+    },
+    async getDocument(collection, id) {
+      const route = users(collection, id);
+      const reply = await asUser<DocumentReply>('GET', route);
+      return reply.exists ? { exists: true, data: reply.data } : { exists: false };
+    },
+    async mergeDocument(collection, id, fields: DocumentFields) {
+      const route = users(collection, id);
+      await asUser<DocumentReply>('PATCH', route, { data: fields });
+    },
+    async callFunction(name, payload) {
+      await ready;
+      const caller = session?.user.uid;
+      const reply = await asUser<ClearDataReply>('POST', `/local/functions/${encodeURIComponent(name)}`, { data: payload });
+      // Clearing one's own data deletes the account and ends all of its sessions.
+      if (name === 'clearData' && caller && payload.uid === caller && session?.user.uid === caller) await forget();
+      return { data: reply.data };
+    },
+  };
+  return port;
+}
+
+function publicUser(user: PublicUser): PortUser {
+  return {
+    ...user,
+    providerData: user.providerData.map((p) => ({ ...p })),
+    metadata: { ...user.metadata },
+  };
+}

@@ -1,0 +1,57 @@
+/**
+ * What the account gateway needs of the hosted services: authentication, the "users" documents and
+ * callable functions. Two adapters implement it (local/ for the local account service, firebase/ for the
+ * Firebase SDK). Every method fails with an AccountError only.
+ */
+
+/** The public fields of a signed-in user. Never a token: this goes into the stored record and the document. */
+export interface PortUser {
+  uid: string;
+  email: string | null;
+  isAnonymous: boolean;
+  emailVerified: boolean;
+  displayName: string | null;
+  phoneNumber: string | null;
+  photoURL: string | null;
+  providerId: string;
+  providerData: Record<string, unknown>[];
+  /** Milliseconds since the epoch. */
+  metadata: { creationTime: number; lastSignInTime: number };
+  [field: string]: unknown;
+}
+
+/** What every sign-in, account creation and link yields. `user` is null when the service returned none. */
+export interface PortAuthResult {
+  user: PortUser | null;
+  additionalUserInfo: Record<string, unknown> | null;
+}
+
+export type DocumentFields = Record<string, unknown>;
+
+export interface DocumentSnapshot {
+  exists: boolean;
+  /** The whole document when it exists. */
+  data?: DocumentFields;
+}
+
+export interface AccountPort {
+  signInAnonymously(): Promise<PortAuthResult>;
+  signInWithEmail(email: string, password: string): Promise<PortAuthResult>;
+  createAccount(email: string, password: string): Promise<PortAuthResult>;
+  /** Links an e-mail credential to the user signed in now; null when nobody is signed in. */
+  linkWithEmail(email: string, password: string): Promise<PortAuthResult | null>;
+  sendPasswordReset(email: string): Promise<void>;
+  /** Re-authenticates the user signed in now with an e-mail credential (a fresh sign-in for the service). */
+  reauthenticate(email: string, password: string): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+  signOut(): Promise<void>;
+  /** The user signed in now (kept across restarts), or null. */
+  currentUser(): Promise<PortUser | null>;
+  /** The signed-in user's ID token, refreshed when it is about to expire; null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
+  getDocument(collection: string, id: string): Promise<DocumentSnapshot>;
+  /** Writes `fields` into the document, keeping the fields it does not name. */
+  mergeDocument(collection: string, id: string, fields: DocumentFields): Promise<void>;
+  /** Calls a hosted function; the result's `data` holds its reply. */
+  callFunction(name: string, payload: Record<string, unknown>): Promise<{ data: unknown }>;
+}
