@@ -1,6 +1,8 @@
 import type React from 'react';
 import { RouteStandIn } from './RouteStandIn';
 import { Welcome } from '../../screens/welcome';
+import { Topics } from '../../screens/topics';
+import { ExampleQuestions } from '../../screens/exampleQuestions';
 
 /**
  * The component behind each route. Routes whose screens are not built yet show a stand-in that names the
@@ -12,8 +14,8 @@ export const screens: Record<
 > = {
   Welcome: Welcome,
   Profile: RouteStandIn,
-  Topics: RouteStandIn,
-  ExampleQuestions: RouteStandIn,
+  Topics,
+  ExampleQuestions,
   Answer: RouteStandIn,
   AI: RouteStandIn,
   Correct: RouteStandIn,

@@ -1,0 +1,29 @@
+import { microphonePermission } from '../platform/speech';
+import { TextResources } from '../config/texts';
+
+/** Outcomes of the microphone permission check. */
+export const micPermissionOptions = { GRANTED: 0, DENY: 1, NEVER_ASK_AGAIN: 2 } as const;
+
+export type MicPermissionOutcome = (typeof micPermissionOptions)[keyof typeof micPermissionOptions];
+
+/**
+ * Asks for the record-audio permission where the platform asks at run time (Android). Elsewhere there is no
+ * outcome, which dictation takes as granted. A failing check or request counts as denied.
+ */
+export async function permissionCheck(): Promise<MicPermissionOutcome | undefined> {
+  if (!microphonePermission.applies()) return undefined;
+  try {
+    if (await microphonePermission.isGranted()) return micPermissionOptions.GRANTED;
+    const answer = await microphonePermission.request({
+      title: TextResources.audioPermission,
+      message: TextResources.permissionMessage,
+      buttonPositive: TextResources.allow,
+    });
+    if (answer === 'granted') return micPermissionOptions.GRANTED;
+    if (answer === 'never_ask_again') return micPermissionOptions.NEVER_ASK_AGAIN;
+    return micPermissionOptions.DENY;
+  } catch (err) {
+    console.warn('Microphone permission request failed:', err);
+    return micPermissionOptions.DENY;
+  }
+}

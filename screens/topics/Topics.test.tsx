@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, FlatList, Keyboard } from 'react-native';
+import { catalog, type Catalog } from '../../data/catalog';
+import { searchItems } from '../../components/searchItems';
+import { questionsOf, topicEntries } from './entries';
+import { renderLearn } from './learnStackForTests';
+
+const topics = catalog.BiblioraMenu.option;
+const grid = () => within(screen.getByTestId('topics-screen'));
+const shownTitles = () =>
+  grid()
+    .queryAllByTestId(/^topic-/)
+    .map((tile) => tile.props.accessibilityLabel as string);
+const gridList = () => screen.UNSAFE_getAllByType(FlatList)[0]!;
+
+// The list widget renders in timed batches; fake timers keep those inside the test's act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function openTopics() {
+  renderLearn();
+  await screen.findByTestId('topics-screen');
+}
+
+describe('topic entries', () => {
+  it('lists every topic in catalog order with its id', () => {
+    const entries = topicEntries(catalog);
+    expect(entries).toHaveLength(topics.length);
+    expect(entries[0]).toEqual({ id: topics[0]!.id, text: topics[0]!.example });
+    expect(entries.map((e) => e.text)).toEqual(topics.map((t) => t.example));
+  });
+
+  it('gives an empty list, logged, for a catalog that cannot be read', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(topicEntries({} as Catalog)).toEqual([]);
+    expect(log).toHaveBeenCalledWith('Error reading the topic catalog:', expect.any(TypeError));
+  });
+
+  it('finds the questions by id, and none for an unknown id', () => {
+    expect(questionsOf(catalog, topics[3]!.id)).toBe(topics[3]!.examples.example);
+    expect(questionsOf(catalog, '0000')).toBeUndefined();
+  });
+});
+
+describe('Topics screen', () => {
+  it('renders the first 10 tiles of the catalog at once, not the whole catalog', async () => {
+    await openTopics();
+    expect(shownTitles()).toEqual(topics.slice(0, 10).map((t) => t.example));
+  });
+
+  it('searches from the full list on every edit and restores catalog order when emptied', async () => {
+    await openTopics();
+    const field = grid().getByTestId('search-input');
+    fireEvent.changeText(field, 'pr');
+    const ranked = searchItems('pr', topicEntries(catalog)).map((e) => e.text);
+    expect(ranked.length).toBeGreaterThan(1);
+    expect(shownTitles()).toEqual(ranked.slice(0, 10));
+    fireEvent.changeText(field, 'pro');
+    expect(shownTitles()).toEqual(searchItems('pro', topicEntries(catalog)).map((e) => e.text).slice(0, 10));
+
+    fireEvent.changeText(field, 'no such topic (');
+    expect(grid().getByText('No matching results found.')).toBeTruthy();
+    expect(grid().queryByTestId('topics-arrow')).toBeNull();
+
+    fireEvent.changeText(field, '');
+    expect(shownTitles()).toEqual(topics.slice(0, 10).map((t) => t.example));
+    expect(grid().getByTestId('topics-arrow')).toBeTruthy();
+  });
+
+  it('steps the arrow one row per tap, wraps after the last row and returns to the top from the end', async () => {
+    await openTopics();
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
+    const list = gridList();
+    const rows = Math.ceil(topics.length / 2);
+    const visible = (index: number) =>
+      act(() => list.props.onViewableItemsChanged({ viewableItems: [{ index }, { index: index + 1 }], changed: [] }));
+    const tap = () => fireEvent.press(grid().getByTestId('topics-arrow'));
+    const lastTarget = () => scrollToIndex.mock.lastCall?.[0];
+
+    tap();
+    expect(lastTarget()).toEqual({ index: 1, animated: true, viewPosition: 0 });
+    visible(2 * 7);
+    tap();
+    expect(lastTarget()?.index).toBe(8);
+    visible(2 * (rows - 1));
+    tap();
+    expect(lastTarget()?.index).toBe(0);
+
+    // At the end the arrow turns up and leads to the top; moving up turns it down again.
+    visible(2 * 10);
+    act(() => list.props.onEndReached());
+    expect(grid().getByTestId('topics-arrow').props.accessibilityLabel).toBe('Back to the top');
+    tap();
+    expect(lastTarget()?.index).toBe(0);
+    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { y: 900 } } }));
+    expect(grid().getByTestId('topics-arrow').props.accessibilityLabel).toBe('Back to the top');
+    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { y: 850 } } }));
+    expect(grid().getByTestId('topics-arrow').props.accessibilityLabel).toBe('Next row');
+
+    // Nothing visible: the tap does nothing.
+    scrollToIndex.mockClear();
+    act(() => list.props.onViewableItemsChanged({ viewableItems: [], changed: [] }));
+    tap();
+    expect(scrollToIndex).not.toHaveBeenCalled();
+  });
+
+  it('keeps a one-entry result at row 0', async () => {
+    await openTopics();
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
+    fireEvent.changeText(grid().getByTestId('search-input'), topics[5]!.example);
+    expect(shownTitles()).toEqual([topics[5]!.example]);
+    fireEvent.press(grid().getByTestId('topics-arrow'));
+    expect(scrollToIndex.mock.lastCall?.[0].index).toBe(0);
+  });
+
+  it('opens the tapped topic with its title and questions, closing the keyboard first', async () => {
+    await openTopics();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const topic = topics[2]!;
+    fireEvent.press(grid().getByTestId(`topic-${topic.id}`));
+    expect(dismiss).toHaveBeenCalled();
+    const questions = within(await screen.findByTestId('questions-screen'));
+    expect(questions.getByTestId('questions-topic').props.children).toBe(topic.example);
+    expect(questions.getByTestId('question-0').props.accessibilityLabel).toBe(topic.examples.example[1]!._);
+  });
+
+  it('scrolls the whole page only in landscape, keeping the search across a turn of the device', async () => {
+    const original = Dimensions.get('window');
+    const turn = (width: number, height: number) =>
+      act(() => Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 } }));
+    turn(390, 844);
+    await openTopics();
+    const page = () => grid().getByTestId('topics-page');
+    expect(page().props.scrollEnabled).toBe(false);
+    fireEvent.changeText(grid().getByTestId('search-input'), 'pro');
+    const found = shownTitles();
+
+    turn(844, 390);
+    expect(page().props.scrollEnabled).toBe(true);
+    expect(grid().getByTestId('search-input').props.value).toBe('pro');
+    expect(shownTitles()).toEqual(found);
+
+    turn(390, 844);
+    expect(page().props.scrollEnabled).toBe(false);
+    expect(grid().getByTestId('search-input').props.value).toBe('pro');
+    turn(original.width, original.height);
+  });
+});
