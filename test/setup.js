@@ -8,4 +8,5 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
 jest.mock('react-native-view-shot', () => ({ captureScreen: jest.fn(async () => '/tmp/capture.jpg') }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-audio', () => require('./mocks/audio'));
 jest.mock('expo-speech-recognition', () => require('./mocks/speech'));

@@ -3,6 +3,7 @@ import { RouteStandIn } from './RouteStandIn';
 import { Welcome } from '../../screens/welcome';
 import { Topics } from '../../screens/topics';
 import { ExampleQuestions } from '../../screens/exampleQuestions';
+import { Answer } from '../../screens/answer';
 
 /**
  * The component behind each route. Routes whose screens are not built yet show a stand-in that names the
@@ -16,7 +17,7 @@ export const screens: Record<
   Profile: RouteStandIn,
   Topics,
   ExampleQuestions,
-  Answer: RouteStandIn,
+  Answer,
   AI: RouteStandIn,
   Correct: RouteStandIn,
   Login: RouteStandIn,

@@ -1,0 +1,147 @@
+import React, { memo, useCallback, useEffect, useState } from 'react';
+import { Animated, FlatList, Pressable, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ChatMessage } from '../store/slices';
+import { Colors } from './colors';
+import { copyText } from './copyText';
+import { useFormattedReply } from './FormatBoldAndHeading';
+import { scale } from './scaling';
+
+export interface ChatViewerProps {
+  /** The conversation, newest entry first. */
+  conversation: ChatMessage[];
+  /** The AI is writing: a typing indicator below the newest entry. */
+  typing: boolean;
+  /** The screen's container style (its height). */
+  style?: StyleProp<ViewStyle>;
+}
+
+interface RowProps {
+  item: ChatMessage;
+  index: number;
+  length: number;
+}
+
+/** A row is drawn again only when its entry, its index or the list's length changes. */
+export function rowPropsEqual(prev: RowProps, next: RowProps): boolean {
+  return prev.item === next.item && prev.index === next.index && prev.length === next.length;
+}
+
+const ChatRow = memo(function ChatRow({ item, index, length }: RowProps) {
+  const lines = useFormattedReply(item.message);
+  const mine = item.sender;
+  const copy = useCallback(() => void copyText(item.message), [item.message]);
+  // The oldest entry is drawn at the top of the inverted list.
+  const oldest = index === length - 1;
+  return (
+    <View style={[styles.row, mine ? styles.rowMine : styles.rowAi, oldest && styles.oldest]} testID={`chat-row-${index}`}>
+      <Pressable
+        onLongPress={mine ? undefined : copy}
+        style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleAi]}
+        testID={`chat-bubble-${index}`}
+        accessibilityLabel={mine ? 'Your message' : 'Reply'}
+      >
+        {lines}
+      </Pressable>
+      {mine ? null : (
+        <Pressable
+          onPress={copy}
+          style={styles.copy}
+          testID={`chat-copy-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel="Copy"
+          hitSlop={8}
+        >
+          <Ionicons name="copy-outline" size={20} color={Colors.Gray} />
+        </Pressable>
+      )}
+    </View>
+  );
+}, rowPropsEqual);
+
+const DOTS = 3;
+
+/** Dots that fade in turn while the AI writes. */
+export function TypingIndicator() {
+  const [phase] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(Animated.timing(phase, { toValue: DOTS, duration: 900, useNativeDriver: false }));
+    loop.start();
+    return () => loop.stop();
+  }, [phase]);
+  return (
+    <View style={styles.typing} testID="chat-typing" accessibilityLabel="The assistant is typing">
+      {Array.from({ length: DOTS }, (_, i) => (
+        <Animated.View
+          key={i}
+          style={[
+            styles.dot,
+            {
+              opacity: phase.interpolate({
+                inputRange: [0, i, i + 0.5, i + 1, DOTS],
+                outputRange: [0.3, 0.3, 1, 0.3, 0.3],
+                extrapolate: 'clamp',
+              }),
+            },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** The chat's message list: bubbles by sender, newest at the bottom, copying of the AI's replies. */
+export function ChatViewer({ conversation, typing, style }: ChatViewerProps) {
+  const length = conversation.length;
+  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
+    ({ item, index }) => <ChatRow item={item} index={index} length={length} />,
+    [length],
+  );
+  return (
+    <View style={[styles.box, style]} testID="chat-viewer">
+      <FlatList
+        data={conversation}
+        renderItem={renderItem}
+        keyExtractor={keyOfIndex}
+        inverted
+        // In an inverted list the header is the bottom row, below the newest entry.
+        ListHeaderComponent={typing ? TypingIndicator : null}
+        showsVerticalScrollIndicator={false}
+        nestedScrollEnabled
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+const keyOfIndex = (_item: ChatMessage, index: number) => String(index);
+
+const styles = StyleSheet.create({
+  box: {
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 12,
+    backgroundColor: Colors.chatBackground,
+    overflow: 'hidden',
+  },
+  content: { paddingHorizontal: scale(10) },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
+  rowMine: { justifyContent: 'flex-end' },
+  rowAi: { justifyContent: 'flex-start' },
+  oldest: { marginTop: 10 },
+  bubble: { maxWidth: '80%', paddingHorizontal: scale(12), paddingVertical: 8, borderRadius: 14, borderWidth: 1 },
+  bubbleMine: {
+    borderColor: Colors.orange,
+    backgroundColor: Colors.lightOrange,
+    borderBottomRightRadius: 0,
+  },
+  bubbleAi: {
+    borderColor: Colors.borderDark,
+    backgroundColor: Colors.border,
+    borderTopLeftRadius: 0,
+  },
+  copy: { marginLeft: scale(6), marginTop: 4 },
+  typing: { height: scale(30), flexDirection: 'row', alignItems: 'center', paddingLeft: scale(6) },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3, backgroundColor: Colors.Gray },
+});

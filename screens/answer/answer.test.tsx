@@ -1,0 +1,274 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
+import { mutex } from './Mutex';
+import { AI_HOST, openAnswer } from './testing';
+
+const TITLE = 'Quando si usa il congiuntivo?';
+const REC_M = 'http://ai.test/audio/m1.wav';
+const REC_F = 'http://ai.test/audio/f1.wav';
+
+const overlayUp = () => screen.queryByTestId('loader-overlay') !== null;
+const spinnerOn = () => screen.queryByTestId('answer-spinner') !== null;
+const buttonDisabled = () => screen.getByTestId('answer-dive-deeper').props.accessibilityState?.disabled === true;
+const tap = async (testID: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+};
+const query = (url: string) => url.slice(AI_HOST.length);
+
+beforeEach(() => {
+  // The gate outlives screens; every test starts as the app does.
+  mutex.id = false;
+  mutex.mutex = true;
+});
+
+/** Streams a short answer; with `audio` its final event carries the recording's address. */
+function streamAnswer(stream: { send(e: object): void }, audio?: string) {
+  stream.send({ response: '## Il congiuntivo\n' });
+  stream.send({ response: 'Si usa **dopo** verbi di opinione.' });
+  stream.send({ response: '', end: true, ...(audio ? { audio } : {}) });
+}
+
+describe('opening with audio off', () => {
+  it('streams the answer without audio, behind the overlay until the first text', async () => {
+    const { service, audio, store } = await openAnswer({ isMute: true });
+    expect(overlayUp()).toBe(true);
+    expect(service.streams).toHaveLength(1);
+    const stream = service.lastStream();
+    const sid = /&sID=([A-Za-z0-9]{26})&/.exec(stream.url)?.[1];
+    expect(query(stream.url)).toBe(`?_a=getData&params_id=1&token=tok&fuid=u1&sID=${sid}&stream=true&gender=male&lang_id=23`);
+    expect(stream.prompt).toBe('In Italian grammar, ' + TITLE);
+    expect(spinnerOn()).toBe(false);
+
+    stream.send({ response: '## Il congiuntivo\n' });
+    expect(overlayUp()).toBe(false);
+    expect(buttonDisabled()).toBe(true);
+    expect(screen.getByText('Il congiuntivo')).toHaveStyle({ fontWeight: 'bold', fontSize: 20 });
+    stream.send({ reponse: 'Si usa **dopo** verbi.' });
+    expect(screen.getByText('dopo')).toHaveStyle({ fontWeight: 'bold' });
+    stream.send({ response: '', end: true });
+
+    expect(stream.closed).toBe(true);
+    expect(buttonDisabled()).toBe(false);
+    expect(spinnerOn()).toBe(false);
+    expect(screen.getByText('Il congiuntivo')).toBeTruthy();
+    expect(audio.players).toHaveLength(0);
+    expect(store.getState().general).toEqual({ isMute: true, isFemale: false });
+  });
+
+  it('keeps the overlay after a stream error without text, and a tap on it leaves', async () => {
+    const { service } = await openAnswer();
+    service.lastStream().fail();
+    expect(overlayUp()).toBe(true);
+    expect(buttonDisabled()).toBe(false);
+    await tap('loader-overlay');
+    expect(overlayUp()).toBe(false);
+    expect(screen.getByTestId('topics-stub')).toBeTruthy();
+    expect(screen.queryByTestId('answer-screen')).toBeNull();
+  });
+});
+
+describe('opening with audio on', () => {
+  it('holds the first recording back at the open gate, then plays the second one', async () => {
+    const { service, audio } = await openAnswer({ isMute: false });
+    const stream = service.lastStream();
+    expect(query(stream.url)).toMatch(/&sID=\w{26}&audio=true&stream=true&gender=male&lang_id=23$/);
+    expect(spinnerOn()).toBe(true);
+
+    streamAnswer(stream, REC_M);
+    expect(stream.closed).toBe(true);
+    expect(audio.players.map((p) => p.source)).toEqual([REC_M]);
+    const first = audio.last;
+    first.ready();
+    // Held back: not played, the gate locked, the same address loaded again.
+    expect(first.calls).toEqual(['stop', 'release']);
+    expect(mutex.isOpen()).toBe(false);
+    expect(audio.players.map((p) => p.source)).toEqual([REC_M, REC_M]);
+    expect(spinnerOn()).toBe(true);
+
+    const second = audio.last;
+    second.ready();
+    expect(second.calls).toEqual(['play']);
+    expect(second.volume).toBe(1);
+    expect(spinnerOn()).toBe(false);
+    expect(service.streams).toHaveLength(1);
+  });
+
+  it('reports a recording that cannot be loaded and stops the spinner', async () => {
+    const show = jest.spyOn(Toast, 'show');
+    const { service, audio } = await openAnswer({ isMute: false });
+    streamAnswer(service.lastStream(), REC_M);
+    audio.last.failToLoad('404');
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text1: 'Error loading audio: {"message":"404"}' }));
+    expect(spinnerOn()).toBe(false);
+    expect(audio.players).toHaveLength(1);
+  });
+});
+
+/** Opens with sound on and plays the male recording to its start. */
+async function openPlaying(options: { isFemale?: boolean } = {}) {
+  const opened = await openAnswer({ isMute: false, ...options });
+  streamAnswer(opened.service.lastStream(), options.isFemale ? REC_F : REC_M);
+  opened.audio.last.ready();
+  opened.audio.last.ready();
+  expect(opened.audio.last.calls).toEqual(['play']);
+  return opened;
+}
+
+describe('mute and unmute', () => {
+  it('pauses during play and resumes; after the end it replays from the start', async () => {
+    const { audio, store, service } = await openPlaying();
+    const player = audio.last;
+    await tap('answer-mute');
+    expect(player.calls).toEqual(['play', 'pause']);
+    expect(store.getState().general).toEqual({ isMute: true, isFemale: false });
+    await tap('answer-mute');
+    expect(player.calls).toEqual(['play', 'pause', 'resume']);
+    expect(store.getState().general.isMute).toBe(false);
+
+    player.finish();
+    await tap('answer-mute');
+    await tap('answer-mute');
+    expect(player.calls).toEqual(['play', 'pause', 'resume', 'pause', 'replay']);
+    expect(audio.players).toHaveLength(2);
+    expect(service.streams).toHaveLength(1);
+  });
+
+  it('asks once for the recording when unmuted with none loaded, without adding its text again', async () => {
+    const { audio, service, store } = await openAnswer({ isMute: true });
+    const answer = service.lastStream();
+    streamAnswer(answer);
+    await tap('answer-mute');
+    expect(store.getState().general.isMute).toBe(false);
+    expect(service.streams).toHaveLength(2);
+    const pass = service.lastStream();
+    expect(pass.body).toBe(answer.body);
+    expect(query(pass.url)).toBe(query(answer.url).replace('&stream=true', '&audio=true&stream=true'));
+    pass.send({ response: 'Si usa **dopo** verbi di opinione.', audio: REC_M, end: true });
+    expect(screen.getAllByText('dopo')).toHaveLength(1);
+    audio.last.ready();
+    audio.last.ready();
+    expect(audio.last.calls).toEqual(['play']);
+    expect(service.streams).toHaveLength(2);
+  });
+
+  it('reports a failure during playback; the next unmute plays again', async () => {
+    const show = jest.spyOn(Toast, 'show');
+    const { audio } = await openPlaying();
+    audio.last.finish(false);
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text1: 'Error during playback' }));
+    await tap('answer-mute');
+    await tap('answer-mute');
+    expect(audio.last.calls).toEqual(['play', 'pause', 'resume']);
+  });
+});
+
+describe('voices', () => {
+  it('fetches the other voice once, then switches back from the known address without a request', async () => {
+    const { audio, service, store } = await openPlaying();
+    const male = audio.last;
+    await tap('answer-female');
+    expect(male.calls).toEqual(['play', 'stop', 'release']);
+    expect(store.getState().general).toEqual({ isMute: false, isFemale: true });
+    expect(service.streams).toHaveLength(2);
+    const pass = service.lastStream();
+    expect(query(pass.url)).toMatch(/&audio=true&stream=true&gender=female&lang_id=23$/);
+    pass.send({ response: '', audio: REC_F, end: true });
+    expect(audio.last.source).toBe(REC_F);
+    audio.last.ready();
+    expect(audio.last.calls).toEqual(['play']);
+
+    await tap('answer-male');
+    expect(service.streams).toHaveLength(2);
+    expect(audio.last.source).toBe(REC_M);
+    audio.last.ready();
+    expect(audio.last.calls).toEqual(['play']);
+    expect(store.getState().general).toEqual({ isMute: false, isFemale: false });
+
+    // The voice already selected changes nothing.
+    await tap('answer-male');
+    expect(audio.players).toHaveLength(4);
+  });
+
+  it('fetches nothing while muted; the stored voice follows the choice', async () => {
+    const { audio, service, store } = await openAnswer({ isMute: true });
+    streamAnswer(service.lastStream());
+    await tap('answer-female');
+    expect(store.getState().general).toEqual({ isMute: true, isFemale: true });
+    await tap('answer-male');
+    await tap('answer-female');
+    expect(service.streams).toHaveLength(1);
+    expect(audio.players).toHaveLength(0);
+    expect(store.getState().general.isFemale).toBe(true);
+    expect(screen.getByTestId('answer-female')).toBeTruthy();
+  });
+});
+
+describe('leaving', () => {
+  it('closes the stream when left mid-stream by the back button', async () => {
+    const { service } = await openAnswer();
+    const stream = service.lastStream();
+    stream.send({ response: 'Si usa' });
+    await tap('header-back');
+    expect(stream.closed).toBe(true);
+    expect(screen.getByTestId('topics-stub')).toBeTruthy();
+  });
+
+  it('stops the sound and cancels a pending follow-up request', async () => {
+    const { audio, service } = await openPlaying();
+    await tap('answer-dive-deeper');
+    expect(service.followUps).toHaveLength(1);
+    // The overlay covers the empty list; a tap on it only closes the list.
+    await tap('loader-overlay');
+    expect(screen.queryByTestId('dive-deeper')).toBeNull();
+    expect(screen.getByTestId('answer-screen')).toBeTruthy();
+    await tap('header-back');
+    expect(service.followUps[0]?.init.signal?.aborted).toBe(true);
+    expect(audio.last.calls).toEqual(['play', 'stop', 'release']);
+    expect(screen.getByTestId('topics-stub')).toBeTruthy();
+  });
+
+  it('stops the player and the stream on losing focus, and asks nothing again on return', async () => {
+    const { audio, service, navigation } = await openPlaying();
+    const player = audio.last;
+    // An audio pass for the other voice is still streaming when the screen loses focus.
+    await tap('answer-female');
+    const pass = service.lastStream();
+    pass.send({ response: '' });
+    expect(buttonDisabled()).toBe(true);
+    await act(async () => navigation.navigate('ExampleQuestions', { topic: 'x' }));
+    expect(pass.closed).toBe(true);
+    expect(player.released).toBe(true);
+    await act(async () => navigation.goBack());
+    expect(screen.getByTestId('answer-screen')).toBeTruthy();
+    expect(service.streams).toHaveLength(2);
+    expect(audio.players).toHaveLength(2);
+    expect(buttonDisabled()).toBe(false);
+    expect(spinnerOn()).toBe(false);
+  });
+
+  it('stops a playing recording on losing focus; on return it stays silent until a toggle', async () => {
+    const { audio, service, navigation } = await openPlaying();
+    const player = audio.last;
+    await act(async () => navigation.navigate('ExampleQuestions', { topic: 'x' }));
+    expect(player.calls).toEqual(['play', 'stop', 'release']);
+    await act(async () => navigation.goBack());
+    expect(audio.players).toHaveLength(2);
+    await tap('answer-mute');
+    await tap('answer-mute');
+    // The known address is loaded, held back once by the reopened gate, then played.
+    audio.last.ready();
+    audio.last.ready();
+    expect(audio.last.calls).toEqual(['play']);
+    expect(service.streams).toHaveLength(1);
+  });
+
+  it('takes its own overlay down when the screen goes away by other means', async () => {
+    const { navigation, service } = await openAnswer();
+    expect(overlayUp()).toBe(true);
+    await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Topics' }] }));
+    expect(overlayUp()).toBe(false);
+    expect(service.lastStream().closed).toBe(true);
+  });
+});
