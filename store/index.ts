@@ -105,7 +105,12 @@ export function createAppStore(options: StoreOptions = {}) {
     reducer: persistReducer(persistConfig, rootReducer),
     middleware: (getDefault) =>
       getDefault({
-        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+        serializableCheck: {
+          ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER, 'chats/saveChats'],
+          // The conversation is plain text by construction and changes at every streamed piece; walking
+          // it all each time would make long chats slow in development builds.
+          ignoredPaths: ['chats'],
+        },
         immutableCheck: false,
       }),
   });

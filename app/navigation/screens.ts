@@ -1,5 +1,7 @@
 import type React from 'react';
 import { RouteStandIn } from './RouteStandIn';
+import { ChatScreen } from '../../screens/chat';
+import { PhraseCorrection } from '../../screens/correction';
 import { Welcome } from '../../screens/welcome';
 import { Topics } from '../../screens/topics';
 import { ExampleQuestions } from '../../screens/exampleQuestions';
@@ -18,8 +20,8 @@ export const screens: Record<
   Topics,
   ExampleQuestions,
   Answer,
-  AI: RouteStandIn,
-  Correct: RouteStandIn,
+  AI: ChatScreen,
+  Correct: PhraseCorrection,
   Login: RouteStandIn,
   Register: RouteStandIn,
   Vocelto: RouteStandIn,

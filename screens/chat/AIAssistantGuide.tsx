@@ -1,0 +1,131 @@
+import React from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../../components/colors';
+import { Fonts } from '../../components/fonts';
+import { scale, verticalScale } from '../../components/scaling';
+
+interface Section {
+  heading: string;
+  paragraph?: string;
+  bullets?: readonly string[];
+}
+
+/** The guide's own English texts; they are not part of the app's text resources. */
+export const GUIDE_SECTIONS: readonly Section[] = [
+  {
+    heading: 'AI Assistant Feature Guide',
+    paragraph:
+      'Welcome to the AI Assistant, a tool that gives you assistance and information whenever you need it. ' +
+      'Follow this guide to get the most out of it.',
+  },
+  {
+    heading: 'Interacting with the AI Assistant:',
+    bullets: [
+      'Type or speak your questions into the chat input field.',
+      'Ask in your own words: natural wording is understood.',
+      'Replies are informative and take the whole conversation into account.',
+      'Ask follow-up questions whenever you want more detail.',
+      'Use the suggested phrases beneath the input field.',
+      'A tap on a suggestion inserts it into your message.',
+    ],
+  },
+  {
+    heading: 'Enhancing Your Experience:',
+    bullets: [
+      'Ask clear and specific questions.',
+      'This helps the assistant understand what you need.',
+      'Ask follow-up questions on the replies you get.',
+      'The assistant keeps the context within a conversation.',
+    ],
+  },
+  {
+    heading: 'Additional Features:',
+    bullets: ['To start a new conversation or clear the chat history, tap the reload icon in the top-right corner.'],
+  },
+  {
+    heading: 'Troubleshooting:',
+    bullets: [
+      'If the assistant misunderstands you, rephrase your question or add some context.',
+      'Please report problems or unexpected replies to our support team.',
+    ],
+  },
+  {
+    heading: 'Privacy and Security:',
+    bullets: [
+      'Your privacy comes first: the assistant handles your information securely and processes only the data its functions need.',
+    ],
+  },
+  {
+    heading: 'Feedback:',
+    bullets: [
+      'We welcome your feedback on your experience.',
+      'Suggestions for improvements or new features are welcome too.',
+    ],
+  },
+  {
+    heading: 'Thank you for using our AI Assistant feature!',
+    paragraph: 'We hope it adds value to your learning and gives you the help you need.',
+  },
+];
+
+export interface AIAssistantGuideProps {
+  visible: boolean;
+  setVisible: (visible: boolean) => void;
+}
+
+/** The chat's help card. Only its "X" closes it: the back button is left to the navigation. */
+export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => undefined}>
+      <View style={styles.backdrop} testID="chat-guide">
+        <View style={styles.card}>
+          <ScrollView contentContainerStyle={styles.content}>
+            {GUIDE_SECTIONS.map((section) => (
+              <View key={section.heading} style={styles.section}>
+                <Text style={styles.heading}>{section.heading}</Text>
+                {section.paragraph ? <Text style={styles.body}>{section.paragraph}</Text> : null}
+                {section.bullets?.map((line) => (
+                  <Text key={line} style={styles.body}>
+                    {'• ' + line}
+                  </Text>
+                ))}
+              </View>
+            ))}
+          </ScrollView>
+          <Pressable
+            style={styles.close}
+            testID="chat-guide-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close guide"
+            onPress={() => setVisible(false)}
+          >
+            <Text style={styles.closeText}>X</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const CLOSE = 30;
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  card: { width: '80%', maxHeight: '80%', backgroundColor: Colors.white, borderRadius: 12 },
+  content: { padding: scale(16) },
+  section: { marginBottom: verticalScale(10) },
+  heading: { fontFamily: Fonts.bold, fontSize: scale(14), color: Colors.brown, marginBottom: verticalScale(4) },
+  body: { fontFamily: Fonts.regular, fontSize: scale(12), color: Colors.reddishGray, marginBottom: verticalScale(2) },
+  close: {
+    position: 'absolute',
+    top: -CLOSE / 3,
+    right: -CLOSE / 3,
+    width: CLOSE,
+    height: CLOSE,
+    borderRadius: CLOSE / 2,
+    backgroundColor: Colors.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { fontFamily: Fonts.bold, fontSize: 14, color: Colors.white },
+});

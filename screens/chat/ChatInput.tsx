@@ -1,0 +1,96 @@
+import React, { useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Colors } from '../../components/colors';
+import { Fonts } from '../../components/fonts';
+import { Icon } from '../../components/Icon';
+import { IconNames } from '../../components/iconNames';
+import { scale, verticalScale } from '../../components/scaling';
+import { VoiceInput, type VoiceInputHandle } from '../../components/VoiceInput';
+import { TextResources } from '../../config/texts';
+
+export interface ChatInputProps {
+  text: string;
+  setText: (text: string) => void;
+  busy: boolean;
+  /** Without a text the screen sends what is in the field. */
+  onSend: (text?: string) => void;
+}
+
+/** The chat's input row: a growing field with the send control inside, and the microphone after it. */
+export function ChatInput({ text, setText, busy, onSend }: ChatInputProps) {
+  const voice = useRef<VoiceInputHandle>(null);
+  return (
+    <View style={styles.row}>
+      <View style={styles.box}>
+        <TextInput
+          style={styles.field}
+          value={text}
+          onChangeText={setText}
+          placeholder={TextResources.chatInput}
+          placeholderTextColor={Colors.blueGray}
+          multiline
+          autoCorrect={false}
+          testID="chat-input"
+          accessibilityLabel={TextResources.chatInput}
+        />
+        {busy ? (
+          <ActivityIndicator size="small" color={Colors.orange} testID="chat-busy" style={styles.action} />
+        ) : (
+          <Pressable
+            style={styles.action}
+            testID="chat-send"
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            onPress={() => onSend()}
+          >
+            <Icon name={IconNames.ENTER} size={verticalScale(22)} />
+          </Pressable>
+        )}
+      </View>
+      <Pressable
+        style={[styles.mic, busy && styles.disabled]}
+        disabled={busy}
+        testID="chat-mic"
+        accessibilityRole="button"
+        accessibilityLabel="Speak a message"
+        accessibilityState={{ disabled: busy }}
+        onPress={() => voice.current?.start()}
+      >
+        <Icon name={IconNames.MIC} size={verticalScale(26)} />
+      </Pressable>
+      <VoiceInput
+        ref={voice}
+        onSpeak={(spoken: string) => {
+          setText(spoken);
+          onSend(spoken);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: scale(12), marginTop: verticalScale(8) },
+  box: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Colors.borderDark,
+    borderRadius: 12,
+    backgroundColor: Colors.white,
+    paddingLeft: scale(10),
+  },
+  field: {
+    flex: 1,
+    maxHeight: verticalScale(90),
+    minHeight: verticalScale(38),
+    fontFamily: Fonts.regular,
+    fontSize: scale(13),
+    color: Colors.reddishGray,
+    paddingVertical: verticalScale(6),
+  },
+  action: { paddingHorizontal: scale(8), alignItems: 'center', justifyContent: 'center' },
+  mic: { marginLeft: scale(8) },
+  disabled: { opacity: 0.4 },
+});

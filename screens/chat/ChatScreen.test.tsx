@@ -1,0 +1,337 @@
+import { Alert, Dimensions } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as toast from '../../components/toast';
+import * as ai from '../../services/ai';
+import * as account from '../../services/account';
+import type { ChatMessage } from '../../store';
+import { renderScreen, scriptedChatAnswer, speak, type ScriptedStream } from './fakes';
+import { ChatScreen } from '.';
+
+jest.mock('../../components/VoiceInput', () => jest.requireActual<typeof import('./fakes')>('./fakes').fakeVoiceInput);
+jest.mock('../../services/ai', () => ({
+  ...jest.requireActual('../../services/ai'),
+  chatAnswer: jest.fn(),
+  checkNetworkConnection: jest.fn(),
+}));
+jest.mock('../../services/account', () => ({ getFirebaseIdToken: jest.fn() }));
+// The copy glyph's font counts as loaded, so the icon does not update after the test's turns.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+
+const chatAnswer = ai.chatAnswer as jest.Mock;
+const checkNetworkConnection = ai.checkNetworkConnection as jest.Mock;
+const getFirebaseIdToken = account.getFirebaseIdToken as jest.Mock;
+
+const user = (message: string): ChatMessage => ({ message, sender: true });
+const reply = (message: string): ChatMessage => ({ message, sender: false });
+
+let streams: ScriptedStream[];
+let errorToast: jest.SpyInstance;
+
+// The typing dots and the list's own layout pass update on timers of their own, between the test's turns.
+const noisyInKit = (args: unknown[]) =>
+  typeof args[0] === 'string' &&
+  args[0].includes('not wrapped in act') &&
+  (args[1] === 'Animated(View)' || args[1] === 'VirtualizedList');
+const consoleError = console.error;
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (noisyInKit(args)) return;
+    consoleError(...args);
+  });
+});
+
+beforeEach(() => {
+  streams = [];
+  chatAnswer.mockImplementation(scriptedChatAnswer(streams));
+  checkNetworkConnection.mockResolvedValue(true);
+  getFirebaseIdToken.mockResolvedValue('tok');
+  errorToast = jest.spyOn(toast, 'showErrorToast').mockImplementation(() => undefined);
+});
+
+const stored = (store: ReturnType<typeof renderScreen>['store']) => store.getState().chats.chat;
+const isShown = (testID: string) => screen.queryByTestId(testID) !== null;
+
+/**
+ * Lets the reachability test, the start timer and the token fetch run inside act. act renders what was
+ * queued only when its scope ends, so the effects' timer needs a second turn.
+ */
+async function settle() {
+  for (let turn = 0; turn < 3; turn += 1) {
+    await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+  }
+}
+
+async function ask(text: string) {
+  fireEvent.changeText(screen.getByTestId('chat-input'), text);
+  fireEvent.press(screen.getByTestId('chat-send'));
+  await settle();
+}
+
+/** Presses the reset control and answers the dialog. */
+function reset(answer: 'Ok' | 'Cancel') {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  fireEvent.press(screen.getByTestId('chat-reset'));
+  expect(alert).toHaveBeenCalledWith('AI Chat', 'Are you sure you want to clear the current chat context and start fresh?', [
+    expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+    expect.objectContaining({ text: 'Ok' }),
+  ]);
+  const buttons = alert.mock.calls[0]![2]!;
+  act(() => buttons.find((b) => b.text === answer)!.onPress!());
+}
+
+describe('ChatScreen: one question cycle', () => {
+  it('goes from typing to busy to idle while the reply grows in one entry', async () => {
+    const { store } = renderScreen(ChatScreen, { user: { uid: 'u1' } });
+    await ask('hi');
+    await settle();
+    expect(streams).toHaveLength(1);
+    expect(checkNetworkConnection).toHaveBeenCalledWith(true);
+    const [stream] = streams as [ScriptedStream];
+    // A two-letter first question travels as it is; the client pads it.
+    expect(stream).toMatchObject({ prompt: 'hi', idToken: 'tok', uid: 'u1' });
+    expect(stream.sID).toMatch(/^[A-Za-z0-9]{26}$/);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(stored(store)).toEqual([user('hi')]);
+    expect(isShown('chat-typing')).toBe(true);
+    expect(isShown('chat-busy')).toBe(false);
+
+    act(() => stream.text('Ciao'));
+    expect(isShown('chat-typing')).toBe(false);
+    expect(isShown('chat-busy')).toBe(true);
+    expect(isShown('chat-send')).toBe(false);
+    expect(screen.getByTestId('chat-mic')).toBeDisabled();
+    expect(screen.getByTestId('chat-input')).not.toBeDisabled();
+    expect(stored(store)).toEqual([reply('Ciao'), user('hi')]);
+
+    act(() => stream.text(', come va?'));
+    expect(stored(store)).toEqual([reply('Ciao, come va?'), user('hi')]);
+    expect(screen.getByText('Ciao, come va?')).toBeTruthy();
+
+    act(() => stream.finish());
+    expect(isShown('chat-busy')).toBe(false);
+    expect(screen.getByTestId('chat-mic')).not.toBeDisabled();
+  });
+
+  it('appends the text of the final event that comes after the finish, and stays idle', async () => {
+    const { store } = renderScreen(ChatScreen);
+    await ask('q');
+    await settle();
+    expect(streams).toHaveLength(1);
+    const stream = streams[0]!;
+    act(() => stream.text('one '));
+    act(() => stream.finish());
+    act(() => stream.text('two'));
+    expect(stored(store)[0]).toEqual(reply('one two'));
+    expect(isShown('chat-busy')).toBe(false);
+    expect(isShown('chat-send')).toBe(true);
+  });
+
+  it('keeps the partial reply when the stream fails', async () => {
+    const { store } = renderScreen(ChatScreen);
+    await ask('q');
+    await settle();
+    expect(streams).toHaveLength(1);
+    const stream = streams[0]!;
+    act(() => stream.text('half a'));
+    // What the client does on an error event: typing off, then finish.
+    act(() => {
+      stream.typing(false);
+      stream.finish();
+    });
+    expect(stored(store)).toEqual([reply('half a'), user('q')]);
+    expect(isShown('chat-busy')).toBe(false);
+    expect(isShown('chat-typing')).toBe(false);
+    expect(chatAnswer).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure before any piece leaves the question newest and lets the user ask again', async () => {
+    renderScreen(ChatScreen);
+    await ask('first');
+    await settle();
+    expect(streams).toHaveLength(1);
+    act(() => {
+      streams[0]!.typing(false);
+      streams[0]!.finish();
+    });
+    await ask('second');
+    await settle();
+    expect(streams).toHaveLength(2);
+    expect(streams[1]!.prompt).toBe('first\nsecond');
+  });
+
+  it('reports a token failure and turns typing off', async () => {
+    getFirebaseIdToken.mockRejectedValueOnce(new Error('offline'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderScreen(ChatScreen);
+    await ask('q');
+    expect(errorToast).toHaveBeenCalledWith('Error in chatResponse: {"name":"Error","message":"offline"}');
+    expect(log).toHaveBeenCalledWith('Error in chatResponse:', expect.any(Error));
+    expect(chatAnswer).not.toHaveBeenCalled();
+    expect(isShown('chat-typing')).toBe(false);
+  });
+});
+
+describe('ChatScreen: sending', () => {
+  it.each([
+    ['no connection: nothing is added and the input keeps its text', 'ciao', false, []],
+    ['an empty input adds nothing', '', true, []],
+    ['a text of blanks only is sent unchanged', '   ', true, [user('   ')]],
+  ])('%s', async (_name, text, connected, expected) => {
+    checkNetworkConnection.mockResolvedValue(connected);
+    const { store } = renderScreen(ChatScreen);
+    await ask(text);
+    expect(checkNetworkConnection).toHaveBeenCalledWith(true);
+    expect(stored(store)).toEqual(expected);
+    expect(screen.getByTestId('chat-input').props.value).toBe(expected.length ? '' : text);
+  });
+
+  it('sends a voice result at once; an empty one only empties the input', async () => {
+    const { store } = renderScreen(ChatScreen);
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'typed');
+    act(() => speak(''));
+    await settle();
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(checkNetworkConnection).toHaveBeenCalledTimes(1);
+    expect(stored(store)).toEqual([]);
+    act(() => speak('come stai'));
+    await settle();
+    await settle();
+    expect(streams).toHaveLength(1);
+    expect(stored(store)).toEqual([user('come stai')]);
+  });
+
+  it('keeps a question in the input while the previous one waits for its first piece', async () => {
+    const { store } = renderScreen(ChatScreen);
+    await ask('first');
+    await settle();
+    expect(streams).toHaveLength(1);
+    await ask('second');
+    expect(screen.getByTestId('chat-input').props.value).toBe('second');
+    expect(stored(store)).toEqual([user('first')]);
+
+    act(() => streams[0]!.text('answer'));
+    act(() => streams[0]!.finish());
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    expect(streams).toHaveLength(2);
+    expect(streams[1]!.prompt).toBe('first\nanswer\nsecond');
+    expect(chatAnswer).toHaveBeenCalledTimes(2);
+  });
+
+  it('a suggestion replaces the typed text and sends nothing', async () => {
+    renderScreen(ChatScreen);
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'half typed');
+    fireEvent.press(screen.getByTestId('chat-suggestion-1'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('provide examples');
+    expect(screen.getByTestId('chat-suggestion-1')).toBeSelected();
+    fireEvent.press(screen.getByTestId('chat-suggestion-2'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('explain in simpler terms');
+    expect(screen.getByTestId('chat-suggestion-1')).not.toBeSelected();
+    // The same chip twice: its text again, still marked.
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'other');
+    fireEvent.press(screen.getByTestId('chat-suggestion-2'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('explain in simpler terms');
+    expect(screen.getByTestId('chat-suggestion-2')).toBeSelected();
+    await settle();
+    expect(checkNetworkConnection).not.toHaveBeenCalled();
+    expect(chatAnswer).not.toHaveBeenCalled();
+  });
+});
+
+describe('ChatScreen: a stored conversation', () => {
+  it('answers an unanswered newest question at once, with the whole context', async () => {
+    const chat = [user('C'), reply('B'), user('A')];
+    const { store } = renderScreen(ChatScreen, { chat });
+    await settle();
+    expect(streams).toHaveLength(1);
+    expect(streams[0]!.prompt).toBe('A\nB\nC');
+    expect(stored(store)).toEqual(chat);
+    expect(screen.getByText('B')).toBeTruthy();
+  });
+
+  it('starts nothing when the newest entry is a reply', async () => {
+    renderScreen(ChatScreen, { chat: [reply('B'), user('A')] });
+    await settle();
+    expect(chatAnswer).not.toHaveBeenCalled();
+  });
+
+  it('disables the reset control on an empty conversation', () => {
+    renderScreen(ChatScreen);
+    expect(screen.getByTestId('chat-reset')).toBeDisabled();
+  });
+
+  it('"Cancel" leaves everything as it was', async () => {
+    const chat = [reply('B'), user('A')];
+    const { store } = renderScreen(ChatScreen, { chat });
+    reset('Cancel');
+    expect(stored(store)).toEqual(chat);
+    expect(screen.getByText('B')).toBeTruthy();
+  });
+
+  it('a reset mid-stream closes the stream, clears busy and ignores what still arrives', async () => {
+    const { store } = renderScreen(ChatScreen, { chat: [user('A')] });
+    await settle();
+    expect(streams).toHaveLength(1);
+    const stream = streams[0]!;
+    act(() => stream.text('part'));
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'draft');
+    reset('Ok');
+    expect(stream.close).toHaveBeenCalled();
+    expect(stored(store)).toEqual([]);
+    expect(isShown('chat-busy')).toBe(false);
+    expect(isShown('chat-typing')).toBe(false);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(screen.getByTestId('chat-reset')).toBeDisabled();
+  });
+
+  it('a reset while the token is still on its way starts no stream', async () => {
+    let giveToken: (t: string) => void = () => undefined;
+    getFirebaseIdToken.mockReturnValueOnce(new Promise<string>((r) => (giveToken = r)));
+    const { store } = renderScreen(ChatScreen, { chat: [user('A')] });
+    await settle();
+    expect(getFirebaseIdToken).toHaveBeenCalled();
+    expect(isShown('chat-typing')).toBe(true);
+    reset('Ok');
+    await act(async () => giveToken('tok'));
+    expect(chatAnswer).not.toHaveBeenCalled();
+    expect(isShown('chat-typing')).toBe(false);
+    expect(stored(store)).toEqual([]);
+  });
+
+  it('closes the live stream when the screen ends', async () => {
+    const { unmount } = renderScreen(ChatScreen, { chat: [user('A')] });
+    await settle();
+    expect(streams).toHaveLength(1);
+    unmount();
+    expect(streams[0]!.close).toHaveBeenCalled();
+  });
+});
+
+describe('ChatScreen: guide and layout', () => {
+  it('opens the guide from the info control and closes it with X', () => {
+    renderScreen(ChatScreen);
+    expect(screen.queryByText('AI Assistant Feature Guide')).toBeNull();
+    fireEvent.press(screen.getByTestId('chat-info'));
+    expect(screen.getByText('AI Assistant Feature Guide')).toBeTruthy();
+    expect(screen.getAllByText(/^• /)).toHaveLength(16);
+    fireEvent.press(screen.getByTestId('chat-guide-close'));
+    expect(screen.queryByText('AI Assistant Feature Guide')).toBeNull();
+  });
+
+  it('gives the list a fixed height in landscape and lets the page scroll', () => {
+    const portrait = Dimensions.get('window');
+    renderScreen(ChatScreen);
+    const listStyle = () => screen.getByTestId('chat-viewer').props.style;
+    expect(listStyle()).toEqual(expect.arrayContaining([expect.objectContaining({ flexGrow: 1, flexBasis: 0 })]));
+    act(() => {
+      Dimensions.set({ window: { ...portrait, width: portrait.height, height: portrait.width } });
+    });
+    expect(listStyle()).toEqual(expect.arrayContaining([expect.objectContaining({ height: expect.any(Number) })]));
+    expect(screen.getByTestId('chat-screen').props.contentContainerStyle).not.toEqual(
+      expect.objectContaining({ flexGrow: 1 }),
+    );
+    act(() => {
+      Dimensions.set({ window: portrait });
+    });
+  });
+});

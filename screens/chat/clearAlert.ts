@@ -1,0 +1,10 @@
+import { Alert } from 'react-native';
+import { TextResources } from '../../config/texts';
+
+/** Asks before the conversation is thrown away; only "Ok" runs `onConfirm`. */
+export function clearAlert(onConfirm: () => void): void {
+  Alert.alert(TextResources.aiChat, TextResources.aiRefreshMessage, [
+    { text: TextResources.cancel, style: 'cancel', onPress: () => undefined },
+    { text: TextResources.ok, onPress: onConfirm },
+  ]);
+}

@@ -1,0 +1,45 @@
+import { maxUrlLength } from '../../services/ai/protocol';
+import type { ChatMessage } from '../../store';
+
+/**
+ * Runs of line breaks (with a trailing tab in some forms) that collapse to one line feed. The alternatives
+ * are tried in this order at each position, the first that matches winning; matches do not overlap.
+ */
+export const LINE_BREAKS = /(?:\r\n)+|\n{2,}|(?:\n\r)+|\r\n\t|\n\r\t|\n\n\t|\r\t|\n\t/g;
+
+/** Collapses every run matched by `LINE_BREAKS` to one line feed. */
+export function collapseLineBreaks(text: string): string {
+  return text.replace(LINE_BREAKS, '\n');
+}
+
+/** Keeps the last `limit` UTF-16 code units of `text`; the oldest part goes first. */
+export function keepLast(text: string, limit: number = maxUrlLength): string {
+  return text.length > limit ? text.slice(text.length - limit) : text;
+}
+
+/**
+ * The context sent with a question: every entry with its markup marks and line feeds turned into blanks,
+ * oldest first, one line feed between neighbours, capped at `limit` units from the end so that the newest
+ * question always travels whole (unless it alone is longer than the cap).
+ *
+ * `conversation` is newest first, as the screen and the store keep it.
+ */
+export function assembleContext(conversation: readonly ChatMessage[], limit: number = maxUrlLength): string {
+  const texts: string[] = [];
+  for (let i = conversation.length - 1; i >= 0; i -= 1) {
+    texts.push(conversation[i]!.message.replace(/[#*\n]/g, ' '));
+  }
+  return keepLast(collapseLineBreaks(texts.join('\n\n')), limit);
+}
+
+/**
+ * The conversation after one piece of a reply: the first piece opens a new reply entry at the front, the
+ * next ones extend it. Every other entry keeps its object, so only the newest row has to be drawn again.
+ */
+export function appendReplyPiece(conversation: readonly ChatMessage[], piece: string): ChatMessage[] {
+  const newest = conversation[0];
+  if (!newest || newest.sender) return [{ message: piece, sender: false }, ...conversation];
+  const next = conversation.slice();
+  next[0] = { message: newest.message + piece, sender: false };
+  return next;
+}

@@ -1,0 +1,271 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Dimensions, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ScaledSize } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useStore } from 'react-redux';
+import { ChatViewer } from '../../components/ChatViewer';
+import { Colors } from '../../components/colors';
+import { Fonts } from '../../components/fonts';
+import { Header } from '../../components/Header';
+import { Icon } from '../../components/Icon';
+import { IconNames } from '../../components/iconNames';
+import { scale, verticalScale } from '../../components/scaling';
+import { TopicHeader } from '../../components/Titles';
+import { showErrorToast } from '../../components/toast';
+import { TextResources } from '../../config/texts';
+import { getFirebaseIdToken } from '../../services/account';
+import { asJson, chatAnswer, checkNetworkConnection, generateSID, type StreamHandle } from '../../services/ai';
+import { saveChats, useAppDispatch, type ChatMessage, type RootState } from '../../store';
+import { AIAssistantGuide } from './AIAssistantGuide';
+import { ChatInput } from './ChatInput';
+import { clearAlert } from './clearAlert';
+import { appendReplyPiece, assembleContext } from './context';
+import { SuggestionText, type Suggestion } from './SuggestionText';
+
+export const SUGGESTIONS: readonly Suggestion[] = [
+  { id: 0, value: TextResources.tellMeMore },
+  { id: 1, value: TextResources.provideExamples },
+  { id: 2, value: TextResources.explain },
+];
+
+/** Height of the message list in landscape, where the whole page scrolls. */
+const LANDSCAPE_LIST_HEIGHT = scale(200);
+
+const isLandscape = ({ width, height }: Pick<ScaledSize, 'width' | 'height'>) => height < width;
+
+/**
+ * The question cycle's bookkeeping, outside React state because the stream callbacks and `sendMsg` need
+ * the current values at once:
+ * - `generation` tells the callbacks of a reply that was reset, replaced or outlived by the screen to stand
+ *   down (a closed stream calls nothing more, but a request may still be waiting for its token);
+ * - `waiting` is true from sending a question until its reply begins or fails: a question sent meanwhile
+ *   stays in the input, so two replies never stream into the conversation at once.
+ */
+interface Cycle {
+  generation: number;
+  waiting: boolean;
+  stream?: StreamHandle;
+}
+
+/** The AI chat: a conversation whose whole context travels with every question. */
+export function ChatScreen() {
+  const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  // The store is read once: from here on the screen's copy is the master and is written back on change.
+  const [conversation, setConversation] = useState<ChatMessage[]>(() => store.getState().chats.chat);
+  const [input, setInput] = useState('');
+  const [typing, setTyping] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [guideVisible, setGuideVisible] = useState(false);
+  const [landscape, setLandscape] = useState(() => isLandscape(Dimensions.get('window')));
+  const [sessionId] = useState(() => generateSID(26));
+  const cycle = useRef<Cycle>({ generation: 0, waiting: false });
+
+  useEffect(() => {
+    const sub = Dimensions.addEventListener('change', ({ window }) => setLandscape(isLandscape(window)));
+    const current = cycle.current;
+    return () => {
+      sub.remove();
+      current.generation += 1;
+      current.stream?.close();
+      current.stream = undefined;
+    };
+  }, []);
+
+  /** Starts the reply to the newest entry of `snapshot`, with the whole conversation as its context. */
+  const processResponse = useCallback(
+    async (snapshot: readonly ChatMessage[]) => {
+      const state = cycle.current;
+      // Whatever stream is still open belongs to an older question: it must not write into this reply.
+      state.generation += 1;
+      state.stream?.close();
+      state.stream = undefined;
+      const generation = state.generation;
+      const live = () => state.generation === generation;
+      let finished = false;
+
+      const context = assembleContext(snapshot);
+      setTyping(true);
+      try {
+        const token = (await getFirebaseIdToken()) ?? '';
+        if (!live()) return;
+        const uid = store.getState().user.user?.uid;
+        const handle = await chatAnswer(
+          context,
+          token,
+          typeof uid === 'string' ? uid : '',
+          sessionId,
+          (on: boolean) => {
+            if (live()) setTyping(on);
+          },
+          (piece: string) => {
+            if (!live()) return;
+            state.waiting = false;
+            setTyping(false);
+            // The text of the final event comes after the finish: it must not turn busy back on.
+            if (!finished) setBusy(true);
+            setConversation((prev) => appendReplyPiece(prev, piece));
+          },
+          () => {
+            if (!live()) return;
+            finished = true;
+            state.waiting = false;
+            setBusy(false);
+          },
+        );
+        if (!live()) {
+          handle?.close();
+          return;
+        }
+        state.stream = handle ?? undefined;
+        // No handle: the client could not set the stream up and has said so.
+        if (!handle) state.waiting = false;
+      } catch (err) {
+        if (!live()) return;
+        console.log('Error in chatResponse:', err);
+        showErrorToast('Error in chatResponse: ' + asJson(err));
+        state.waiting = false;
+        setTyping(false);
+      }
+    },
+    [store, sessionId],
+  );
+
+  // After every change (and once at creation): an unanswered question starts its reply, and the whole
+  // conversation is written back. A change that follows before the timer fires cancels it, so a burst of
+  // changes starts one request only.
+  useEffect(() => {
+    dispatch(saveChats(conversation));
+    if (conversation[0]?.sender !== true) return undefined;
+    cycle.current.waiting = true;
+    const timer = setTimeout(() => void processResponse(conversation), 0);
+    return () => clearTimeout(timer);
+  }, [conversation, dispatch, processResponse]);
+
+  const sendMsg = async (text: string) => {
+    if (!(await checkNetworkConnection(true))) return;
+    if (text === '') return;
+    if (cycle.current.waiting) return;
+    cycle.current.waiting = true;
+    setConversation((prev) => [{ message: text, sender: true }, ...prev]);
+    setInput('');
+  };
+
+  const insertSuggestion = (item: Suggestion) => {
+    Keyboard.dismiss();
+    setInput(item.value);
+  };
+
+  const clearAll = () => {
+    Keyboard.dismiss();
+    clearAlert(() => {
+      const state = cycle.current;
+      state.generation += 1;
+      state.waiting = false;
+      state.stream?.close();
+      state.stream = undefined;
+      // The closed stream never calls its finish, so the flags are put down here.
+      setTyping(false);
+      setBusy(false);
+      setInput('');
+      setConversation([]);
+    });
+  };
+
+  const empty = conversation.length === 0;
+  return (
+    <ScrollView
+      style={styles.screen}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={landscape ? styles.landscape : styles.portrait}
+      testID="chat-screen"
+    >
+      <Header
+        isDivider
+        menu
+        onBack={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
+      <View style={[styles.titleRow, landscape && styles.titleRowLandscape]}>
+        <Pressable
+          style={styles.info}
+          testID="chat-info"
+          accessibilityRole="button"
+          accessibilityLabel="Guide"
+          onPress={() => {
+            Keyboard.dismiss();
+            setGuideVisible(true);
+          }}
+        >
+          <Text style={styles.infoText}>i</Text>
+        </Pressable>
+        <View style={styles.title}>
+          <TopicHeader text={TextResources.chatScreenTitle} />
+        </View>
+        <Pressable
+          style={[styles.reset, empty && styles.disabled]}
+          disabled={empty}
+          testID="chat-reset"
+          accessibilityRole="button"
+          accessibilityLabel="Clear chat"
+          accessibilityState={{ disabled: empty }}
+          onPress={clearAll}
+        >
+          <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
+        </Pressable>
+      </View>
+      <View style={[styles.list, !landscape && styles.fill]}>
+        <ChatViewer
+          conversation={conversation}
+          typing={typing}
+          style={landscape ? styles.listLandscape : styles.fill}
+        />
+      </View>
+      <ChatInput
+        text={input}
+        setText={setInput}
+        busy={busy}
+        onSend={(spoken?: string) => {
+          Keyboard.dismiss();
+          void sendMsg(spoken ?? input);
+        }}
+      />
+      <SuggestionText suggestions={SUGGESTIONS} onPress={insertSuggestion} />
+      <AIAssistantGuide visible={guideVisible} setVisible={setGuideVisible} />
+    </ScrollView>
+  );
+}
+
+const INFO = 24;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  portrait: { flexGrow: 1, paddingBottom: verticalScale(12) },
+  landscape: { paddingBottom: verticalScale(4) },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: scale(12),
+    marginBottom: verticalScale(10),
+  },
+  titleRowLandscape: { marginBottom: verticalScale(4) },
+  title: { flex: 1 },
+  info: {
+    width: INFO,
+    height: INFO,
+    borderRadius: INFO / 2,
+    borderWidth: 1.5,
+    borderColor: Colors.brown,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoText: { fontFamily: Fonts.bold, fontSize: 14, color: Colors.brown },
+  reset: { padding: 4 },
+  disabled: { opacity: 0.35 },
+  list: { paddingHorizontal: scale(12) },
+  // A zero basis (and no content-sized minimum, which browsers would apply) lets the list take only the
+  // height left over, however long the conversation is.
+  fill: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },
+  listLandscape: { height: LANDSCAPE_LIST_HEIGHT },
+});

@@ -1,0 +1,34 @@
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Colors } from '../../components/colors';
+import { copyText } from '../../components/copyText';
+
+export interface CopyGlyphProps {
+  text: string;
+  testID: string;
+  accessibilityLabel: string;
+}
+
+/** The copy glyph of a result box: inactive and dimmed exactly while its text is empty. */
+export function CopyGlyph({ text, testID, accessibilityLabel }: CopyGlyphProps) {
+  const empty = text === '';
+  return (
+    <Pressable
+      disabled={empty}
+      onPress={() => void copyText(text)}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: empty }}
+      style={[styles.glyph, empty && styles.dimmed]}
+    >
+      <Ionicons name="copy-outline" size={20} color={Colors.brown} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  glyph: { padding: 4 },
+  dimmed: { opacity: 0.3 },
+});

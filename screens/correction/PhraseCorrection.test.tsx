@@ -1,0 +1,214 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as ExpoClipboard from 'expo-clipboard';
+import * as toast from '../../components/toast';
+import * as ai from '../../services/ai';
+import * as account from '../../services/account';
+import { renderScreen, speak } from '../chat/fakes';
+import { PhraseCorrection } from '.';
+
+jest.mock('../../components/VoiceInput', () => jest.requireActual<typeof import('../chat/fakes')>('../chat/fakes').fakeVoiceInput);
+jest.mock('../../services/ai', () => ({
+  ...jest.requireActual('../../services/ai'),
+  getData: jest.fn(),
+  checkNetworkConnection: jest.fn(),
+}));
+jest.mock('../../services/account', () => ({ getFirebaseIdToken: jest.fn() }));
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+
+const getData = ai.getData as jest.Mock;
+const checkNetworkConnection = ai.checkNetworkConnection as jest.Mock;
+const getFirebaseIdToken = account.getFirebaseIdToken as jest.Mock;
+
+const answer = (value: unknown) => ({ success: true, data: { response: JSON.stringify(value) } });
+const CORRECTED = answer({ correction: 'Io sono andato al mercato.', explanation: 'andare takes essere.' });
+const DEFAULT_PLACEHOLDER = 'Please type your phrase';
+
+let errorToast: jest.SpyInstance;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  checkNetworkConnection.mockResolvedValue(true);
+  getFirebaseIdToken.mockResolvedValue('tok');
+  getData.mockResolvedValue(CORRECTED);
+  errorToast = jest.spyOn(toast, 'showErrorToast').mockImplementation(() => undefined);
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+async function settle() {
+  for (let turn = 0; turn < 2; turn += 1) {
+    await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+  }
+}
+
+const field = () => screen.getByTestId('phrase-input');
+const correction = () => screen.getByTestId('phrase-output-text').props.children as string;
+const explanationText = () => screen.getByTestId('phrase-explanation-text');
+
+async function correct(phrase: string) {
+  fireEvent.changeText(field(), phrase);
+  fireEvent.press(screen.getByTestId('phrase-correct'));
+  await settle();
+}
+
+const sentPrompt = (call = 0) => JSON.parse(getData.mock.calls[call][1]).prompt as string;
+const PREFIX =
+  'Correct this message grammatically in Italian and give an english explanation in the following format ' +
+  '{"correction": "", "explanation": ""}: ';
+
+describe('PhraseCorrection: a correction', () => {
+  it('sends the cleaned phrase and shows the correction and the explanation', async () => {
+    let reply: (value: unknown) => void = () => undefined;
+    getData.mockReturnValueOnce(new Promise((r) => (reply = r)));
+    renderScreen(PhraseCorrection, { user: { uid: 'u1' } });
+    expect(screen.getByTestId('phrase-correct')).toBeDisabled();
+    await correct('Io *sono* andata\nal mercato');
+
+    expect(checkNetworkConnection).toHaveBeenCalledWith(true);
+    const [query, body, sid] = getData.mock.calls[0];
+    expect(sid).toMatch(/^[A-Za-z0-9]{26}$/);
+    expect(query).toBe('?_a=getData&params_id=1&token=tok&fuid=u1&sID=' + sid);
+    expect(body).toBe(JSON.stringify({ prompt: PREFIX + 'Io sono andataal mercato', lang_id: '23' }));
+    // While the reply is out: busy, the field empty, the phrase as typed in the placeholder.
+    expect(screen.getByTestId('phrase-loading')).toBeTruthy();
+    expect(field().props.value).toBe('');
+    expect(field().props.placeholder).toBe('Io *sono* andata\nal mercato');
+
+    await act(async () => reply(CORRECTED));
+    expect(screen.queryByTestId('phrase-loading')).toBeNull();
+    expect(correction()).toBe('Io sono andato al mercato.');
+    expect(explanationText()).toHaveTextContent('Explanation:\nandare takes essere.');
+    expect(screen.getByTestId('phrase-correct')).toBeDisabled();
+  });
+
+  it.each([
+    ['blanks only', '   '],
+    ['line feeds and tabs only', '\n\t \n'],
+  ])('sends nothing for %s and empties the field', async (_name, phrase) => {
+    renderScreen(PhraseCorrection);
+    await correct(phrase);
+    expect(getData).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('');
+    expect(field().props.placeholder).toBe(DEFAULT_PLACEHOLDER);
+  });
+
+  it('cuts a phrase over 127000 units to its first 127000', async () => {
+    renderScreen(PhraseCorrection);
+    await correct('a'.repeat(127000) + 'TAIL');
+    expect(sentPrompt()).toBe(PREFIX + 'a'.repeat(127000));
+  });
+
+  it('changes nothing without a connection', async () => {
+    checkNetworkConnection.mockResolvedValue(false);
+    renderScreen(PhraseCorrection);
+    await correct('ciao');
+    expect(getData).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('ciao');
+  });
+
+  it('corrects a dictated phrase at once; an empty one only empties the field', async () => {
+    renderScreen(PhraseCorrection);
+    fireEvent.changeText(field(), 'typed');
+    act(() => speak(''));
+    await settle();
+    expect(getData).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('');
+    act(() => speak('io sono stanco'));
+    await settle();
+    expect(sentPrompt()).toBe(PREFIX + 'io sono stanco');
+    expect(correction()).toBe('Io sono andato al mercato.');
+  });
+});
+
+describe('PhraseCorrection: failures', () => {
+  it.each<[string, () => void, string]>([
+    ['a failure value shows its message', () => getData.mockResolvedValue({ message: 'Network Error' }), 'Network Error'],
+    ['a refusal shows the service message', () => getData.mockResolvedValue({ success: false, message: 'Busy' }), 'Busy'],
+    ['a refusal without a message', () => getData.mockResolvedValue({ success: false }), 'Request failed! Please retry.'],
+    ['no reply at all', () => getData.mockResolvedValue(undefined), 'Request failed! Please retry.'],
+    ['prose instead of JSON is the toast', () => getData.mockResolvedValue({ success: true, data: { response: 'Say sono.' } }), 'Say sono.'],
+    [
+      'prose: reponse comes first in the toast',
+      () => getData.mockResolvedValue({ success: true, data: { response: 'first', reponse: 'second' } }),
+      'second',
+    ],
+    ['no answer text', () => getData.mockResolvedValue({ success: true, data: {} }), 'Request failed! Please retry.'],
+    ['the token cannot be fetched', () => getFirebaseIdToken.mockRejectedValue(new Error('x')), 'Request failed! Please retry.'],
+    ['the transport throws', () => getData.mockRejectedValue(new Error('boom')), 'Request failed! Please retry.'],
+  ])('%s, and the screen is reset', async (_name, arrange, expectedToast) => {
+    renderScreen(PhraseCorrection);
+    await correct('first phrase');
+    expect(correction()).toBe('Io sono andato al mercato.');
+
+    arrange();
+    await correct('second phrase');
+    expect(errorToast).toHaveBeenCalledTimes(1);
+    expect(errorToast).toHaveBeenCalledWith(expectedToast);
+    expect(correction()).toBe('');
+    expect(explanationText()).toHaveTextContent('Explanation:\n');
+    expect(field().props.value).toBe('');
+    expect(field().props.placeholder).toBe(DEFAULT_PLACEHOLDER);
+    expect(screen.queryByTestId('phrase-loading')).toBeNull();
+  });
+
+  it('logs the screen failure', async () => {
+    getFirebaseIdToken.mockRejectedValue(new Error('x'));
+    renderScreen(PhraseCorrection);
+    await correct('phrase');
+    expect(log).toHaveBeenCalledWith('Error in screen', expect.any(Error));
+  });
+
+  it('leaves the earlier result when the answer holds neither text', async () => {
+    renderScreen(PhraseCorrection);
+    await correct('first phrase');
+    getData.mockResolvedValue(answer({ note: 'nothing' }));
+    await correct('second phrase');
+    expect(errorToast).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('Response Data: ', '{"note":"nothing"}');
+    expect(correction()).toBe('Io sono andato al mercato.');
+    expect(screen.queryByTestId('phrase-loading')).toBeNull();
+    expect(field().props.placeholder).toBe('second phrase');
+  });
+});
+
+describe('PhraseCorrection: placeholder, copy and reset', () => {
+  it('clears the placeholder on touch and shows each new one', async () => {
+    renderScreen(PhraseCorrection);
+    expect(field().props.placeholder).toBe(DEFAULT_PLACEHOLDER);
+    fireEvent(field(), 'touchStart');
+    expect(field().props.placeholder).toBe('');
+    await correct('ciao bella');
+    expect(field().props.placeholder).toBe('ciao bella');
+    fireEvent.press(screen.getByTestId('phrase-reset'));
+    expect(field().props.placeholder).toBe(DEFAULT_PLACEHOLDER);
+    expect(correction()).toBe('');
+  });
+
+  it('dims each copy glyph exactly while its text is empty', async () => {
+    renderScreen(PhraseCorrection);
+    expect(screen.getByTestId('phrase-output-copy')).toBeDisabled();
+    expect(screen.getByTestId('phrase-explanation-copy')).toBeDisabled();
+    getData.mockResolvedValue(answer({ explanation: 'Already correct.' }));
+    await correct('va bene');
+    expect(correction()).toBe('');
+    expect(screen.getByTestId('phrase-output-copy')).toBeDisabled();
+    expect(screen.getByTestId('phrase-output-copy')).toHaveStyle({ opacity: 0.3 });
+    expect(screen.getByTestId('phrase-explanation-copy')).not.toBeDisabled();
+    expect(screen.getByTestId('phrase-explanation-copy')).not.toHaveStyle({ opacity: 0.3 });
+  });
+
+  it('copies a blanks-only correction by its glyph but not by a long press', async () => {
+    const setString = jest.spyOn(ExpoClipboard, 'setStringAsync').mockResolvedValue(true);
+    const success = jest.spyOn(toast, 'showSuccessToast').mockImplementation(() => undefined);
+    renderScreen(PhraseCorrection);
+    getData.mockResolvedValue(answer({ correction: '  ', explanation: 'spaces' }));
+    await correct('x');
+    fireEvent(screen.getByTestId('phrase-output'), 'longPress');
+    await settle();
+    expect(setString).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('phrase-output-copy'));
+    fireEvent(screen.getByTestId('phrase-explanation'), 'longPress');
+    await settle();
+    expect(setString.mock.calls.map((c) => c[0])).toEqual(['  ', 'spaces']);
+    expect(success).toHaveBeenCalledWith('Text copied to the clipboard!');
+  });
+});

@@ -1,0 +1,82 @@
+import React, { useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Colors } from '../../components/colors';
+import { Fonts } from '../../components/fonts';
+import { Icon } from '../../components/Icon';
+import { IconNames } from '../../components/iconNames';
+import { scale, verticalScale } from '../../components/scaling';
+import { VoiceInput, type VoiceInputHandle } from '../../components/VoiceInput';
+
+export interface PhraseInputProps {
+  text: string;
+  setText: (text: string) => void;
+  /** The screen's placeholder; a new non-empty one is shown even after the user cleared it by touching. */
+  placeholder: string;
+  /** A dictated phrase (possibly empty), already put into the field. */
+  onVoiceResult: (text: string) => void;
+}
+
+/** The phrase field with its microphone. */
+export function PhraseInput({ text, setText, placeholder, onVoiceResult }: PhraseInputProps) {
+  const voice = useRef<VoiceInputHandle>(null);
+  const [shown, setShown] = useState(placeholder);
+  const [lastPlaceholder, setLastPlaceholder] = useState(placeholder);
+  if (placeholder !== lastPlaceholder) {
+    setLastPlaceholder(placeholder);
+    if (placeholder !== '') setShown(placeholder);
+  }
+  return (
+    <View style={styles.row}>
+      <TextInput
+        style={styles.field}
+        value={text}
+        onChangeText={setText}
+        placeholder={shown}
+        placeholderTextColor={Colors.blueGray}
+        onTouchStart={() => setShown('')}
+        multiline
+        autoCorrect={false}
+        textAlignVertical="top"
+        testID="phrase-input"
+        accessibilityLabel="Phrase"
+      />
+      <Pressable
+        style={styles.mic}
+        testID="phrase-mic"
+        accessibilityRole="button"
+        accessibilityLabel="Speak a phrase"
+        onPress={() => {
+          Keyboard.dismiss();
+          voice.current?.start();
+        }}
+      >
+        <Icon name={IconNames.MIC} size={verticalScale(26)} />
+      </Pressable>
+      <VoiceInput
+        ref={voice}
+        onSpeak={(spoken: string) => {
+          setText(spoken);
+          onVoiceResult(spoken);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: scale(16), marginTop: verticalScale(10) },
+  field: {
+    flex: 1,
+    minHeight: verticalScale(90),
+    maxHeight: verticalScale(160),
+    borderWidth: 1,
+    borderColor: Colors.borderDark,
+    borderRadius: 12,
+    backgroundColor: Colors.white,
+    padding: scale(10),
+    fontFamily: Fonts.regular,
+    fontSize: scale(13),
+    color: Colors.reddishGray,
+  },
+  mic: { marginLeft: scale(8), marginTop: verticalScale(6) },
+});

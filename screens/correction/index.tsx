@@ -1,0 +1,151 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useStore } from 'react-redux';
+import { Button } from '../../components/Button';
+import { Colors } from '../../components/colors';
+import { Fonts } from '../../components/fonts';
+import { Header } from '../../components/Header';
+import { Icon } from '../../components/Icon';
+import { IconNames } from '../../components/iconNames';
+import { scale, verticalScale } from '../../components/scaling';
+import { TopicHeader } from '../../components/Titles';
+import { showErrorToast } from '../../components/toast';
+import { TextResources } from '../../config/texts';
+import { getFirebaseIdToken } from '../../services/account';
+import { checkNetworkConnection, generateSID } from '../../services/ai';
+import type { RootState } from '../../store';
+import { correctPhrase } from './correctPhrase';
+import { PhraseExplanation } from './PhraseExplanation';
+import { PhraseInput } from './PhraseInput';
+import { PhraseOutput } from './PhraseOutput';
+import { REQUEST_FAILED, cleanPhrase, readCorrection } from './prompt';
+
+/** Phrase correction: the AI service corrects a phrase and explains the correction in English. */
+export function PhraseCorrection() {
+  const store = useStore<RootState>();
+  const navigation = useNavigation();
+  const [text, setText] = useState('');
+  const [correction, setCorrection] = useState('');
+  const [explanation, setExplanation] = useState('');
+  // A dictated phrase may start a second correction while one runs: busy until both are back.
+  const [pending, setPending] = useState(0);
+  const [placeholder, setPlaceholder] = useState<string>(TextResources.phraseInput);
+  const [sessionId] = useState(() => generateSID(26));
+  const loading = pending > 0;
+
+  const clearAll = () => {
+    Keyboard.dismiss();
+    setText('');
+    setCorrection('');
+    setExplanation('');
+    setPlaceholder(TextResources.phraseInput);
+  };
+
+  const onCorrectPhrase = async (spoken?: string) => {
+    Keyboard.dismiss();
+    const phrase = spoken ?? text;
+    if (!(await checkNetworkConnection(true))) return;
+    if (phrase.trim() === '') {
+      setText('');
+      return;
+    }
+    setPending((n) => n + 1);
+    try {
+      const cleaned = cleanPhrase(phrase);
+      setPlaceholder(phrase);
+      setText('');
+      const token = (await getFirebaseIdToken()) ?? '';
+      const uid = store.getState().user.user?.uid;
+      const reply = await correctPhrase(cleaned, token, typeof uid === 'string' ? uid : '', sessionId);
+      const outcome = readCorrection(reply);
+      switch (outcome.kind) {
+        case 'failed':
+        case 'notJson':
+          showErrorToast(outcome.toast);
+          clearAll();
+          break;
+        case 'empty':
+          console.log('Response Data: ', outcome.raw);
+          break;
+        case 'corrected':
+          setCorrection(outcome.correction);
+          setExplanation(outcome.explanation);
+          break;
+      }
+    } catch (err) {
+      console.log('Error in screen', err);
+      showErrorToast(REQUEST_FAILED);
+      clearAll();
+    } finally {
+      setPending((n) => n - 1);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled" testID="correction-screen">
+      <Header
+        isDivider
+        menu
+        onBack={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
+      <TopicHeader text={TextResources.phraseCorrection} />
+      <Text style={styles.subHeading}>{TextResources.phraseSubHeading}</Text>
+      <PhraseInput
+        text={text}
+        setText={setText}
+        placeholder={placeholder}
+        onVoiceResult={(spoken) => void onCorrectPhrase(spoken)}
+      />
+      <View style={styles.actions}>
+        <View style={styles.side}>
+          {loading ? <ActivityIndicator size="large" color={Colors.orange} testID="phrase-loading" /> : null}
+        </View>
+        <Button
+          text={TextResources.correctMyPhrase}
+          buttonTypes="small"
+          disabled={text === '' || loading}
+          onPress={() => void onCorrectPhrase()}
+          testID="phrase-correct"
+        />
+        <View style={[styles.side, styles.sideRight]}>
+          <Pressable testID="phrase-reset" accessibilityRole="button" accessibilityLabel="Reset" onPress={clearAll}>
+            <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
+          </Pressable>
+        </View>
+      </View>
+      <Text style={styles.label}>{TextResources.correctedPhrase}</Text>
+      <PhraseOutput correction={correction} />
+      <PhraseExplanation explanation={explanation} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  subHeading: {
+    fontFamily: Fonts.medium,
+    fontSize: scale(13),
+    color: Colors.reddishGray,
+    textAlign: 'center',
+    marginHorizontal: scale(16),
+    marginTop: verticalScale(6),
+  },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: scale(16),
+    marginVertical: verticalScale(12),
+  },
+  side: { flex: 1, alignItems: 'flex-start' },
+  sideRight: { alignItems: 'flex-end' },
+  label: {
+    fontFamily: Fonts.bold,
+    fontSize: scale(14),
+    color: Colors.brown,
+    textAlign: 'center',
+    marginBottom: verticalScale(6),
+  },
+});
