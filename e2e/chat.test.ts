@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { byTestId, launchBrowser, newPhone, skipWithoutBrowser, startBackend, type Backend } from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
 
 /** From a fresh start of the app to the AI tab, as a visitor gets there. */
 async function openChat(page: Page) {
@@ -13,21 +13,11 @@ async function openChat(page: Page) {
 const textOf = (page: Page, testId: string) => byTestId(page, testId).innerText();
 
 describe('AI chat in the browser', { skip: skipWithoutBrowser }, () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend({ LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const suite = browserSuite({ LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' });
 
   it('streams a reply into the conversation, which survives a reload', async () => {
-    const { page, context, errors } = await newPhone(browser);
-    await page.goto(backend.url);
+    const { page, context, errors } = await newPhone(suite.browser);
+    await page.goto(suite.backend.url);
     await openChat(page);
     assert.equal(await byTestId(page, 'chat-reset').getAttribute('aria-disabled'), 'true');
 
@@ -66,8 +56,8 @@ describe('AI chat in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('answers a stored question that had no reply yet as soon as the chat opens', async () => {
-    const { page, context } = await newPhone(browser);
-    await page.goto(backend.url);
+    const { page, context } = await newPhone(suite.browser);
+    await page.goto(suite.backend.url);
     await openChat(page);
     // The app was closed after the question was stored and before its reply began.
     await page.waitForFunction(() => localStorage.getItem('root') !== null);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { byTestId, launchBrowser, newPhone, skipWithoutBrowser, startBackend, type Backend } from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
 
 async function openCorrection(page: Page, url: string) {
   await page.goto(url);
@@ -11,22 +11,12 @@ async function openCorrection(page: Page, url: string) {
 }
 
 describe('phrase correction in the browser', { skip: skipWithoutBrowser }, () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend({ LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const suite = browserSuite({ LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' });
 
   it('shows the corrected phrase and the explanation, and copies them', async () => {
-    const { page, context, errors } = await newPhone(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-    await openCorrection(page, backend.url);
+    const { page, context, errors } = await newPhone(suite.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.backend.url });
+    await openCorrection(page, suite.backend.url);
     const correct = page.getByRole('button', { name: 'Correct my phrase' });
     assert.equal(await correct.getAttribute('aria-disabled'), 'true');
 
@@ -52,8 +42,8 @@ describe('phrase correction in the browser', { skip: skipWithoutBrowser }, () =>
   });
 
   it('shows prose from the model as the error and resets the screen', async () => {
-    const { page, context } = await newPhone(browser);
-    await openCorrection(page, backend.url);
+    const { page, context } = await newPhone(suite.browser);
+    await openCorrection(page, suite.backend.url);
     await byTestId(page, 'phrase-input').fill('[scenario:correction-prose] Io ho andato');
     await page.getByRole('button', { name: 'Correct my phrase' }).click();
     await page.getByText('Your sentence is almost right', { exact: false }).waitFor({ timeout: 20000 });

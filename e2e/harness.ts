@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type BuiltServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
@@ -85,3 +86,30 @@ export async function newPhone(browser: Browser, viewport = { width: 390, height
 }
 
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/**
+ * Starts a backend (with `env`) and a browser before the enclosing suite's tests and stops both after them.
+ * Call it inside `describe`; read `.backend` and `.browser` inside the tests.
+ */
+export function browserSuite(env: Record<string, string> = {}): { readonly backend: Backend; readonly browser: Browser } {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    backend = await startBackend(env);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+  return {
+    get backend() {
+      if (!backend) throw new Error('the backend is not running');
+      return backend;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not running');
+      return browser;
+    },
+  };
+}

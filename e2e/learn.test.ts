@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { searchItems } from '../components/searchItems';
 import { catalog } from '../data/catalog';
-import { byTestId, launchBrowser, newPhone, skipWithoutBrowser, startBackend, type Backend } from './harness';
+import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
 
 const topics = catalog.BiblioraMenu.option;
 const NETWORK_ERROR = 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
@@ -96,21 +96,11 @@ const FAKE_RECOGNIZER = `
 `;
 
 describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const suite = browserSuite();
 
   it('filters the grid as the user types and restores catalog order when the field is emptied', async () => {
-    const { page, context, errors } = await newPhone(browser);
-    await openLearn(page, backend.url);
+    const { page, context, errors } = await newPhone(suite.browser);
+    await openLearn(page, suite.backend.url);
     const inCatalogOrder = await tileTitles(page);
     assert.deepEqual(inCatalogOrder, topics.slice(0, inCatalogOrder.length).map((t) => t.example));
     assert.ok(inCatalogOrder.length < topics.length, 'the grid does not render the whole catalog');
@@ -137,8 +127,8 @@ describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('opens a topic on its 40 questions, without the invitation', async () => {
-    const { page, context } = await newPhone(browser);
-    await openLearn(page, backend.url);
+    const { page, context } = await newPhone(suite.browser);
+    await openLearn(page, suite.backend.url);
     const topic = topics[3]!;
     const records = topic.examples.example;
     await openTopic(page, 3);
@@ -154,8 +144,8 @@ describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('opens the Answer route with the tapped question as its title', async () => {
-    const { page, context } = await newPhone(browser);
-    await openLearn(page, backend.url);
+    const { page, context } = await newPhone(suite.browser);
+    await openLearn(page, suite.backend.url);
     await openTopic(page, 0);
     await questionsScreen(page).locator('[data-testid="question-1"]').click();
     await page.waitForFunction(() => document.title === 'Answer');
@@ -167,8 +157,8 @@ describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('shows the network error and stays on the list while offline', async () => {
-    const { page, context } = await newPhone(browser);
-    await openLearn(page, backend.url);
+    const { page, context } = await newPhone(suite.browser);
+    await openLearn(page, suite.backend.url);
     await openTopic(page, 1);
     await context.setOffline(true);
     await questionsScreen(page).locator('[data-testid="question-0"]').click();
@@ -180,8 +170,8 @@ describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('pages the grid one row per arrow tap and returns to the top from the end', async () => {
-    const { page, context } = await newPhone(browser);
-    await openLearn(page, backend.url);
+    const { page, context } = await newPhone(suite.browser);
+    await openLearn(page, suite.backend.url);
     const arrow = topicsScreen(page).locator('[data-testid="topics-arrow"]');
     const rowTop = async (id: string) =>
       (await topicsScreen(page).locator(`[data-testid="topic-${id}"]`).boundingBox())!.y;
@@ -209,8 +199,8 @@ describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('turns into one scrolling page with a short grid in landscape, and back, keeping the search', async () => {
-    const { page, context } = await newPhone(browser);
-    await openLearn(page, backend.url);
+    const { page, context } = await newPhone(suite.browser);
+    await openLearn(page, suite.backend.url);
     await topicsScreen(page).locator('[data-testid="search-icon"]').click();
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'search-input');
     await page.keyboard.type('pr');
@@ -241,9 +231,9 @@ describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('dictates into the search bar in English and filters the grid at once', async () => {
-    const { page, context, errors } = await newPhone(browser);
+    const { page, context, errors } = await newPhone(suite.browser);
     await page.addInitScript(FAKE_RECOGNIZER);
-    await openLearn(page, backend.url);
+    await openLearn(page, suite.backend.url);
     await topicsScreen(page).locator('[data-testid="search-mic"]').click();
     const overlayText = byTestId(page, 'voice-text');
     await overlayText.waitFor();

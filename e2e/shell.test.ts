@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { byTestId, launchBrowser, newPhone, skipWithoutBrowser, startBackend, type Backend } from './harness';
+import { describe, it } from 'node:test';
+import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
 
 describe('app shell in the browser', { skip: skipWithoutBrowser }, () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const suite = browserSuite();
 
   it('starts behind the splash and lands on the Welcome route', async () => {
-    const { page, context, errors } = await newPhone(browser);
-    await page.goto(backend.url);
+    const { page, context, errors } = await newPhone(suite.browser);
+    await page.goto(suite.backend.url);
     await byTestId(page, 'welcome-screen').waitFor({ timeout: 20000 });
     assert.equal(await byTestId(page, 'splash').count(), 0, 'the splash is gone once the app is up');
     assert.deepEqual(errors, []);
@@ -26,8 +15,8 @@ describe('app shell in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('opens the drawer from the right with the menu of the guest that "Get Started" made', async () => {
-    const { page, context } = await newPhone(browser);
-    await page.goto(backend.url);
+    const { page, context } = await newPhone(suite.browser);
+    await page.goto(suite.backend.url);
     await page.getByText('Get Started').click();
     await byTestId(page, 'header-menu').first().click();
     const greeting = byTestId(page, 'drawer-greeting');
@@ -43,8 +32,8 @@ describe('app shell in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('shows the tab bar with Learn, AI and Correct', async () => {
-    const { page, context } = await newPhone(browser);
-    await page.goto(backend.url);
+    const { page, context } = await newPhone(suite.browser);
+    await page.goto(suite.backend.url);
     await page.getByText('Get Started').click();
     await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
     for (const tab of ['Learn', 'AI', 'Correct']) {
@@ -56,8 +45,8 @@ describe('app shell in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('keeps the saved state across a reload', async () => {
-    const { page, context } = await newPhone(browser);
-    await page.goto(backend.url);
+    const { page, context } = await newPhone(suite.browser);
+    await page.goto(suite.backend.url);
     await byTestId(page, 'welcome-screen').waitFor({ timeout: 20000 });
     // Let the app write its first copy, then replace it with a signed-in user saved by an earlier run.
     await page.waitForFunction(() => localStorage.getItem('root') !== null);

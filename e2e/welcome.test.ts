@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { byTestId, launchBrowser, newPhone, skipWithoutBrowser, startBackend, type Backend } from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
 
 const SESSION_KEY = 'lexmira.account.session';
 
@@ -18,21 +18,11 @@ async function savedState(page: Page): Promise<Record<string, unknown>> {
 const savedUid = async (page: Page) => ((await savedState(page)).user as { user?: { uid?: string } } | undefined)?.user?.uid;
 
 describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const suite = browserSuite();
 
   it('shows the features and "Get Started" without back or menu icons', async () => {
-    const { page, context, errors } = await newPhone(browser);
-    await page.goto(backend.url);
+    const { page, context, errors } = await newPhone(suite.browser);
+    await page.goto(suite.backend.url);
     await byTestId(page, 'welcome-screen').waitFor({ timeout: 20000 });
     for (const text of ['Comprehensive Coverage', 'Dive Deeper', 'AI-Powered Learning', 'Perfect your Phrases', 'Get Started']) {
       assert.equal(await page.getByText(text, { exact: true }).count(), 1, text);
@@ -44,12 +34,12 @@ describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('"Get Started" on a fresh browser signs in one guest, opens Learn, and survives a reload', async () => {
-    const { page, context, errors } = await newPhone(browser);
+    const { page, context, errors } = await newPhone(suite.browser);
     const guestSignIns: string[] = [];
     page.on('request', (req) => {
       if (req.url().endsWith('/local/auth/anonymous')) guestSignIns.push(req.url());
     });
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     await byTestId(page, 'welcome-get-started').click({ timeout: 20000 });
     const learn = page.getByRole('tab', { name: 'Learn' });
     await learn.waitFor();
@@ -75,13 +65,13 @@ describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
       refreshToken?: string;
     };
     assert.ok(session.refreshToken, 'the session is kept for the next start');
-    const refreshed = await fetch(`${backend.url}/local/auth/refresh`, {
+    const refreshed = await fetch(`${suite.backend.url}/local/auth/refresh`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refreshToken: session.refreshToken }),
     });
     const { tokens } = (await refreshed.json()) as { tokens: { idToken: string } };
-    const doc = await fetch(`${backend.url}/local/users/${uid}`, { headers: { authorization: `Bearer ${tokens.idToken}` } });
+    const doc = await fetch(`${suite.backend.url}/local/users/${uid}`, { headers: { authorization: `Bearer ${tokens.idToken}` } });
     assert.equal(doc.status, 200);
     assert.doesNotMatch(await doc.text(), /token|eyJ/i);
 
@@ -95,8 +85,8 @@ describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('scrolls in landscape to reach "Get Started"', async () => {
-    const { page, context } = await newPhone(browser, { width: 844, height: 390 });
-    await page.goto(backend.url);
+    const { page, context } = await newPhone(suite.browser, { width: 844, height: 390 });
+    await page.goto(suite.backend.url);
     const button = byTestId(page, 'welcome-get-started');
     await button.waitFor({ timeout: 20000 });
     const box = await button.boundingBox();
@@ -107,7 +97,7 @@ describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
   });
 
   it('stays on Welcome with an error toast when the guest sign-in fails', async () => {
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await newPhone(suite.browser);
     await page.route('**/local/auth/anonymous', (route) =>
       route.fulfill({
         status: 429,
@@ -117,7 +107,7 @@ describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
         }),
       }),
     );
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     await byTestId(page, 'welcome-get-started').click({ timeout: 20000 });
     await page.getByText('Failed logging in. Too many attempts, please try again later.').waitFor();
     assert.equal(await page.getByRole('tab', { name: 'Learn' }).count(), 0);
