@@ -1,11 +1,11 @@
-import React, { useRef } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
+import { MicButton } from '../../components/MicButton';
 import { scale, verticalScale } from '../../components/scaling';
-import { VoiceInput, type VoiceInputHandle } from '../../components/VoiceInput';
 import { TextResources } from '../../config/texts';
 
 export interface ChatInputProps {
@@ -18,7 +18,6 @@ export interface ChatInputProps {
 
 /** The chat's input row: a growing field with the send control inside, and the microphone after it. */
 export function ChatInput({ text, setText, busy, onSend }: ChatInputProps) {
-  const voice = useRef<VoiceInputHandle>(null);
   return (
     <View style={styles.row}>
       <View style={styles.box}>
@@ -47,19 +46,11 @@ export function ChatInput({ text, setText, busy, onSend }: ChatInputProps) {
           </Pressable>
         )}
       </View>
-      <Pressable
-        style={[styles.mic, busy && styles.disabled]}
+      <MicButton
+        style={styles.mic}
         disabled={busy}
         testID="chat-mic"
-        accessibilityRole="button"
         accessibilityLabel="Speak a message"
-        accessibilityState={{ disabled: busy }}
-        onPress={() => voice.current?.start()}
-      >
-        <Icon name={IconNames.MIC} size={verticalScale(26)} />
-      </Pressable>
-      <VoiceInput
-        ref={voice}
         onSpeak={(spoken: string) => {
           setText(spoken);
           onSend(spoken);
@@ -92,5 +83,4 @@ const styles = StyleSheet.create({
   },
   action: { paddingHorizontal: scale(8), alignItems: 'center', justifyContent: 'center' },
   mic: { marginLeft: scale(8) },
-  disabled: { opacity: 0.4 },
 });

@@ -1,11 +1,9 @@
-import React, { useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
-import { Icon } from '../../components/Icon';
-import { IconNames } from '../../components/iconNames';
+import { MicButton } from '../../components/MicButton';
 import { scale, verticalScale } from '../../components/scaling';
-import { VoiceInput, type VoiceInputHandle } from '../../components/VoiceInput';
 
 export interface PhraseInputProps {
   text: string;
@@ -18,7 +16,6 @@ export interface PhraseInputProps {
 
 /** The phrase field with its microphone. */
 export function PhraseInput({ text, setText, placeholder, onVoiceResult }: PhraseInputProps) {
-  const voice = useRef<VoiceInputHandle>(null);
   const [shown, setShown] = useState(placeholder);
   const [lastPlaceholder, setLastPlaceholder] = useState(placeholder);
   if (placeholder !== lastPlaceholder) {
@@ -40,20 +37,11 @@ export function PhraseInput({ text, setText, placeholder, onVoiceResult }: Phras
         testID="phrase-input"
         accessibilityLabel="Phrase"
       />
-      <Pressable
+      <MicButton
         style={styles.mic}
+        dismissKeyboard
         testID="phrase-mic"
-        accessibilityRole="button"
         accessibilityLabel="Speak a phrase"
-        onPress={() => {
-          Keyboard.dismiss();
-          voice.current?.start();
-        }}
-      >
-        <Icon name={IconNames.MIC} size={verticalScale(26)} />
-      </Pressable>
-      <VoiceInput
-        ref={voice}
         onSpeak={(spoken: string) => {
           setText(spoken);
           onVoiceResult(spoken);

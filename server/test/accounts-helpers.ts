@@ -1,9 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../src/app';
-import { readSettings, type Settings } from '../src/settings';
+import type { Settings } from '../src/settings';
 import type { AuthResult, ErrorReply } from '../src/accounts/contract';
+import { loopbackSettings, serve, tempDir } from './helpers/server';
 
 export interface TestServer {
   url: string;
@@ -12,28 +10,14 @@ export interface TestServer {
 }
 
 export function tempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-accounts-'));
+  return tempDir('lexmira-accounts-');
 }
 
 /** The whole backend on a free loopback port, with its data in `dataDir` (a fresh one by default). */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const ownDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? tempDataDir();
-  const settings = readSettings(
-    {},
-    {
-      port: 0,
-      host: '127.0.0.1',
-      logLevel: 'silent',
-      webDir: path.join(dataDir, 'no-web-build'),
-      authLimitPerAddress: 1000,
-      authLimitPerClient: 1000,
-      ...overrides,
-      dataDir,
-    },
-  );
-  const { app, close } = await buildServer(settings);
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { url, close } = await serve(loopbackSettings({}, { ...overrides, dataDir }));
   return {
     url,
     dataDir,

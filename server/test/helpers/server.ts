@@ -20,29 +20,40 @@ export function tempDir(prefix = 'lexmira-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** Settings for a test: the given environment, a fresh data dir, no web build, silent logs. */
-export function testSettings(env: NodeJS.ProcessEnv = {}, overrides: Partial<Settings> = {}): Settings {
+/** Settings for a test from exactly the given environment: a fresh data dir, no web build, silent logs. */
+export function loopbackSettings(env: NodeJS.ProcessEnv, overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? tempDir();
-  return readSettings(
+  return readSettings(env, {
+    port: 0,
+    host: '127.0.0.1',
+    logLevel: 'silent',
+    webDir: path.join(dataDir, 'no-web-build'),
+    authLimitPerAddress: 1000,
+    authLimitPerClient: 1000,
+    ...overrides,
+    dataDir,
+  });
+}
+
+/** Settings for a test: the given environment over one without AI delays and rate limits. */
+export function testSettings(env: NodeJS.ProcessEnv = {}, overrides: Partial<Settings> = {}): Settings {
+  return loopbackSettings(
     { LEXMIRA_DEMO_DELAY_MS: '0', LEXMIRA_SCRIPTED_DELAY_MS: '0', LEXMIRA_AI_RATE_LIMIT: '0', ...env },
-    {
-      port: 0,
-      host: '127.0.0.1',
-      logLevel: 'silent',
-      webDir: path.join(dataDir, 'no-web-build'),
-      authLimitPerAddress: 1000,
-      authLimitPerClient: 1000,
-      ...overrides,
-      dataDir,
-    },
+    overrides,
   );
+}
+
+/** The whole backend with these settings on a free loopback port; `url` has no trailing slash. */
+export async function serve(settings: Settings): Promise<{ url: string; close(): Promise<void> }> {
+  const { app, close } = await buildServer(settings);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url, close };
 }
 
 /** The whole backend (accounts, AI service, partner stand-in) on a free loopback port. */
 export async function startServer(env: NodeJS.ProcessEnv = {}, overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const settings = testSettings(env, overrides);
-  const { app, close } = await buildServer(settings);
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { url, close } = await serve(settings);
   return { url: `${url}/`, dataDir: settings.dataDir, close };
 }
 

@@ -1,0 +1,46 @@
+import React, { useRef } from 'react';
+import { Keyboard, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon } from './Icon';
+import { IconNames } from './iconNames';
+import { verticalScale } from './scaling';
+import { VoiceInput, type VoiceInputHandle } from './VoiceInput';
+
+export interface MicButtonProps {
+  /** Called with the best alternative of each final result, or with the empty text when it has none. */
+  onSpeak: (spoken: string) => void;
+  testID: string;
+  accessibilityLabel: string;
+  /** Dimmed and inert while set (and announced as disabled); left out, the button has no disabled state. */
+  disabled?: boolean;
+  /** Closes the keyboard before listening, for screens whose field would otherwise stay over the overlay. */
+  dismissKeyboard?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The microphone beside a text field, with the dictation it starts. */
+export function MicButton({ onSpeak, testID, accessibilityLabel, disabled, dismissKeyboard, style }: MicButtonProps) {
+  const voice = useRef<VoiceInputHandle>(null);
+  return (
+    <>
+      <Pressable
+        style={[style, disabled && styles.disabled]}
+        disabled={disabled}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={disabled === undefined ? undefined : { disabled }}
+        onPress={() => {
+          if (dismissKeyboard) Keyboard.dismiss();
+          voice.current?.start();
+        }}
+      >
+        <Icon name={IconNames.MIC} size={verticalScale(26)} />
+      </Pressable>
+      <VoiceInput ref={voice} onSpeak={onSpeak} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  disabled: { opacity: 0.4 },
+});
