@@ -21,7 +21,7 @@ export function SplashScreen() {
     ]);
     run.start();
     return () => run.stop();
-  }, [side, rise, fade]);
+  }, [width, height, rise, fade]);
 
   return (
     <View style={styles.screen} testID="splash">

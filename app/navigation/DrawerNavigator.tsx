@@ -100,7 +100,7 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
         testID="drawer-support"
       />
       {isGuest ? (
-        <Item label={TextResources.login} onPress={() => navigation.navigate('Auth')} testID="drawer-login" />
+        <Item label={TextResources.login} onPress={() => navigation.navigate('Auth', { screen: 'Login' })} testID="drawer-login" />
       ) : (
         <Item
           label={TextResources.logout}

@@ -58,7 +58,7 @@ export function Welcome() {
       starting.current = false;
       setDisabled(false);
     }
-    navigation.navigate('Tab');
+    navigation.navigate('Tab', { screen: 'Learn' });
   };
 
   return (

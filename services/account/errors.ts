@@ -16,11 +16,9 @@ export class AccountError extends Error {
   }
 }
 
-/** One sentence without inner full stops, so that "\[code\] (.*?)\." captures all of it. */
+/** The service's description as it came, ending in exactly one full stop (added by the constructor). */
 function cleanDescription(text: string): string {
-  const trimmed = text.trim().replace(/\.+$/, '');
-  const sentence = trimmed.replace(/\.(?=\s|$)/g, ',').replace(/\./g, ' ').trim();
-  return sentence || 'The account service failed';
+  return text.trim().replace(/\.+$/, '') || 'The account service failed';
 }
 
 export const NETWORK_FAILED = 'auth/network-request-failed';

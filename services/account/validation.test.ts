@@ -93,9 +93,13 @@ describe('AccountError forms', () => {
     expect(/\[auth\/weak-password\] (.*?)\./.exec(err.message)?.[1]).toBe('Password should be at least 6 characters');
   });
 
-  it('keeps the description one sentence, so the first full stop ends it', () => {
-    const err = new AccountError('auth/x', 'First part. Second part.');
-    expect(/\[auth\/x\] (.*?)\./.exec(err.message)?.[1]).toBe('First part, Second part');
+  it.each([
+    ['The address a.b@example.com is taken.', '[auth/x] The address a.b@example.com is taken.'],
+    ['No final stop', '[auth/x] No final stop.'],
+    ['  Two stops..  ', '[auth/x] Two stops.'],
+    ['', '[auth/x] The account service failed.'],
+  ])('keeps the description %j as it came, ending in one full stop', (description, message) => {
+    expect(new AccountError('auth/x', description).message).toBe(message);
   });
 
   it('turns anything thrown into one', () => {
