@@ -21,11 +21,14 @@ export const LOCAL_BACKEND_URL = trimSlash(
   process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL || webOrigin || 'http://127.0.0.1:8787',
 );
 
+// Queries and paths are appended directly to these two, so they always end in "/".
+const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
+
 /** The AI service's base address, ending in "/api/Lexmira/". EXPO_PUBLIC_AI_HOST */
-export const HOST = process.env.EXPO_PUBLIC_AI_HOST || `${LOCAL_BACKEND_URL}/api/Lexmira/`;
+export const HOST = withSlash(process.env.EXPO_PUBLIC_AI_HOST || `${LOCAL_BACKEND_URL}/api/Lexmira/`);
 
 /** The Vocelto partner service's base address, ending in "/"; "auth.php" is appended. EXPO_PUBLIC_VOCELTO_HOST */
-export const VOCELTO_HOST = process.env.EXPO_PUBLIC_VOCELTO_HOST || `${LOCAL_BACKEND_URL}/vocelto/`;
+export const VOCELTO_HOST = withSlash(process.env.EXPO_PUBLIC_VOCELTO_HOST || `${LOCAL_BACKEND_URL}/vocelto/`);
 
 /** Privacy-policy page, opened in the system browser. EXPO_PUBLIC_PRIVACY_URL */
 export const PRIVACY_URL = process.env.EXPO_PUBLIC_PRIVACY_URL || `${LOCAL_BACKEND_URL}/pages/privacy.html`;

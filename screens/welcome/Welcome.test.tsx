@@ -121,15 +121,18 @@ describe('Welcome', () => {
     setAccountPort(port);
     const { store } = renderWelcome(record);
     await screen.findByTestId('welcome-get-started');
+    // The refresh asks who is signed in first; only then can it decide not to read the document.
+    if (signedIn === null) await waitFor(() => expect(port.currentUser).toHaveBeenCalled());
     await act(async () => undefined);
     expect(port.getDocument).not.toHaveBeenCalled();
     expect(store.getState().user.user).toEqual(record);
   });
 
   it('keeps the record and shows nothing when the refresh fails', async () => {
-    setAccountPort(fakePort({ getDocument: async () => Promise.reject(new Error('offline')) }));
+    const port = fakePort({ getDocument: async () => Promise.reject(new Error('offline')) });
+    setAccountPort(port);
     const { store } = renderWelcome({ uid: 'u1', email: 'ada@example.com' });
-    await screen.findByTestId('welcome-get-started');
+    await waitFor(() => expect(port.getDocument).toHaveBeenCalledWith('users', 'u1'));
     await act(async () => undefined);
     expect(store.getState().user.user).toEqual({ uid: 'u1', email: 'ada@example.com' });
     expect(toast).not.toHaveBeenCalled();
