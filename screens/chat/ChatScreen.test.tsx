@@ -1,5 +1,6 @@
 import { Alert, Dimensions } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { scale } from '../../components/scaling';
 import * as toast from '../../components/toast';
 import * as ai from '../../services/ai';
 import * as account from '../../services/account';
@@ -218,6 +219,30 @@ describe('ChatScreen: sending', () => {
     expect(chatAnswer).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps a voice result in the input while a reply is arriving, and the reply runs to its end', async () => {
+    // Dictation started while the question still waited; its result comes after the first piece.
+    const { store } = renderScreen(ChatScreen);
+    await ask('first');
+    await settle();
+    expect(streams).toHaveLength(1);
+    const stream = streams[0]!;
+    act(() => stream.text('Ciao'));
+    act(() => speak('second'));
+    await settle();
+    expect(screen.getByTestId('chat-input').props.value).toBe('second');
+    expect(stored(store)).toEqual([reply('Ciao'), user('first')]);
+    expect(streams).toHaveLength(1);
+    expect(stream.close).not.toHaveBeenCalled();
+
+    act(() => stream.text(', come va?'));
+    act(() => stream.finish());
+    expect(stored(store)).toEqual([reply('Ciao, come va?'), user('first')]);
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    expect(streams).toHaveLength(2);
+    expect(streams[1]!.prompt).toBe('first\nCiao, come va?\nsecond');
+  });
+
   it('a suggestion replaces the typed text and sends nothing', async () => {
     renderScreen(ChatScreen);
     fireEvent.changeText(screen.getByTestId('chat-input'), 'half typed');
@@ -282,6 +307,30 @@ describe('ChatScreen: a stored conversation', () => {
     expect(isShown('chat-typing')).toBe(false);
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(screen.getByTestId('chat-reset')).toBeDisabled();
+
+    // The fake stream here does not stop at close: only the screen can keep these out.
+    act(() => {
+      stream.unguarded.typing(true);
+      stream.unguarded.text('late');
+      stream.unguarded.finish();
+    });
+    expect(stored(store)).toEqual([]);
+    expect(isShown('chat-typing')).toBe(false);
+    expect(isShown('chat-busy')).toBe(false);
+
+    // Nor may they reach the next question's reply, or end it.
+    await ask('B');
+    expect(streams).toHaveLength(2);
+    act(() => {
+      stream.unguarded.text('late');
+      stream.unguarded.typing(false);
+      stream.unguarded.finish();
+    });
+    expect(stored(store)).toEqual([user('B')]);
+    expect(isShown('chat-typing')).toBe(true);
+    act(() => streams[1]!.text('answer'));
+    expect(stored(store)).toEqual([reply('answer'), user('B')]);
+    expect(isShown('chat-busy')).toBe(true);
   });
 
   it('a reset while the token is still on its way starts no stream', async () => {
@@ -327,6 +376,8 @@ describe('ChatScreen: guide and layout', () => {
       Dimensions.set({ window: { ...portrait, width: portrait.height, height: portrait.width } });
     });
     expect(listStyle()).toEqual(expect.arrayContaining([expect.objectContaining({ height: expect.any(Number) })]));
+    const heights = (listStyle() as { height?: number }[]).flatMap((style) => (style?.height === undefined ? [] : [style.height]));
+    expect(heights).toEqual([scale(200)]);
     expect(screen.getByTestId('chat-screen').props.contentContainerStyle).not.toEqual(
       expect.objectContaining({ flexGrow: 1 }),
     );

@@ -39,6 +39,11 @@ export interface ScriptedStream {
   text(piece: string): void;
   finish(): void;
   close: jest.Mock;
+  /**
+   * The same callbacks without the closed-stream guard: what a transport that does not stop at close would
+   * still deliver, so a test can show that the screen itself ignores it.
+   */
+  unguarded: { typing(on: boolean): void; text(piece: string): void; finish(): void };
 }
 
 /** A `chatAnswer` that opens scripted streams; each call's stream is pushed onto `streams`. */
@@ -62,7 +67,17 @@ export function scriptedChatAnswer(streams: ScriptedStream[]) {
     const close = jest.fn(() => {
       closed = true;
     });
-    streams.push({ prompt, idToken, uid, sID, typing: guard(typing), text: guard(text), finish: guard(finish), close });
+    streams.push({
+      prompt,
+      idToken,
+      uid,
+      sID,
+      typing: guard(typing),
+      text: guard(text),
+      finish: guard(finish),
+      close,
+      unguarded: { typing, text, finish },
+    });
     typing(true);
     return { close };
   };

@@ -37,8 +37,9 @@ const isLandscape = ({ width, height }: Pick<ScaledSize, 'width' | 'height'>) =>
  * the current values at once:
  * - `generation` tells the callbacks of a reply that was reset, replaced or outlived by the screen to stand
  *   down (a closed stream calls nothing more, but a request may still be waiting for its token);
- * - `waiting` is true from sending a question until its reply begins or fails: a question sent meanwhile
- *   stays in the input, so two replies never stream into the conversation at once.
+ * - `waiting` is true from sending a question until its reply begins or fails, and `stream` is set while
+ *   the reply's stream is open: a question sent meanwhile (a dictation result can arrive mid-reply) stays
+ *   in the input, so it never cuts off the reply or makes two replies stream at once.
  */
 interface Cycle {
   generation: number;
@@ -110,6 +111,10 @@ export function ChatScreen() {
             if (!live()) return;
             finished = true;
             state.waiting = false;
+            // The client closes the stream when it finishes.
+            state.stream = undefined;
+            // An end mark without text, before any piece, reaches the screen only here.
+            setTyping(false);
             setBusy(false);
           },
         );
@@ -117,7 +122,7 @@ export function ChatScreen() {
           handle?.close();
           return;
         }
-        state.stream = handle ?? undefined;
+        state.stream = finished ? undefined : (handle ?? undefined);
         // No handle: the client could not set the stream up and has said so.
         if (!handle) state.waiting = false;
       } catch (err) {
@@ -145,7 +150,7 @@ export function ChatScreen() {
   const sendMsg = async (text: string) => {
     if (!(await checkNetworkConnection(true))) return;
     if (text === '') return;
-    if (cycle.current.waiting) return;
+    if (cycle.current.waiting || cycle.current.stream || busy) return;
     cycle.current.waiting = true;
     setConversation((prev) => [{ message: text, sender: true }, ...prev]);
     setInput('');

@@ -79,6 +79,26 @@ describe('the chat request on the wire', () => {
     expect(stream.close).toHaveBeenCalled();
   });
 
+  it('an end mark without text as the first event ends the reply: no dots, idle, a new question goes out', async () => {
+    const { store } = renderScreen(ChatScreen);
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'ciao');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    expect(mockOpened).toHaveLength(1);
+    expect(screen.getByTestId('chat-typing')).toBeTruthy();
+    act(() => mockOpened[0]!.emit('message', message({ end: true })));
+    expect(mockOpened[0]!.close).toHaveBeenCalled();
+    expect(screen.queryByTestId('chat-typing')).toBeNull();
+    expect(screen.queryByTestId('chat-busy')).toBeNull();
+    expect(store.getState().chats.chat).toEqual<ChatMessage[]>([{ message: 'ciao', sender: true }]);
+
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'ancora');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    expect(mockOpened).toHaveLength(2);
+    expect(JSON.parse(mockOpened[1]!.request.body).prompt).toBe('ciao\nancora');
+  });
+
   it('sends a three-entry conversation as its context, oldest first', async () => {
     renderScreen(ChatScreen, {
       chat: [

@@ -133,6 +133,18 @@ describe('PhraseCorrection: failures', () => {
     ],
     ['no answer text', () => getData.mockResolvedValue({ success: true, data: {} }), 'Request failed! Please retry.'],
     ['the token cannot be fetched', () => getFirebaseIdToken.mockRejectedValue(new Error('x')), 'Request failed! Please retry.'],
+    [
+      // What the account gateway really does without a token: it yields nothing, and the request goes out
+      // with an empty token, which the service refuses.
+      'no token: an empty one is sent and the refusal shown',
+      () => {
+        getFirebaseIdToken.mockResolvedValue(undefined);
+        getData.mockImplementation(async (query: string) =>
+          query.startsWith('?_a=getData&params_id=1&token=&fuid=') ? { success: false, message: 'Unauthorized' } : CORRECTED,
+        );
+      },
+      'Unauthorized',
+    ],
     ['the transport throws', () => getData.mockRejectedValue(new Error('boom')), 'Request failed! Please retry.'],
   ])('%s, and the screen is reset', async (_name, arrange, expectedToast) => {
     renderScreen(PhraseCorrection);
