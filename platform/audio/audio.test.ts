@@ -71,6 +71,10 @@ describe('audio player adapter', () => {
     player.play(onEnd);
     native.__emit({ error: 'decoder died' });
     expect(onEnd.mock.calls).toEqual([[false, 'decoder died']]);
+    expect(player.isLoaded()).toBe(false);
+    player.release();
+    expect(native.removed).toBe(true);
+    expect(native.__listenerCount()).toBe(0);
   });
 
   it('stops with a rewind, then releases: nothing is reported afterwards', async () => {

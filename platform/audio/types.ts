@@ -8,6 +8,7 @@ export interface SoundPlayer {
   /**
    * Plays from where a pause left off, or from the start once it had played to its end. `onEnd` runs once,
    * when this play ends: `true` at the end of the recording, `false` (with the failure) when playback fails.
+   * A player that failed is no longer loaded and cannot play again; the caller releases it.
    */
   play(onEnd?: (success: boolean, error?: string) => void): void;
   /** Pauses; `onDone` runs once paused. */

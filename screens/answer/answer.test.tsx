@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
+import { IconNames } from '../../components/iconNames';
 import { mutex } from './Mutex';
 import { AI_HOST, openAnswer } from './testing';
 
@@ -16,6 +17,16 @@ const tap = async (testID: string) => {
   });
 };
 const query = (url: string) => url.slice(AI_HOST.length);
+/** The icon each toggle shows. */
+const icons = () =>
+  Object.fromEntries(
+    (['male', 'female', 'mute'] as const).map((name) => [
+      name,
+      (within(screen.getByTestId(`answer-${name}`)).getByTestId(/^icon-/).props.testID as string).slice('icon-'.length),
+    ]),
+  );
+
+type Opened = Awaited<ReturnType<typeof openAnswer>>;
 
 beforeEach(() => {
   // The gate outlives screens; every test starts as the app does.
@@ -120,8 +131,10 @@ describe('mute and unmute', () => {
   it('pauses during play and resumes; after the end it replays from the start', async () => {
     const { audio, store, service } = await openPlaying();
     const player = audio.last;
+    expect(icons().mute).toBe(IconNames.MUTE_OFF);
     await tap('answer-mute');
     expect(player.calls).toEqual(['play', 'pause']);
+    expect(icons().mute).toBe(IconNames.MUTE_ON);
     expect(store.getState().general).toEqual({ isMute: true, isFemale: false });
     await tap('answer-mute');
     expect(player.calls).toEqual(['play', 'pause', 'resume']);
@@ -153,14 +166,24 @@ describe('mute and unmute', () => {
     expect(service.streams).toHaveLength(2);
   });
 
-  it('reports a failure during playback; the next unmute plays again', async () => {
+  it('reports a failure during playback and frees that player; the next unmute plays again', async () => {
     const show = jest.spyOn(Toast, 'show');
-    const { audio } = await openPlaying();
-    audio.last.finish(false);
+    const { audio, service } = await openPlaying();
+    const broken = audio.last;
+    broken.finish(false);
     expect(show).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text1: 'Error during playback' }));
+    expect(broken.calls).toEqual(['play', 'release']);
+    // Nothing is loaded again by itself: a recording that keeps failing is not retried in a loop.
+    expect(audio.players).toHaveLength(2);
     await tap('answer-mute');
     await tap('answer-mute');
-    expect(audio.last.calls).toEqual(['play', 'pause', 'resume']);
+    // The known address is loaded afresh and played, without a request.
+    expect(audio.players).toHaveLength(3);
+    expect(audio.last.source).toBe(REC_M);
+    audio.last.ready();
+    expect(audio.last.calls).toEqual(['play']);
+    expect(broken.calls).toEqual(['play', 'release']);
+    expect(service.streams).toHaveLength(1);
   });
 });
 
@@ -194,14 +217,49 @@ describe('voices', () => {
   it('fetches nothing while muted; the stored voice follows the choice', async () => {
     const { audio, service, store } = await openAnswer({ isMute: true });
     streamAnswer(service.lastStream());
+    expect(icons()).toEqual({ male: IconNames.MALE_ON, female: IconNames.FEMALE_OFF, mute: IconNames.MUTE_ON });
     await tap('answer-female');
     expect(store.getState().general).toEqual({ isMute: true, isFemale: true });
+    expect(icons()).toEqual({ male: IconNames.MALE_OFF, female: IconNames.FEMALE_ON, mute: IconNames.MUTE_ON });
     await tap('answer-male');
     await tap('answer-female');
     expect(service.streams).toHaveLength(1);
     expect(audio.players).toHaveLength(0);
     expect(store.getState().general.isFemale).toBe(true);
-    expect(screen.getByTestId('answer-female')).toBeTruthy();
+    expect(icons()).toEqual({ male: IconNames.MALE_OFF, female: IconNames.FEMALE_ON, mute: IconNames.MUTE_ON });
+  });
+});
+
+describe('a recording still loading', () => {
+  it.each<[string, (opened: Opened) => Promise<void>, string]>([
+    [
+      'a follow-up is chosen',
+      async ({ service }) => {
+        await tap('answer-dive-deeper');
+        await service.followUps[0]?.reply(['Che cosa esprime il congiuntivo?']);
+        await tap('follow-up-0');
+      },
+      'http://ai.test/audio/m2.wav',
+    ],
+    ['the other voice is chosen, its address unknown', () => tap('answer-female'), REC_F],
+  ])('is dropped when %s: it never plays, the next recording does', async (_case, step, next) => {
+    const opened = await openAnswer({ isMute: false });
+    const { audio, service } = opened;
+    streamAnswer(service.lastStream(), REC_M);
+    // Held back by the open gate; the same address is loading again.
+    audio.last.ready();
+    const loading = audio.last;
+    expect(loading.calls).toEqual([]);
+
+    await step(opened);
+    loading.ready();
+    expect(loading.calls).toEqual(['release']);
+    expect(audio.players.flatMap((p) => p.calls)).not.toContain('play');
+
+    service.lastStream().send({ response: 'Esprime dubbio.', audio: next, end: true });
+    expect(audio.last.source).toBe(next);
+    audio.last.ready();
+    expect(audio.last.calls).toEqual(['play']);
   });
 });
 
@@ -262,6 +320,21 @@ describe('leaving', () => {
     audio.last.ready();
     expect(audio.last.calls).toEqual(['play']);
     expect(service.streams).toHaveLength(1);
+  });
+
+  it('closes a stream that opens only after the screen lost focus', async () => {
+    let giveToken: (token: string) => void = () => undefined;
+    const { service, navigation } = await openAnswer({
+      getIdToken: () =>
+        new Promise((resolve) => {
+          giveToken = resolve;
+        }),
+    });
+    expect(service.streams).toHaveLength(0);
+    await act(async () => navigation.navigate('ExampleQuestions', { topic: 'x' }));
+    await act(async () => giveToken('tok'));
+    expect(service.streams).toHaveLength(1);
+    expect(service.lastStream().closed).toBe(true);
   });
 
   it('takes its own overlay down when the screen goes away by other means', async () => {

@@ -208,7 +208,8 @@ export function Answer({ deps = defaultAnswerDeps }: { deps?: AnswerDeps }) {
       audioPass,
     );
     if (!handle) return;
-    if (!mounted.current) {
+    // The focus clean-up closes only the stream it knows; one that opens after it ran would stay open.
+    if (!mounted.current || !navigation.isFocused()) {
       handle.close();
       return;
     }
@@ -219,8 +220,15 @@ export function Answer({ deps = defaultAnswerDeps }: { deps?: AnswerDeps }) {
     target.setVolume(1);
     setAudioLoading(false);
     target.play((success) => {
-      if (success) setPlayedToEnd(true);
-      else showErrorToast('Error during playback');
+      if (success) {
+        setPlayedToEnd(true);
+        return;
+      }
+      // A player that broke down reports itself as not loaded, so no stop would ever release it. The
+      // screen's state keeps it, so the next unmute finds nothing loaded and loads the recording afresh.
+      target.release();
+      if (playerRef.current === target) playerRef.current = undefined;
+      showErrorToast('Error during playback');
     });
   };
 
@@ -263,6 +271,8 @@ export function Answer({ deps = defaultAnswerDeps }: { deps?: AnswerDeps }) {
 
   // 1. Question: a new question (or the first) empties the follow-ups and streams its answer.
   const onQuestion = useEffectEvent(() => {
+    // A recording of the old answer still loading must not play once ready; it is released then.
+    pendingLoad.current = undefined;
     stopAndRelease(player);
     setFollowUps([]);
     void handleStream(false);
@@ -274,6 +284,8 @@ export function Answer({ deps = defaultAnswerDeps }: { deps?: AnswerDeps }) {
   const onVoice = useEffectEvent(() => {
     if (previousFemale.current === isFemale) return;
     previousFemale.current = isFemale;
+    // The other voice's recording still loading must not play once ready; it is released then.
+    pendingLoad.current = undefined;
     stopAndRelease(player);
     storePreferences(isMute, isFemale);
     void handleStream(true);
@@ -406,7 +418,9 @@ export function Answer({ deps = defaultAnswerDeps }: { deps?: AnswerDeps }) {
     setPromptText(formatConcatenatedString(promptText + '\n\n' + answerText + '\n\n' + cleaned + '\n\n'));
     setFollowUpsVisible(false);
     setAnswerText('');
-    setAudioUrls(NO_URLS);
+    pendingLoad.current = undefined;
+    // A fresh pair: React skips an update to the object it holds, and the address reaction must run.
+    setAudioUrls({ ...NO_URLS });
     setQuestionTitle(cleaned);
     setQuestionRound((n) => n + 1);
     stopAndReleaseAudio(playerRef.current);

@@ -40,11 +40,12 @@ export class FakePlayer implements SoundPlayer {
   failToLoad(message: string) {
     act(() => this.onReady({ message }));
   }
-  /** Plays to its end, or breaks down while playing. */
+  /** Plays to its end, or breaks down while playing (a broken-down player is no longer loaded, as on the device). */
   finish(success = true) {
     act(() => {
       this.playing = false;
       this.ended = success;
+      if (!success) this.loaded = false;
       const callback = this.onEnd;
       this.onEnd = undefined;
       callback?.(success, success ? undefined : 'decoder failed');
@@ -194,10 +195,17 @@ export interface OpenOptions {
   title?: string;
   isMute?: boolean;
   isFemale?: boolean;
+  /** Where the screen gets its ID token; at once by default. */
+  getIdToken?: () => Promise<string | undefined>;
 }
 
 /** Opens the Answer screen above a stub of the topics, with fresh fakes. */
-export async function openAnswer({ title = 'Quando si usa il congiuntivo?', isMute = true, isFemale = false }: OpenOptions = {}) {
+export async function openAnswer({
+  title = 'Quando si usa il congiuntivo?',
+  isMute = true,
+  isFemale = false,
+  getIdToken = async () => 'tok',
+}: OpenOptions = {}) {
   const audio = new FakeAudio();
   const service = fakeService();
   const deps: AnswerDeps = {
@@ -207,7 +215,7 @@ export async function openAnswer({ title = 'Quando si usa il congiuntivo?', isMu
     getDiveDeeper: service.client.getDiveDeeper,
     cancelRequest: service.client.cancelRequest,
     checkNetworkConnection: service.client.checkNetworkConnection,
-    getIdToken: async () => 'tok',
+    getIdToken,
   };
   const { store, persistor } = createAppStore({ storage: memoryStorage() });
   persistor.pause();
