@@ -8,6 +8,7 @@ import { SearchBar } from './SearchBar';
 // The Jest stand-in for the recogniser (test/mocks/speech.js) is an emitter driven from here.
 const speech = ExpoSpeechRecognitionModule as unknown as typeof ExpoSpeechRecognitionModule & {
   __emit(name: string, payload?: unknown): void;
+  __refusal(error: string, message?: string): () => void;
 };
 const result = (isFinal: boolean, ...transcripts: string[]) =>
   act(() => speech.__emit('result', { isFinal, results: transcripts.map((transcript) => ({ transcript })) }));
@@ -96,6 +97,10 @@ describe('VoiceInput', () => {
       'iOS refuses speech recognition',
       () => jest.spyOn(speech, 'requestPermissionsAsync').mockResolvedValue({ granted: false } as never),
     ],
+    [
+      'the recogniser reports "not-allowed" after the start',
+      () => jest.spyOn(speech, 'start').mockImplementation(speech.__refusal('not-allowed', 'Permission denied')),
+    ],
   ])('keeps the overlay hidden when %s', async (_label, fail) => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     fail();
@@ -104,6 +109,30 @@ describe('VoiceInput', () => {
     await start();
     expect(overlayText()).toBeUndefined();
     expect(log).toHaveBeenCalledWith('Speech recognition could not start:', expect.any(Error));
+  });
+
+  // Each of these leaves an error and an end behind, and with them close timers for a hidden overlay.
+  it.each([
+    [
+      'a start the recogniser refused',
+      async (start: () => Promise<void>) => {
+        jest.spyOn(speech, 'start').mockImplementationOnce(speech.__refusal('not-allowed'));
+        await start();
+      },
+    ],
+    // Taking the recogniser over on mount releases it; the device then reports "aborted" and an end.
+    ['the release on taking the recogniser over', async () => act(async () => {})],
+  ])('keeps a fresh overlay open after %s', async (_label, before) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { start } = renderVoice();
+    await before(start);
+    expect(overlayText()).toBeUndefined();
+    await start();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(overlayText()).toBe('Please speak...');
+    act(() => speech.__emit('end'));
+    act(() => jest.advanceTimersByTime(800));
+    expect(overlayText()).toBeUndefined();
   });
 
   describe('on Android without the microphone permission', () => {

@@ -53,6 +53,10 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
     }, ms);
     timers.current.add(timer);
   }, []);
+  const cancelCloses = useCallback(() => {
+    timers.current.forEach(clearTimeout);
+    timers.current.clear();
+  }, []);
 
   const [handlers] = useState<SpeechHandlers>(() => ({
     onPartialResults: (alternatives) => setText(orSpeak(alternatives[0])),
@@ -115,11 +119,14 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
         console.log('Speech recognition could not start:', err);
         return;
       }
+      // An earlier failed start or session leaves its close timers behind; they must not close this one.
+      cancelCloses();
+      setText(TextResources.speak);
       setVisible(true);
     } catch (err) {
       console.log('Error in startSpeak:', err);
     }
-  }, [handlers]);
+  }, [handlers, cancelCloses]);
 
   useImperativeHandle(ref, () => ({ start: () => void start() }), [start]);
 

@@ -73,14 +73,18 @@ const scrollTop = (page: Page, testId: string) =>
   page.evaluate((id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).scrollTop, testId);
 
 /**
- * Headless Chromium refuses speech recognition: a stand-in takes the place of the browser's recogniser, and
- * `window.__speak(text, isFinal)` makes it hear something. Plain script text, so that nothing of the test's
- * own compilation leaks into the page.
+ * Headless Chromium refuses speech recognition: a stand-in takes the place of the browser's recogniser,
+ * reports "start" as a browser does once it listens, and `window.__speak(text, isFinal)` makes it hear
+ * something. Plain script text, so that nothing of the test's own compilation leaks into the page.
  */
 const FAKE_RECOGNIZER = `
   let current;
   class StandInRecognition extends EventTarget {
-    start() { current = this; window.__lang = this.lang; }
+    start() {
+      current = this;
+      window.__lang = this.lang;
+      setTimeout(() => this.dispatchEvent(new Event('start')));
+    }
     stop() {}
     abort() {}
   }

@@ -4,11 +4,28 @@ import { Platform } from 'react-native';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import type { SpeechHandlers, SpeechRecognizer } from './types';
 
+/** How long a start may wait for the recogniser to report that it listens. */
+export const START_TIMEOUT_MS = 5000;
+
 let installed: SpeechHandlers | null = null;
 let subscribed = false;
+/** Set by an "aborted" error until the end that follows it; both come from our own abort. */
+let afterAbort = false;
+/** Rejects the start still waiting for the recogniser, if any. */
+let cancelWaitingStart: (() => void) | null = null;
 
 const alternativesOf = (event: { results?: { transcript?: string }[] } | null | undefined): string[] =>
   (event?.results ?? []).map((r) => r?.transcript ?? '');
+
+const isAborted = (event: { error?: string } | null | undefined) => event?.error === 'aborted';
+
+function abortQuietly(): void {
+  try {
+    ExpoSpeechRecognitionModule.abort();
+  } catch (err) {
+    console.log('Speech recogniser could not be released:', err);
+  }
+}
 
 /*
  * The library's listeners are added once and forward to whichever set is installed, so handing the
@@ -17,16 +34,68 @@ const alternativesOf = (event: { results?: { transcript?: string }[] } | null | 
 function subscribe(): void {
   if (subscribed) return;
   subscribed = true;
+  ExpoSpeechRecognitionModule.addListener('start', () => {
+    afterAbort = false;
+  });
   ExpoSpeechRecognitionModule.addListener('result', (event) => {
     const alternatives = alternativesOf(event);
     if (event?.isFinal) installed?.onResults(alternatives);
     else installed?.onPartialResults(alternatives);
   });
-  // "end" comes after the last result or error on every platform; "speechend" is not sent everywhere.
-  ExpoSpeechRecognitionModule.addListener('end', () => installed?.onSpeechEnd());
-  ExpoSpeechRecognitionModule.addListener('error', (event) =>
-    installed?.onError({ code: String(event?.error ?? 'unknown'), message: String(event?.message ?? '') }),
-  );
+  /*
+   * "end" comes after the last result or error on every platform; "speechend" is not sent everywhere.
+   * Only our own abort causes "aborted", and the device sends it and an end even when nothing ran: they
+   * would reach whichever screen took the recogniser over and close its next overlay early.
+   */
+  ExpoSpeechRecognitionModule.addListener('end', () => {
+    if (afterAbort) afterAbort = false;
+    else installed?.onSpeechEnd();
+  });
+  ExpoSpeechRecognitionModule.addListener('error', (event) => {
+    if (isAborted(event)) afterAbort = true;
+    else installed?.onError({ code: String(event?.error ?? 'unknown'), message: String(event?.message ?? '') });
+  });
+}
+
+/**
+ * Starts the library's recogniser and settles on its answer. The library's start never fails by itself: the
+ * device reports "start" once it listens, or an error (then "end") when it cannot. The listeners come
+ * first, so that an answer sent at once is not missed.
+ */
+function startListening(locale: string): Promise<void> {
+  cancelWaitingStart?.();
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const settle = (failure?: Error) => {
+      // The web flavour of the library keeps removed listeners on the running session; they must stay inert.
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      started.remove();
+      failed.remove();
+      if (cancelWaitingStart === cancel) cancelWaitingStart = null;
+      if (failure) reject(failure);
+      else resolve();
+    };
+    const cancel = () => settle(new Error('Speech recognition was released before it started'));
+    const started = ExpoSpeechRecognitionModule.addListener('start', () => settle());
+    const failed = ExpoSpeechRecognitionModule.addListener('error', (event) => {
+      // Left by releasing an earlier session; this one's own answer is still to come.
+      if (isAborted(event)) return;
+      settle(new Error(`The recogniser reported "${event?.error ?? 'unknown'}": ${event?.message ?? ''}`));
+    });
+    const timer = setTimeout(() => {
+      settle(new Error(`Speech recognition did not start within ${START_TIMEOUT_MS} ms`));
+      // It must not go on listening behind a hidden overlay should it start after all.
+      abortQuietly();
+    }, START_TIMEOUT_MS);
+    cancelWaitingStart = cancel;
+    try {
+      ExpoSpeechRecognitionModule.start({ lang: locale, interimResults: true, continuous: false });
+    } catch (err) {
+      settle(err instanceof Error ? err : new Error(String(err)));
+    }
+  });
 }
 
 export const recognizer: SpeechRecognizer = {
@@ -37,14 +106,11 @@ export const recognizer: SpeechRecognizer = {
       const permission = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
       if (!permission.granted) throw new Error('Speech recognition is not permitted');
     }
-    ExpoSpeechRecognitionModule.start({ lang: locale, interimResults: true, continuous: false });
+    await startListening(locale);
   },
   async release() {
-    try {
-      ExpoSpeechRecognitionModule.abort();
-    } catch (err) {
-      console.log('Speech recogniser could not be released:', err);
-    }
+    cancelWaitingStart?.();
+    abortQuietly();
   },
   setHandlers(handlers) {
     subscribe();

@@ -15,9 +15,15 @@ export interface SpeechError {
 }
 
 export interface SpeechRecognizer {
-  /** Starts listening in the given locale; rejects when the recogniser cannot start. */
+  /**
+   * Starts listening in the given locale; resolves once the recogniser listens, and rejects when it reports
+   * that it cannot, or does not answer within a few seconds.
+   */
   start(locale: string): Promise<void>;
-  /** Ends any recognition in progress. The installed handlers stay in force. */
+  /**
+   * Ends any recognition in progress, and fails a start still waiting. The installed handlers stay in force;
+   * the abort's own error and end are not reported to them.
+   */
   release(): Promise<void>;
   /**
    * Installs the single app-wide set of handlers, replacing whatever set was installed before. The returned

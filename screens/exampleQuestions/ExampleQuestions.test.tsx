@@ -57,8 +57,8 @@ describe('ExampleQuestions screen', () => {
     expect(shownQuestions()).toEqual(first);
 
     const field = questionsScreen().getByTestId('search-input');
-    // The invitation ends with the topic's title; it never comes back through a search.
-    fireEvent.changeText(field, "Let's have a conversation");
+    // The invitation is no question of the list; it never comes back through a search.
+    fireEvent.changeText(field, records[0]!._);
     expect(questionsScreen().getByText('No matching results found.')).toBeTruthy();
     expect(questionsScreen().queryByTestId('questions-arrow')).toBeNull();
     fireEvent.changeText(field, '');
