@@ -15,10 +15,20 @@ export interface MicButtonProps {
   /** Closes the keyboard before listening, for screens whose field would otherwise stay over the overlay. */
   dismissKeyboard?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The microphone's size; 26 vertically scaled units unless given. */
+  iconSize?: number;
 }
 
 /** The microphone beside a text field, with the dictation it starts. */
-export function MicButton({ onSpeak, testID, accessibilityLabel, disabled, dismissKeyboard, style }: MicButtonProps) {
+export function MicButton({
+  onSpeak,
+  testID,
+  accessibilityLabel,
+  disabled,
+  dismissKeyboard,
+  style,
+  iconSize = verticalScale(26),
+}: MicButtonProps) {
   const voice = useRef<VoiceInputHandle>(null);
   return (
     <>
@@ -34,7 +44,7 @@ export function MicButton({ onSpeak, testID, accessibilityLabel, disabled, dismi
           voice.current?.start();
         }}
       >
-        <Icon name={IconNames.MIC} size={verticalScale(26)} />
+        <Icon name={IconNames.MIC} size={iconSize} />
       </Pressable>
       <VoiceInput ref={voice} onSpeak={onSpeak} />
     </>

@@ -6,7 +6,7 @@ import { Fonts } from './fonts';
 import { Icon } from './Icon';
 import { IconNames } from './iconNames';
 import { scale, verticalScale } from './scaling';
-import { VoiceInput, type VoiceInputHandle } from './VoiceInput';
+import { MicButton } from './MicButton';
 
 export interface SearchBarProps {
   /** Called with the field's whole text after every edit and every dictation result. */
@@ -18,7 +18,6 @@ export interface SearchBarProps {
 export function SearchBar({ onChangeText, containerStyle }: SearchBarProps) {
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
-  const voice = useRef<VoiceInputHandle>(null);
 
   const change = (next: string) => {
     setText(next);
@@ -49,16 +48,13 @@ export function SearchBar({ onChangeText, containerStyle }: SearchBarProps) {
         testID="search-input"
         accessibilityLabel={TextResources.search}
       />
-      <Pressable
-        onPress={() => voice.current?.start()}
+      <MicButton
+        onSpeak={change}
         style={styles.icon}
         testID="search-mic"
-        accessibilityRole="button"
         accessibilityLabel="Dictate a search"
-      >
-        <Icon name={IconNames.MIC} size={verticalScale(22)} />
-      </Pressable>
-      <VoiceInput ref={voice} onSpeak={change} />
+        iconSize={verticalScale(22)}
+      />
     </View>
   );
 }
