@@ -14,8 +14,24 @@ afterAll(() => {
 describe('start-up', () => {
   it('registers the sixteen families', () => {
     expect(FONT_FAMILIES.sort()).toEqual(
-      ['Black-Italic', 'Black', 'Bold', 'Bold-Italic', 'Extra-Bold', 'Extra-Bold-Italic', 'Extra-Light', 'Extra-Light-Italic',
-        'Italic', 'Light', 'Light-Italic', 'Medium', 'Medium-Italic', 'Regular', 'Semi-Bold', 'Semi-Bold-Italic'].sort(),
+      [
+        'Black-Italic',
+        'Black',
+        'Bold',
+        'Bold-Italic',
+        'Extra-Bold',
+        'Extra-Bold-Italic',
+        'Extra-Light',
+        'Extra-Light-Italic',
+        'Italic',
+        'Light',
+        'Light-Italic',
+        'Medium',
+        'Medium-Italic',
+        'Regular',
+        'Semi-Bold',
+        'Semi-Bold-Italic',
+      ].sort(),
     );
   });
 

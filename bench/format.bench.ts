@@ -111,7 +111,13 @@ const rows = contenders.map((contender) => {
   const firstPiece = median(perRun.map((times) => times[0] as number));
   const lastTen = median(perRun.flatMap((times) => times.slice(PIECES - 10)));
   const wholeReply = median(perRun.map((times) => times.reduce((a, b) => a + b, 0)));
-  return { contender: contender.name, 'per piece (mean)': us(meanPerPiece), 'first piece': us(firstPiece), 'last piece': us(lastTen), 'whole reply': `${wholeReply.toFixed(2)} ms` };
+  return {
+    contender: contender.name,
+    'per piece (mean)': us(meanPerPiece),
+    'first piece': us(firstPiece),
+    'last piece': us(lastTen),
+    'whole reply': `${wholeReply.toFixed(2)} ms`,
+  };
 });
 
 console.log(

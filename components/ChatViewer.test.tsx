@@ -8,7 +8,11 @@ import { copyText } from './copyText';
 import type { ChatMessage } from '../store/slices';
 
 // The copy glyph's font counts as loaded, so the icon draws at once instead of updating after the test.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
 
 const conversation: ChatMessage[] = [
   { message: 'La risposta **breve**.', sender: false },
@@ -22,7 +26,12 @@ describe('copyText', () => {
     await copyText('ciao', clipboard);
     expect(clipboard.setText).toHaveBeenCalledWith('ciao');
     expect(show).toHaveBeenCalledWith(
-      expect.objectContaining({ type: 'success', text1: 'Text copied to the clipboard!', visibilityTime: 2000, position: 'top' }),
+      expect.objectContaining({
+        type: 'success',
+        text1: 'Text copied to the clipboard!',
+        visibilityTime: 2000,
+        position: 'top',
+      }),
     );
   });
 

@@ -1,5 +1,14 @@
 import React, { memo, useCallback, useEffect, useState } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ChatMessage } from '../store/slices';
 import { Colors } from './colors';
@@ -34,7 +43,10 @@ const ChatRow = memo(function ChatRow({ item, index, length }: RowProps) {
   // The oldest entry is drawn at the top of the inverted list.
   const oldest = index === length - 1;
   return (
-    <View style={[styles.row, mine ? styles.rowMine : styles.rowAi, oldest && styles.oldest]} testID={`chat-row-${index}`}>
+    <View
+      style={[styles.row, mine ? styles.rowMine : styles.rowAi, oldest && styles.oldest]}
+      testID={`chat-row-${index}`}
+    >
       <Pressable
         onLongPress={mine ? undefined : copy}
         style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleAi]}

@@ -30,11 +30,19 @@ describe('FormatBoldAndHeading', () => {
   it.each<[string, string, object[]]>([
     ['"##" heading', '## Word', [heading('0', 20, 'Word')]],
     ['blanks in front shift the cut', '  ## Word', [heading('0', 20, '# Word')]],
-    ['"####" ending in ":" sits between line breaks', '#### Word:', [{ key: '0', content: ['\n', { style: h(18), content: ['Word:'] }, '\n'] }]],
+    [
+      '"####" ending in ":" sits between line breaks',
+      '#### Word:',
+      [{ key: '0', content: ['\n', { style: h(18), content: ['Word:'] }, '\n'] }],
+    ],
     ['"####" without ":" falls to "###" and keeps a blank', '#### Word', [heading('0', 19, ' Word')]],
     ['"###" drops the asterisks', '### **Word**', [heading('0', 19, 'Word')]],
     ['"#" heading', '# Title *x*', [heading('0', 21, 'Title x')]],
-    ['"####:" keeps its asterisks', '#### **Note**:', [{ key: '0', content: ['\n', { style: h(18), content: ['**Note**:'] }, '\n'] }]],
+    [
+      '"####:" keeps its asterisks',
+      '#### **Note**:',
+      [{ key: '0', content: ['\n', { style: h(18), content: ['**Note**:'] }, '\n'] }],
+    ],
     ['no-break space counts for the rules, not for the cut', '\u00A0## T', [heading('0', 20, ' T')]],
     [
       'double asterisks between plain words',
@@ -43,7 +51,11 @@ describe('FormatBoldAndHeading', () => {
     ],
     ['single asterisks are bold too', '*word*', [line('0', bold('0-0', 'word'))]],
     ['mixed runs take two where they can', '**a* b', [line('0', bold('0-0', 'a'), plain('0-4', ' b'))]],
-    ['the capture is as short as possible', '*a* and *b*', [line('0', bold('0-0', 'a'), plain('0-3', ' and '), bold('0-8', 'b'))]],
+    [
+      'the capture is as short as possible',
+      '*a* and *b*',
+      [line('0', bold('0-0', 'a'), plain('0-3', ' and '), bold('0-8', 'b'))],
+    ],
     [
       'three asterisks give empty bold pieces and a plain word',
       '***word***',
@@ -51,13 +63,21 @@ describe('FormatBoldAndHeading', () => {
     ],
     ['an unpaired asterisk stays plain', 'a * b', [line('0', plain('0-0', 'a * b'))]],
     ['the empty text gives one empty element', '', [line('0', plain('0-0', ''))]],
-    ['a final line feed gives a last, empty element', 'a\n', [line('0', plain('0-0', 'a')), line('1', plain('1-0', ''))]],
+    [
+      'a final line feed gives a last, empty element',
+      'a\n',
+      [line('0', plain('0-0', 'a')), line('1', plain('1-0', ''))],
+    ],
     [
       'a carriage return stays at the end of its line',
       '## T\r\nx **y**\r',
       [heading('0', 20, 'T\r'), line('1', plain('1-0', 'x '), bold('1-2', 'y'), plain('1-7', '\r'))],
     ],
-    ['bold never spans a carriage return', '**a\rb**', [line('0', bold('0-0', ''), plain('0-2', 'a\rb'), bold('0-5', ''))]],
+    [
+      'bold never spans a carriage return',
+      '**a\rb**',
+      [line('0', bold('0-0', ''), plain('0-2', 'a\rb'), bold('0-5', ''))],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(shapes(text)).toEqual(expected);
   });
@@ -69,7 +89,8 @@ describe('FormatBoldAndHeading', () => {
 });
 
 describe('createLineFormatter', () => {
-  const reply = '# Il congiuntivo\nSi usa **dopo** verbi di *opinione*.\n### Esempi\n- Penso che sia vero.\n#### Nota:\nfine';
+  const reply =
+    '# Il congiuntivo\nSi usa **dopo** verbi di *opinione*.\n### Esempi\n- Penso che sia vero.\n#### Nota:\nfine';
 
   it('gives the same elements as the pure renderer at every piece of a stream', () => {
     const format = createLineFormatter();

@@ -13,7 +13,11 @@ export interface TitleProps {
 
 /** A title line in bold orange; `size` in scaled units. */
 export function SubHeader({ text, size = 20, style, testID }: TitleProps) {
-  return <Text testID={testID} style={[styles.sub, { fontSize: scale(size) }, style]}>{text}</Text>;
+  return (
+    <Text testID={testID} style={[styles.sub, { fontSize: scale(size) }, style]}>
+      {text}
+    </Text>
+  );
 }
 
 /**
@@ -22,7 +26,11 @@ export function SubHeader({ text, size = 20, style, testID }: TitleProps) {
  */
 export function TopicHeader({ text, size, style, testID }: TitleProps) {
   const fontSize = scale(size ?? scale(20));
-  return <Text testID={testID} style={[styles.topic, { fontSize }, style]}>{text}</Text>;
+  return (
+    <Text testID={testID} style={[styles.topic, { fontSize }, style]}>
+      {text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -18,11 +18,29 @@ describe('Icon', () => {
   });
 
   it.each([
-    ['MIC', 'Microphone'], ['MENU', 'Menu'], ['BOOK', 'Book'], ['AI', 'AI'], ['PENCIL', 'Pencil'],
-    ['DOTTED_BUBBLE', 'Dotted-Bubble'], ['DOWN_ARROW', 'Arrow-Down'], ['DOWN_ARROW_ORANGE', 'Arrow-Down-Orange'],
-    ['BULB', 'Bulb'], ['EDIT', 'Pencil-Edit'], ['RELOAD', 'Reload'], ['FEMALE_OFF', 'Female'], ['FEMALE_ON', 'Female-On'],
-    ['MALE_OFF', 'Male'], ['MALE_ON', 'Male-On'], ['MUTE_OFF', 'Sound-Off'], ['MUTE_ON', 'Sound-On'], ['ENTER', 'Enter'],
-    ['CHECK_MARK', 'Check-Mark'], ['BACK', 'Back'], ['SEARCH', 'Search'], ['EYE_ON', 'Eye-On'], ['EYE_OFF', 'Eye-Off'],
+    ['MIC', 'Microphone'],
+    ['MENU', 'Menu'],
+    ['BOOK', 'Book'],
+    ['AI', 'AI'],
+    ['PENCIL', 'Pencil'],
+    ['DOTTED_BUBBLE', 'Dotted-Bubble'],
+    ['DOWN_ARROW', 'Arrow-Down'],
+    ['DOWN_ARROW_ORANGE', 'Arrow-Down-Orange'],
+    ['BULB', 'Bulb'],
+    ['EDIT', 'Pencil-Edit'],
+    ['RELOAD', 'Reload'],
+    ['FEMALE_OFF', 'Female'],
+    ['FEMALE_ON', 'Female-On'],
+    ['MALE_OFF', 'Male'],
+    ['MALE_ON', 'Male-On'],
+    ['MUTE_OFF', 'Sound-Off'],
+    ['MUTE_ON', 'Sound-On'],
+    ['ENTER', 'Enter'],
+    ['CHECK_MARK', 'Check-Mark'],
+    ['BACK', 'Back'],
+    ['SEARCH', 'Search'],
+    ['EYE_ON', 'Eye-On'],
+    ['EYE_OFF', 'Eye-Off'],
   ] as const)('%s shows the picture %s', (constant, picture) => {
     render(<Icon name={IconNames[constant]} size={22} testID="i" />);
     const source = screen.getByTestId('i').props.source as { testUri?: string };
@@ -73,7 +91,6 @@ describe('Header', () => {
     expect(screen.queryByTestId('header-menu')).toBeNull();
     expect(screen.queryByTestId('header-divider')).toBeNull();
   });
-
 });
 
 describe('isPortrait', () => {

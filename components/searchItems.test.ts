@@ -16,13 +16,33 @@ const titles = entries(
 
 describe('searchItems', () => {
   it.each([
-    ['ranks a title starting with the query before later matches, either case', 'pa', ['passato prossimo', 'Past Tense', 'Verbs (Past)', 'Imperfect [Past]']],
-    ['orders ties by collation', 'p', ['passato prossimo', 'Past Tense', 'Possessive Adjectives', 'Pronouns', 'Imperfect [Past]', 'Verbs (Past)']],
+    [
+      'ranks a title starting with the query before later matches, either case',
+      'pa',
+      ['passato prossimo', 'Past Tense', 'Verbs (Past)', 'Imperfect [Past]'],
+    ],
+    [
+      'orders ties by collation',
+      'p',
+      ['passato prossimo', 'Past Tense', 'Possessive Adjectives', 'Pronouns', 'Imperfect [Past]', 'Verbs (Past)'],
+    ],
     ['matches an opening parenthesis literally', '(', ['Verbs (Past)']],
     ['matches an opening bracket literally', '[p', ['Imperfect [Past]']],
     ['matches dots and asterisks literally', 'a.k.a. *', ['Articles a.k.a. *the*']],
     ['does not treat a dot as any character', 'p.st', []],
-    ['keeps a lone blank as a query', ' ', ['Past Tense', 'Verbs (Past)', 'passato prossimo', 'Articles a.k.a. *the*', 'Causative Fare', 'Imperfect [Past]', 'Possessive Adjectives']],
+    [
+      'keeps a lone blank as a query',
+      ' ',
+      [
+        'Past Tense',
+        'Verbs (Past)',
+        'passato prossimo',
+        'Articles a.k.a. *the*',
+        'Causative Fare',
+        'Imperfect [Past]',
+        'Possessive Adjectives',
+      ],
+    ],
     ['finds nothing for an unknown text', 'zzz', []],
   ])('%s', (_label, query, expected) => {
     expect(texts(searchItems(query, titles))).toEqual(expected);

@@ -38,7 +38,12 @@ const text1Style = { fontFamily: Fonts.semiBold, fontSize: 13, color: Colors.red
 /** The toast library has no warning kind of its own. */
 export const toastConfig: ToastConfig = {
   success: (props) => (
-    <BaseToast {...props} text1NumberOfLines={4} text1Style={text1Style} style={{ borderLeftColor: Colors.parisGreen }} />
+    <BaseToast
+      {...props}
+      text1NumberOfLines={4}
+      text1Style={text1Style}
+      style={{ borderLeftColor: Colors.parisGreen }}
+    />
   ),
   error: (props) => (
     <ErrorToast {...props} text1NumberOfLines={6} text1Style={text1Style} style={{ borderLeftColor: Colors.red }} />

@@ -12,13 +12,17 @@ export const TextResources = {
   welcomeSubHeading: 'Welcome to Lexmira:\n' + appName + ' Grammar',
   welcomeMessage: 'Your interactive guide to mastering ' + appName + ' grammar one example at a time.',
   comprehensiveCoverage: 'Comprehensive Coverage',
-  comprehensiveDescription: 'Explore 100 broad grammatical topics packed with example questions to make learning effective and enjoyable.',
+  comprehensiveDescription:
+    'Explore 100 broad grammatical topics packed with example questions to make learning effective and enjoyable.',
   divedeeperHeading: 'Dive Deeper',
-  divedeeperDescription: 'Involve yourself with our \'Dive Deeper\' feature, allowing you to explore an extra 10 follow-up questions for every topic question.',
+  divedeeperDescription:
+    "Involve yourself with our 'Dive Deeper' feature, allowing you to explore an extra 10 follow-up questions for every topic question.",
   aiHeading: 'AI-Powered Learning',
-  aiDescription: 'Get real-time ' + appName + ' grammar assistance through our AI chatbot, ready to answer all your questions.',
+  aiDescription:
+    'Get real-time ' + appName + ' grammar assistance through our AI chatbot, ready to answer all your questions.',
   phraseHeading: 'Perfect your Phrases',
-  phraseDescription: 'Practice by typing in ' + appName + ' phrases and receive corrections along with detailed explanations.',
+  phraseDescription:
+    'Practice by typing in ' + appName + ' phrases and receive corrections along with detailed explanations.',
   getStarted: 'Get Started',
   learn: 'Learn',
   ai: 'AI',
@@ -113,7 +117,5 @@ export type TextKey = keyof typeof TextResources;
 
 /** Looks a text up by a key computed at run time; undefined when the table has no such key. */
 export function textFor(key: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(TextResources, key)
-    ? TextResources[key as TextKey]
-    : undefined;
+  return Object.prototype.hasOwnProperty.call(TextResources, key) ? TextResources[key as TextKey] : undefined;
 }

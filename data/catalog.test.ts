@@ -1,7 +1,17 @@
 import { catalog, type TopicOption } from './catalog';
 
 const topics: TopicOption[] = catalog.BiblioraMenu.option;
-const KEYS = ['id', 'example_id', 'example', 'description', 'placeholder_search', 'preambles', 'examples', 'category_id', 'category_name'];
+const KEYS = [
+  'id',
+  'example_id',
+  'example',
+  'description',
+  'placeholder_search',
+  'preambles',
+  'examples',
+  'category_id',
+  'category_name',
+];
 
 function leaves(value: unknown): unknown[] {
   if (Array.isArray(value)) return value.flatMap(leaves);

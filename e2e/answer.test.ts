@@ -107,7 +107,11 @@ describe('the Answer screen in the browser', { skip: skipWithoutBrowser }, () =>
   describe('with recordings', () => {
     let backend: Backend;
     before(async () => {
-      backend = await startBackend({ LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SCRIPTED_SCENARIO: 'with-audio', LEXMIRA_SCRIPTED_DELAY_MS: '5' });
+      backend = await startBackend({
+        LEXMIRA_AI_PROVIDER: 'scripted',
+        LEXMIRA_SCRIPTED_SCENARIO: 'with-audio',
+        LEXMIRA_SCRIPTED_DELAY_MS: '5',
+      });
     });
     after(async () => {
       await backend?.stop();
@@ -128,12 +132,18 @@ describe('the Answer screen in the browser', { skip: skipWithoutBrowser }, () =>
       // Choosing the voice while muted fetches nothing; unmuting asks for that voice's recording.
       await byTestId(page, 'answer-female').click();
       await byTestId(page, 'answer-mute').click();
-      await page.waitForFunction(() => (window as unknown as { __audio: { played: boolean }[] }).__audio.some((a) => a.played), null, {
-        timeout: 20000,
-      });
+      await page.waitForFunction(
+        () => (window as unknown as { __audio: { played: boolean }[] }).__audio.some((a) => a.played),
+        null,
+        {
+          timeout: 20000,
+        },
+      );
       assert.equal(streams.length, 2);
       assert.match(streams[1]!, /&audio=true&stream=true&gender=female&lang_id=23$/);
-      const audio = await page.evaluate(() => (window as unknown as { __audio: { src: string; loaded: boolean; played: boolean }[] }).__audio);
+      const audio = await page.evaluate(
+        () => (window as unknown as { __audio: { src: string; loaded: boolean; played: boolean }[] }).__audio,
+      );
       const played = audio.filter((a) => a.played);
       assert.equal(played.length, 1, JSON.stringify(audio));
       assert.ok(played[0]!.loaded);

@@ -25,7 +25,8 @@ describe('AI chat in the browser', { skip: skipWithoutBrowser }, () => {
     await byTestId(page, 'chat-send').click();
     // The scripted reply ends with a final event that carries the last sentence.
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="chat-bubble-0"]')?.textContent?.includes("Feminine nouns take la or l'."),
+      () =>
+        document.querySelector('[data-testid="chat-bubble-0"]')?.textContent?.includes("Feminine nouns take la or l'."),
       undefined,
       { timeout: 20000 },
     );

@@ -25,7 +25,9 @@ export function findChromium(): string | undefined {
 const chromiumPath = findChromium();
 if (!chromiumPath) {
   if (process.env.CI === 'true') {
-    throw new Error('Browser tests need Chromium under CI: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+    throw new Error(
+      'Browser tests need Chromium under CI: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
   }
   console.log('# Browser tests skipped: no Chromium found (install chromium or set CHROMIUM_PATH).');
 }
@@ -91,7 +93,10 @@ export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="
  * Starts a backend (with `env`) and a browser before the enclosing suite's tests and stops both after them.
  * Call it inside `describe`; read `.backend` and `.browser` inside the tests.
  */
-export function browserSuite(env: Record<string, string> = {}): { readonly backend: Backend; readonly browser: Browser } {
+export function browserSuite(env: Record<string, string> = {}): {
+  readonly backend: Backend;
+  readonly browser: Browser;
+} {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   before(async () => {

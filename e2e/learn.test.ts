@@ -106,7 +106,10 @@ describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
     const { page, context, errors } = await newPhone(suite.browser);
     await openLearn(page, suite.backend.url);
     const inCatalogOrder = await tileTitles(page);
-    assert.deepEqual(inCatalogOrder, topics.slice(0, inCatalogOrder.length).map((t) => t.example));
+    assert.deepEqual(
+      inCatalogOrder,
+      topics.slice(0, inCatalogOrder.length).map((t) => t.example),
+    );
     assert.ok(inCatalogOrder.length < topics.length, 'the grid does not render the whole catalog');
 
     const field = topicsScreen(page).locator('[data-testid="search-input"]');
@@ -125,7 +128,10 @@ describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
     await field.fill('');
     const restored = await tileTitles(page);
     assert.ok(restored.length >= 10, 'the grid is full again');
-    assert.deepEqual(restored, topics.slice(0, restored.length).map((t) => t.example));
+    assert.deepEqual(
+      restored,
+      topics.slice(0, restored.length).map((t) => t.example),
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -244,17 +250,24 @@ describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
     assert.equal(await overlayText.innerText(), 'Please speak...');
     assert.equal(await page.evaluate(() => (window as unknown as { __lang?: string }).__lang), 'en-US');
 
-    await page.evaluate(() => (window as unknown as { __speak: (t: string, f: boolean) => void }).__speak('pro', false));
+    await page.evaluate(() =>
+      (window as unknown as { __speak: (t: string, f: boolean) => void }).__speak('pro', false),
+    );
     await page.waitForFunction(() => document.querySelector('[data-testid="voice-text"]')?.textContent === 'pro');
     await page.evaluate(() =>
       (window as unknown as { __speak: (t: string, f: boolean) => void }).__speak('Pronouns', true),
     );
     const field = topicsScreen(page).locator('[data-testid="search-input"]');
     await page.waitForFunction(
-      () => (document.querySelector('[data-testid="topics-screen"] [data-testid="search-input"]') as HTMLInputElement)?.value === 'Pronouns',
+      () =>
+        (document.querySelector('[data-testid="topics-screen"] [data-testid="search-input"]') as HTMLInputElement)
+          ?.value === 'Pronouns',
     );
     assert.equal(await field.inputValue(), 'Pronouns');
-    const expected = searchItems('Pronouns', topics.map((t) => ({ id: t.id, text: t.example }))).map((e) => e.text);
+    const expected = searchItems(
+      'Pronouns',
+      topics.map((t) => ({ id: t.id, text: t.example })),
+    ).map((e) => e.text);
     assert.deepEqual(await tileTitles(page), expected);
     await overlayText.waitFor({ state: 'detached', timeout: 3000 });
     assert.deepEqual(errors, []);

@@ -15,7 +15,8 @@ async function savedState(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
-const savedUid = async (page: Page) => ((await savedState(page)).user as { user?: { uid?: string } } | undefined)?.user?.uid;
+const savedUid = async (page: Page) =>
+  ((await savedState(page)).user as { user?: { uid?: string } } | undefined)?.user?.uid;
 
 describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
   const suite = browserSuite();
@@ -24,7 +25,13 @@ describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
     const { page, context, errors } = await newPhone(suite.browser);
     await page.goto(suite.backend.url);
     await byTestId(page, 'welcome-screen').waitFor({ timeout: 20000 });
-    for (const text of ['Comprehensive Coverage', 'Dive Deeper', 'AI-Powered Learning', 'Perfect your Phrases', 'Get Started']) {
+    for (const text of [
+      'Comprehensive Coverage',
+      'Dive Deeper',
+      'AI-Powered Learning',
+      'Perfect your Phrases',
+      'Get Started',
+    ]) {
       assert.equal(await page.getByText(text, { exact: true }).count(), 1, text);
     }
     assert.equal(await byTestId(page, 'header-menu').count(), 0);
@@ -71,7 +78,9 @@ describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
       body: JSON.stringify({ refreshToken: session.refreshToken }),
     });
     const { tokens } = (await refreshed.json()) as { tokens: { idToken: string } };
-    const doc = await fetch(`${suite.backend.url}/local/users/${uid}`, { headers: { authorization: `Bearer ${tokens.idToken}` } });
+    const doc = await fetch(`${suite.backend.url}/local/users/${uid}`, {
+      headers: { authorization: `Bearer ${tokens.idToken}` },
+    });
     assert.equal(doc.status, 200);
     assert.doesNotMatch(await doc.text(), /token|eyJ/i);
 
@@ -103,7 +112,10 @@ describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
         status: 429,
         contentType: 'application/json',
         body: JSON.stringify({
-          error: { code: 'auth/too-many-requests', message: '[auth/too-many-requests] Too many attempts, please try again later.' },
+          error: {
+            code: 'auth/too-many-requests',
+            message: '[auth/too-many-requests] Too many attempts, please try again later.',
+          },
         }),
       }),
     );

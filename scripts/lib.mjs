@@ -47,7 +47,10 @@ function* walk(dir) {
 /** A fingerprint of everything that goes into the web build, settings included. */
 export function webInputsHash() {
   const hash = createHash('sha256');
-  const files = [...APP_INPUTS.flatMap((d) => [...walk(path.join(root, d))]), ...APP_FILES.map((f) => path.join(root, f))];
+  const files = [
+    ...APP_INPUTS.flatMap((d) => [...walk(path.join(root, d))]),
+    ...APP_FILES.map((f) => path.join(root, f)),
+  ];
   for (const file of files) {
     if (!fs.existsSync(file)) continue;
     hash.update(path.relative(root, file));
@@ -59,7 +62,9 @@ export function webInputsHash() {
 /** The EXPO_PUBLIC_* settings inlined into the bundle. */
 function settingsHash() {
   const hash = createHash('sha256');
-  for (const key of Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
+  for (const key of Object.keys(process.env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
     hash.update(`${key}=${process.env[key]}\n`);
   }
   return hash.digest('hex');

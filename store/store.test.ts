@@ -86,7 +86,11 @@ describe('application state', () => {
   it.each([
     ['not JSON at all', '{oops', { user: {}, chat: [], isMute: true }],
     ['JSON but not an object', '42', { user: {}, chat: [], isMute: true }],
-    ['one slice not JSON', JSON.stringify({ ...good, chats: '{broken' }), { user: { user: { uid: 'u1' } }, chat: [], isMute: false }],
+    [
+      'one slice not JSON',
+      JSON.stringify({ ...good, chats: '{broken' }),
+      { user: { user: { uid: 'u1' } }, chat: [], isMute: false },
+    ],
     [
       'one slice of the wrong shape',
       JSON.stringify({ ...good, general: JSON.stringify({ isMute: 'yes' }) }),
@@ -97,7 +101,11 @@ describe('application state', () => {
       JSON.stringify({ ...good, chats: JSON.stringify({ chat: [{ message: 3 }] }) }),
       { user: { user: { uid: 'u1' } }, chat: [], isMute: false },
     ],
-    ['a record that is a text', JSON.stringify({ ...good, user: JSON.stringify({ user: 'u1' }) }), { user: {}, chat: [{ message: 'hi', sender: true }], isMute: false }],
+    [
+      'a record that is a text',
+      JSON.stringify({ ...good, user: JSON.stringify({ user: 'u1' }) }),
+      { user: {}, chat: [{ message: 'hi', sender: true }], isMute: false },
+    ],
   ])('a damaged saved state (%s) starts on the initial values of what is damaged', async (_label, raw, want) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { store, persistor } = await startApp(memoryStorage({ root: raw }));
@@ -143,7 +151,9 @@ describe('saving', () => {
     listeners.forEach((fn) => fn('background'));
     await tick();
     expect(writes).toHaveBeenCalled();
-    expect(JSON.parse(JSON.parse(storage.data.root!).chats)).toEqual({ chat: [{ message: 'piece 49', sender: false }] });
+    expect(JSON.parse(JSON.parse(storage.data.root!).chats)).toEqual({
+      chat: [{ message: 'piece 49', sender: false }],
+    });
     app.persistor.pause();
     jest.useRealTimers();
   });

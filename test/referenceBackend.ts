@@ -23,7 +23,10 @@ export interface ReferenceBackendOptions {
  * The local backend as a child process (its native and ESM-only dependencies stay out of Jest's module
  * system), on a free port with a fresh data folder. Stopped by its PID.
  */
-export async function startReferenceBackend({ dataDirPrefix, env = {} }: ReferenceBackendOptions): Promise<ReferenceBackend> {
+export async function startReferenceBackend({
+  dataDirPrefix,
+  env = {},
+}: ReferenceBackendOptions): Promise<ReferenceBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), dataDirPrefix));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,

@@ -100,7 +100,11 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
         testID="drawer-support"
       />
       {isGuest ? (
-        <Item label={TextResources.login} onPress={() => navigation.navigate('Auth', { screen: 'Login' })} testID="drawer-login" />
+        <Item
+          label={TextResources.login}
+          onPress={() => navigation.navigate('Auth', { screen: 'Login' })}
+          testID="drawer-login"
+        />
       ) : (
         <Item
           label={TextResources.logout}
@@ -112,7 +116,17 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
   );
 }
 
-function Item({ label, onPress, style, testID }: { label: string; onPress: () => void; style?: object; testID: string }) {
+function Item({
+  label,
+  onPress,
+  style,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  style?: object;
+  testID: string;
+}) {
   return (
     <Pressable onPress={onPress} style={[styles.item, style]} accessibilityRole="button" testID={testID}>
       <Text style={styles.label}>{label}</Text>

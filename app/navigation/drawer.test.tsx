@@ -55,7 +55,12 @@ describe('drawer menu', () => {
   it.each([
     ['no record at all', undefined, 'Welcome guest!', 'Log out'],
     ['a guest', { uid: 'g', isAnonymous: true }, 'Welcome guest!', 'Log in'],
-    ['a registered user', { uid: 'u', email: 'ada@example.com', isAnonymous: false }, 'Welcome ada@example.com!', 'Log out'],
+    [
+      'a registered user',
+      { uid: 'u', email: 'ada@example.com', isAnonymous: false },
+      'Welcome ada@example.com!',
+      'Log out',
+    ],
     ['a partner user', { uid: 'p', library_id: '7' }, 'Welcome guest!', 'Log out'],
     ['a record with an empty e-mail', { uid: 'u', email: '' }, 'Welcome guest!', 'Log out'],
   ])('for %s greets and offers the right last item', async (_label, user, hello, last) => {

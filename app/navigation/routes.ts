@@ -28,7 +28,8 @@ export type DrawerParamList = {
 };
 
 /** Every route name of the app, from any navigator. */
-export type RouteName = keyof DrawerParamList | keyof TabParamList | keyof LearnStackParamList | keyof AuthStackParamList;
+export type RouteName =
+  keyof DrawerParamList | keyof TabParamList | keyof LearnStackParamList | keyof AuthStackParamList;
 
 declare global {
   namespace ReactNavigation {

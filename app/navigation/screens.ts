@@ -12,7 +12,16 @@ import { Answer } from '../../screens/answer';
  * route; each screen replaces its entry here when it lands.
  */
 export const screens: Record<
-  'Welcome' | 'Profile' | 'Topics' | 'ExampleQuestions' | 'Answer' | 'AI' | 'Correct' | 'Login' | 'Register' | 'Vocelto',
+  | 'Welcome'
+  | 'Profile'
+  | 'Topics'
+  | 'ExampleQuestions'
+  | 'Answer'
+  | 'AI'
+  | 'Correct'
+  | 'Login'
+  | 'Register'
+  | 'Vocelto',
   React.ComponentType
 > = {
   Welcome: Welcome,

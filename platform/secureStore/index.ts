@@ -7,8 +7,7 @@ import type { SecureStore } from './types';
 export type { SecureStore } from './types';
 
 let available: Promise<boolean> | undefined;
-const hasKeychain = (): Promise<boolean> =>
-  (available ??= ExpoSecureStore.isAvailableAsync().catch(() => false));
+const hasKeychain = (): Promise<boolean> => (available ??= ExpoSecureStore.isAvailableAsync().catch(() => false));
 
 const options: ExpoSecureStore.SecureStoreOptions = {
   // Readable by the app after the first unlock, so a start in the background still finds the session;

@@ -4,7 +4,14 @@ import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import type { MicrophoneAnswer, MicrophonePermission } from './types';
 
 export { recognizer } from './recognizer';
-export type { MicrophoneAnswer, MicrophonePermission, PermissionRationale, SpeechError, SpeechHandlers, SpeechRecognizer } from './types';
+export type {
+  MicrophoneAnswer,
+  MicrophonePermission,
+  PermissionRationale,
+  SpeechError,
+  SpeechHandlers,
+  SpeechRecognizer,
+} from './types';
 
 const RECORD_AUDIO = PermissionsAndroid.PERMISSIONS.RECORD_AUDIO;
 

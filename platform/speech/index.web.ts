@@ -2,7 +2,14 @@
 import type { MicrophonePermission } from './types';
 
 export { recognizer } from './recognizer';
-export type { MicrophoneAnswer, MicrophonePermission, PermissionRationale, SpeechError, SpeechHandlers, SpeechRecognizer } from './types';
+export type {
+  MicrophoneAnswer,
+  MicrophonePermission,
+  PermissionRationale,
+  SpeechError,
+  SpeechHandlers,
+  SpeechRecognizer,
+} from './types';
 
 export const microphonePermission: MicrophonePermission = {
   applies: () => false,

@@ -48,7 +48,9 @@ describe('opening with audio off', () => {
     expect(service.streams).toHaveLength(1);
     const stream = service.lastStream();
     const sid = /&sID=([A-Za-z0-9]{26})&/.exec(stream.url)?.[1];
-    expect(query(stream.url)).toBe(`?_a=getData&params_id=1&token=tok&fuid=u1&sID=${sid}&stream=true&gender=male&lang_id=23`);
+    expect(query(stream.url)).toBe(
+      `?_a=getData&params_id=1&token=tok&fuid=u1&sID=${sid}&stream=true&gender=male&lang_id=23`,
+    );
     expect(stream.prompt).toBe('In Italian grammar, ' + TITLE);
     expect(spinnerOn()).toBe(false);
 
@@ -111,7 +113,9 @@ describe('opening with audio on', () => {
     const { service, audio } = await openAnswer({ isMute: false });
     streamAnswer(service.lastStream(), REC_M);
     audio.last.failToLoad('404');
-    expect(show).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text1: 'Error loading audio: {"message":"404"}' }));
+    expect(show).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'error', text1: 'Error loading audio: {"message":"404"}' }),
+    );
     expect(spinnerOn()).toBe(false);
     expect(audio.players).toHaveLength(1);
   });

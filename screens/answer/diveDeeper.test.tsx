@@ -84,7 +84,11 @@ describe('Dive Deeper', () => {
     expect(request?.url).toBe(`${AI_HOST}?_a=getUpQuestions&n=10&stream=false&fuid=tok&sID=${sid}`);
     expect(request?.init.body).toBe(JSON.stringify({ prompt: TITLE }));
     await request?.reply(QUESTIONS);
-    expect(rows()).toEqual(['Che cosa esprime il congiuntivo?', 'Quali verbi lo reggono?', 'E il congiuntivo passato?']);
+    expect(rows()).toEqual([
+      'Che cosa esprime il congiuntivo?',
+      'Quali verbi lo reggono?',
+      'E il congiuntivo passato?',
+    ]);
     expect(overlayUp()).toBe(false);
   });
 
@@ -160,7 +164,9 @@ describe('Dive Deeper', () => {
     expect(service.followUps).toHaveLength(1);
     await tap('answer-dive-deeper');
     expect(service.followUps).toHaveLength(2);
-    expect(JSON.parse(service.followUps[1]?.init.body ?? '{}').prompt).toBe(next.prompt.slice('In Italian grammar, '.length));
+    expect(JSON.parse(service.followUps[1]?.init.body ?? '{}').prompt).toBe(
+      next.prompt.slice('In Italian grammar, '.length),
+    );
   });
 
   it('asks again when the chosen follow-up reads like the current heading', async () => {

@@ -263,7 +263,8 @@ export function Answer({ deps = defaultAnswerDeps }: { deps?: AnswerDeps }) {
     else navigation.navigate('Topics');
   }, [deps, hideLoader, navigation, setFollowUpsVisible, stopAndReleaseAudio]);
 
-  const storePreferences = (mute: boolean, female: boolean) => dispatch(updateProps({ isMute: mute, isFemale: female }));
+  const storePreferences = (mute: boolean, female: boolean) =>
+    dispatch(updateProps({ isMute: mute, isFemale: female }));
 
   // The reactions, in this order: within one update React runs every clean-up due, then these in turn.
   // They change the screen's state on purpose: each step of the answer, the recording and the gate is a

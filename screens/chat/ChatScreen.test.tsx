@@ -16,7 +16,11 @@ jest.mock('../../services/ai', () => ({
 }));
 jest.mock('../../services/account', () => ({ getFirebaseIdToken: jest.fn() }));
 // The copy glyph's font counts as loaded, so the icon does not update after the test's turns.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
 
 const chatAnswer = ai.chatAnswer as jest.Mock;
 const checkNetworkConnection = ai.checkNetworkConnection as jest.Mock;
@@ -72,10 +76,11 @@ async function ask(text: string) {
 function reset(answer: 'Ok' | 'Cancel') {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   fireEvent.press(screen.getByTestId('chat-reset'));
-  expect(alert).toHaveBeenCalledWith('AI Chat', 'Are you sure you want to clear the current chat context and start fresh?', [
-    expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
-    expect.objectContaining({ text: 'Ok' }),
-  ]);
+  expect(alert).toHaveBeenCalledWith(
+    'AI Chat',
+    'Are you sure you want to clear the current chat context and start fresh?',
+    [expect.objectContaining({ text: 'Cancel', style: 'cancel' }), expect.objectContaining({ text: 'Ok' })],
+  );
   const buttons = alert.mock.calls[0]![2]!;
   act(() => buttons.find((b) => b.text === answer)!.onPress!());
 }
@@ -376,7 +381,9 @@ describe('ChatScreen: guide and layout', () => {
       Dimensions.set({ window: { ...portrait, width: portrait.height, height: portrait.width } });
     });
     expect(listStyle()).toEqual(expect.arrayContaining([expect.objectContaining({ height: expect.any(Number) })]));
-    const heights = (listStyle() as { height?: number }[]).flatMap((style) => (style?.height === undefined ? [] : [style.height]));
+    const heights = (listStyle() as { height?: number }[]).flatMap((style) =>
+      style?.height === undefined ? [] : [style.height],
+    );
     expect(heights).toEqual([scale(200)]);
     expect(screen.getByTestId('chat-screen').props.contentContainerStyle).not.toEqual(
       expect.objectContaining({ flexGrow: 1 }),

@@ -27,7 +27,11 @@ describe('assembleContext', () => {
   it.each<[string, ChatMessage[], string]>([
     ['a first question alone', [user('hi')], 'hi'],
     ['question A, reply B, new question C: oldest first', [user('C'), ai('B'), user('A')], 'A\nB\nC'],
-    ['#, * and line feeds of earlier entries become blanks', [user('next'), ai('# Title\n**bold** text')], '  Title   bold   text\nnext'],
+    [
+      '#, * and line feeds of earlier entries become blanks',
+      [user('next'), ai('# Title\n**bold** text')],
+      '  Title   bold   text\nnext',
+    ],
     ['CR LF inside an entry keeps the CR and blanks the LF', [user('q'), ai('one\r\ntwo')], 'one\r two\nq'],
     ['a CR at an entry end meets the join', [user('q'), ai('one\r')], 'one\n\nq'],
     ['CR TAB inside an entry becomes a line feed', [user('a\r\tb')], 'a\nb'],

@@ -84,7 +84,10 @@ export function scriptedChatAnswer(streams: ScriptedStream[]) {
 }
 
 /** Renders `screen` as the one route of a stack under a fresh store holding `chat` (and `user`). */
-export function renderScreen(screen: React.ComponentType, { chat = [], user }: { chat?: ChatMessage[]; user?: UserRecord } = {}) {
+export function renderScreen(
+  screen: React.ComponentType,
+  { chat = [], user }: { chat?: ChatMessage[]; user?: UserRecord } = {},
+) {
   const { store, persistor } = createAppStore({ storage: memoryStorage() });
   persistor.pause();
   store.dispatch(saveChats(chat));

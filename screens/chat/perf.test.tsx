@@ -34,14 +34,21 @@ jest.mock('../../services/ai', () => ({
   checkNetworkConnection: jest.fn(async () => true),
 }));
 jest.mock('../../services/account', () => ({ getFirebaseIdToken: jest.fn() }));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
 
 const PIECES = 60;
 
 /** A stored conversation of `size` entries whose newest is an unanswered question. */
 function conversationOf(size: number): ChatMessage[] {
   return Array.from({ length: size }, (_, i) => ({
-    message: i % 2 === 0 ? `Domanda ${i}: come si usa il congiuntivo?` : `# Risposta ${i}\nSi usa **dopo** verbi di *opinione*.`.repeat(3),
+    message:
+      i % 2 === 0
+        ? `Domanda ${i}: come si usa il congiuntivo?`
+        : `# Risposta ${i}\nSi usa **dopo** verbi di *opinione*.`.repeat(3),
     sender: i % 2 === 0,
   }));
 }
@@ -93,7 +100,15 @@ async function measure(size: number) {
   await persistor.flush();
   persistor.pause();
   view.unmount();
-  return { size, perPieceMs, rowsPerPiece, writes, streamedMs, flushMs, bytes: JSON.stringify(store.getState().chats).length };
+  return {
+    size,
+    perPieceMs,
+    rowsPerPiece,
+    writes,
+    streamedMs,
+    flushMs,
+    bytes: JSON.stringify(store.getState().chats).length,
+  };
 }
 
 describe('streaming cost', () => {

@@ -38,7 +38,11 @@ jest.mock('../../platform/eventSource', () => ({
 jest.mock('../../platform/network', () => ({ network: { isConnected: async () => true } }));
 jest.mock('../../components/VoiceInput', () => jest.requireActual<typeof import('./fakes')>('./fakes').fakeVoiceInput);
 jest.mock('../../services/account', () => ({ getFirebaseIdToken: jest.fn() }));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
 
 async function settle() {
   for (let turn = 0; turn < 3; turn += 1) {

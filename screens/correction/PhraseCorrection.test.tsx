@@ -6,14 +6,21 @@ import * as account from '../../services/account';
 import { renderScreen, speak } from '../chat/fakes';
 import { PhraseCorrection } from '.';
 
-jest.mock('../../components/VoiceInput', () => jest.requireActual<typeof import('../chat/fakes')>('../chat/fakes').fakeVoiceInput);
+jest.mock(
+  '../../components/VoiceInput',
+  () => jest.requireActual<typeof import('../chat/fakes')>('../chat/fakes').fakeVoiceInput,
+);
 jest.mock('../../services/ai', () => ({
   ...jest.requireActual('../../services/ai'),
   getData: jest.fn(),
   checkNetworkConnection: jest.fn(),
 }));
 jest.mock('../../services/account', () => ({ getFirebaseIdToken: jest.fn() }));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
 
 const getData = ai.getData as jest.Mock;
 const checkNetworkConnection = ai.checkNetworkConnection as jest.Mock;
@@ -121,18 +128,38 @@ describe('PhraseCorrection: a correction', () => {
 
 describe('PhraseCorrection: failures', () => {
   it.each<[string, () => void, string]>([
-    ['a failure value shows its message', () => getData.mockResolvedValue({ message: 'Network Error' }), 'Network Error'],
-    ['a refusal shows the service message', () => getData.mockResolvedValue({ success: false, message: 'Busy' }), 'Busy'],
-    ['a refusal without a message', () => getData.mockResolvedValue({ success: false }), 'Request failed! Please retry.'],
+    [
+      'a failure value shows its message',
+      () => getData.mockResolvedValue({ message: 'Network Error' }),
+      'Network Error',
+    ],
+    [
+      'a refusal shows the service message',
+      () => getData.mockResolvedValue({ success: false, message: 'Busy' }),
+      'Busy',
+    ],
+    [
+      'a refusal without a message',
+      () => getData.mockResolvedValue({ success: false }),
+      'Request failed! Please retry.',
+    ],
     ['no reply at all', () => getData.mockResolvedValue(undefined), 'Request failed! Please retry.'],
-    ['prose instead of JSON is the toast', () => getData.mockResolvedValue({ success: true, data: { response: 'Say sono.' } }), 'Say sono.'],
+    [
+      'prose instead of JSON is the toast',
+      () => getData.mockResolvedValue({ success: true, data: { response: 'Say sono.' } }),
+      'Say sono.',
+    ],
     [
       'prose: reponse comes first in the toast',
       () => getData.mockResolvedValue({ success: true, data: { response: 'first', reponse: 'second' } }),
       'second',
     ],
     ['no answer text', () => getData.mockResolvedValue({ success: true, data: {} }), 'Request failed! Please retry.'],
-    ['the token cannot be fetched', () => getFirebaseIdToken.mockRejectedValue(new Error('x')), 'Request failed! Please retry.'],
+    [
+      'the token cannot be fetched',
+      () => getFirebaseIdToken.mockRejectedValue(new Error('x')),
+      'Request failed! Please retry.',
+    ],
     [
       // What the account gateway really does without a token: it yields nothing, and the request goes out
       // with an empty token, which the service refuses.
@@ -140,7 +167,9 @@ describe('PhraseCorrection: failures', () => {
       () => {
         getFirebaseIdToken.mockResolvedValue(undefined);
         getData.mockImplementation(async (query: string) =>
-          query.startsWith('?_a=getData&params_id=1&token=&fuid=') ? { success: false, message: 'Unauthorized' } : CORRECTED,
+          query.startsWith('?_a=getData&params_id=1&token=&fuid=')
+            ? { success: false, message: 'Unauthorized' }
+            : CORRECTED,
         );
       },
       'Unauthorized',

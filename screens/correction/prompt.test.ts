@@ -66,16 +66,36 @@ describe('readCorrection', () => {
     ['no data at all', { success: true }, { kind: 'notJson', toast: REQUEST_FAILED }],
     ['JSON without either text', ok({ response: json({ other: 1 }) }), { kind: 'empty', raw: '{"other":1}' }],
     ['JSON null', ok({ response: 'null' }), { kind: 'empty', raw: 'null' }],
-    ['both texts empty', ok({ response: json({ correction: '', explanation: '' }) }), { kind: 'empty', raw: '{"correction":"","explanation":""}' }],
+    [
+      'both texts empty',
+      ok({ response: json({ correction: '', explanation: '' }) }),
+      { kind: 'empty', raw: '{"correction":"","explanation":""}' },
+    ],
     [
       'both texts',
       ok({ response: json({ correction: 'Io sono andato.', explanation: 'essere' }) }),
       { kind: 'corrected', correction: 'Io sono andato.', explanation: 'essere' },
     ],
-    ['explanation only', ok({ response: json({ explanation: 'fine' }) }), { kind: 'corrected', correction: '', explanation: 'fine' }],
-    ['reponse read when response is empty', ok({ response: '', reponse: json({ correction: 'c' }) }), { kind: 'corrected', correction: 'c', explanation: '' }],
-    ['response wins when both are set', ok({ response: json({ correction: 'r' }), reponse: json({ correction: 'x' }) }), { kind: 'corrected', correction: 'r', explanation: '' }],
-    ['blanks-only correction counts as a text', ok({ response: json({ correction: '  ' }) }), { kind: 'corrected', correction: '  ', explanation: '' }],
+    [
+      'explanation only',
+      ok({ response: json({ explanation: 'fine' }) }),
+      { kind: 'corrected', correction: '', explanation: 'fine' },
+    ],
+    [
+      'reponse read when response is empty',
+      ok({ response: '', reponse: json({ correction: 'c' }) }),
+      { kind: 'corrected', correction: 'c', explanation: '' },
+    ],
+    [
+      'response wins when both are set',
+      ok({ response: json({ correction: 'r' }), reponse: json({ correction: 'x' }) }),
+      { kind: 'corrected', correction: 'r', explanation: '' },
+    ],
+    [
+      'blanks-only correction counts as a text',
+      ok({ response: json({ correction: '  ' }) }),
+      { kind: 'corrected', correction: '  ', explanation: '' },
+    ],
   ])('%s', (_name, reply, expected) => {
     expect(readCorrection(reply)).toEqual(expected);
   });

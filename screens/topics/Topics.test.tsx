@@ -56,7 +56,11 @@ describe('Topics screen', () => {
     expect(ranked.length).toBeGreaterThan(1);
     expect(shownTitles()).toEqual(ranked.slice(0, 10));
     fireEvent.changeText(field, 'pro');
-    expect(shownTitles()).toEqual(searchItems('pro', topicEntries(catalog)).map((e) => e.text).slice(0, 10));
+    expect(shownTitles()).toEqual(
+      searchItems('pro', topicEntries(catalog))
+        .map((e) => e.text)
+        .slice(0, 10),
+    );
 
     fireEvent.changeText(field, 'no such topic (');
     expect(grid().getByText('No matching results found.')).toBeTruthy();

@@ -56,7 +56,13 @@ describe('Welcome', () => {
     const port = fakePort({
       signInAnonymously: () =>
         new Promise((resolve) => {
-          finish = () => resolve(authResult(portUser({ uid: 'g1', email: null, isAnonymous: true }), { isNewUser: true, providerId: null }));
+          finish = () =>
+            resolve(
+              authResult(portUser({ uid: 'g1', email: null, isAnonymous: true }), {
+                isNewUser: true,
+                providerId: null,
+              }),
+            );
         }),
     });
     setAccountPort(port);
@@ -94,7 +100,9 @@ describe('Welcome', () => {
     setAccountPort(fakePort({ signInAnonymously: signIn }));
     const { store } = renderWelcome();
     await press();
-    await waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text1: text, position: 'bottom' })));
+    await waitFor(() =>
+      expect(toast).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text1: text, position: 'bottom' })),
+    );
     expect(screen.queryByTestId('learn-tab')).toBeNull();
     expect(screen.queryByTestId('welcome-busy')).toBeNull();
     expect(screen.getByTestId('welcome-get-started').props.accessibilityState).toEqual({ disabled: false });
@@ -107,7 +115,9 @@ describe('Welcome', () => {
     });
     setAccountPort(port);
     const { store } = renderWelcome({ uid: 'u1', email: 'ada@example.com' });
-    await waitFor(() => expect(store.getState().user.user).toEqual({ uid: 'u1', email: 'ada@example.com', appUsage: 4200 }));
+    await waitFor(() =>
+      expect(store.getState().user.user).toEqual({ uid: 'u1', email: 'ada@example.com', appUsage: 4200 }),
+    );
     expect(port.getDocument).toHaveBeenCalledWith('users', 'u1');
     expect(port.getDocument).toHaveBeenCalledTimes(1);
   });
@@ -142,9 +152,17 @@ describe('Welcome', () => {
 describe('guestFailureText', () => {
   it.each([
     ['no user', undefined, 'Failed logging in.'],
-    ['offline', new AccountError('auth/network-request-failed', 'x'), 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.'],
+    [
+      'offline',
+      new AccountError('auth/network-request-failed', 'x'),
+      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+    ],
     ['a blocked country', new AccountError('auth/-', 'Blocked'), 'Sorry, this app is not available in your country.'],
-    ['another reason', new AccountError('auth/too-many-requests', 'Too many attempts, please try again later.'), 'Failed logging in. Too many attempts, please try again later.'],
+    [
+      'another reason',
+      new AccountError('auth/too-many-requests', 'Too many attempts, please try again later.'),
+      'Failed logging in. Too many attempts, please try again later.',
+    ],
   ])('%s → %j', (_label, error, text) => {
     expect(guestFailureText(error)).toBe(text);
   });

@@ -1,15 +1,34 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { Button, Colors, Fonts, Header, IconNames, SubHeader, WelcomeCard, scale, showErrorToast, verticalScale } from '../../components';
+import {
+  Button,
+  Colors,
+  Fonts,
+  Header,
+  IconNames,
+  SubHeader,
+  WelcomeCard,
+  scale,
+  showErrorToast,
+  verticalScale,
+} from '../../components';
 import { TextResources } from '../../config/texts';
 import { getCurrentUser, guestLogin, isAccountError, loadUserRecord, saveLocalData } from '../../services/account';
 import { useAppDispatch, useAppSelector, type UserRecord } from '../../store';
 import { guestFailureText } from './guestFailure';
 
 const FEATURES = [
-  { heading: TextResources.comprehensiveCoverage, description: TextResources.comprehensiveDescription, icon: IconNames.BOOK },
-  { heading: TextResources.divedeeperHeading, description: TextResources.divedeeperDescription, icon: IconNames.PENCIL },
+  {
+    heading: TextResources.comprehensiveCoverage,
+    description: TextResources.comprehensiveDescription,
+    icon: IconNames.BOOK,
+  },
+  {
+    heading: TextResources.divedeeperHeading,
+    description: TextResources.divedeeperDescription,
+    icon: IconNames.PENCIL,
+  },
   { heading: TextResources.aiHeading, description: TextResources.aiDescription, icon: IconNames.DOTTED_BUBBLE },
   { heading: TextResources.phraseHeading, description: TextResources.phraseDescription, icon: IconNames.CHECK_MARK },
 ] as const;
@@ -69,7 +88,12 @@ export function Welcome() {
       testID="welcome-screen"
     >
       <Header />
-      <SubHeader text={TextResources.welcomeSubHeading} size={20} style={styles.subHeading} testID="welcome-subheading" />
+      <SubHeader
+        text={TextResources.welcomeSubHeading}
+        size={20}
+        style={styles.subHeading}
+        testID="welcome-subheading"
+      />
       <Text style={styles.message}>{TextResources.welcomeMessage}</Text>
       <View style={styles.cards}>
         {FEATURES.map((f) => (

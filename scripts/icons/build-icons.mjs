@@ -42,7 +42,9 @@ function loadRenderer() {
     return requireFromCwd('@resvg/resvg-js').Resvg;
   } catch {
     console.error(
-      'Cannot load @resvg/resvg-js from ' + process.cwd() + '.\n' +
+      'Cannot load @resvg/resvg-js from ' +
+        process.cwd() +
+        '.\n' +
         'Run this script from a folder where it is installed (see the header of this file).',
     );
     process.exit(1);
@@ -68,16 +70,25 @@ const ICONS = [
   { key: 'MIC', file: 'Microphone', glyph: 'mic', stroke: C.reddishGray },
   { key: 'MENU', file: 'Menu', glyph: 'menu', stroke: C.reddishGray },
   {
-    key: 'BOOK', file: 'Book', glyph: 'book-open', stroke: C.brown,
+    key: 'BOOK',
+    file: 'Book',
+    glyph: 'book-open',
+    stroke: C.brown,
     fill: { tag: 'path', index: 1, colour: C.orange, opacity: 0.3 },
   },
   { key: 'AI', file: 'AI', glyph: 'sparkles', stroke: C.reddishGray },
   {
-    key: 'PENCIL', file: 'Pencil', glyph: 'pencil', stroke: C.brown,
+    key: 'PENCIL',
+    file: 'Pencil',
+    glyph: 'pencil',
+    stroke: C.brown,
     fill: { tag: 'path', index: 0, colour: C.orange, opacity: 0.3 },
   },
   {
-    key: 'DOTTED_BUBBLE', file: 'Dotted-Bubble', glyph: 'message-circle-more', stroke: C.brown,
+    key: 'DOTTED_BUBBLE',
+    file: 'Dotted-Bubble',
+    glyph: 'message-circle-more',
+    stroke: C.brown,
     fill: { tag: 'path', index: 0, colour: C.orange, opacity: 0.3 },
   },
   { key: 'DOWN_ARROW', file: 'Arrow-Down', glyph: 'chevron-down', stroke: C.reddishGray },
@@ -87,19 +98,28 @@ const ICONS = [
   { key: 'RELOAD', file: 'Reload', glyph: 'rotate-cw', stroke: C.reddishGray },
   { key: 'FEMALE', file: 'Female', glyph: 'venus', stroke: C.Gray },
   {
-    key: 'FEMALE_ON', file: 'Female-On', glyph: 'venus', stroke: C.orange,
+    key: 'FEMALE_ON',
+    file: 'Female-On',
+    glyph: 'venus',
+    stroke: C.orange,
     fill: { tag: 'circle', index: 0, colour: C.orange, opacity: 0.35 },
   },
   { key: 'MALE', file: 'Male', glyph: 'mars', stroke: C.Gray },
   {
-    key: 'MALE_ON', file: 'Male-On', glyph: 'mars', stroke: C.orange,
+    key: 'MALE_ON',
+    file: 'Male-On',
+    glyph: 'mars',
+    stroke: C.orange,
     fill: { tag: 'circle', index: 0, colour: C.orange, opacity: 0.35 },
   },
   { key: 'MUTE_OFF', file: 'Sound-Off', glyph: 'volume-x', stroke: C.reddishGray },
   { key: 'MUTE_ON', file: 'Sound-On', glyph: 'volume-2', stroke: C.reddishGray },
   { key: 'ENTER', file: 'Enter', glyph: 'send-horizontal', stroke: C.reddishGray },
   {
-    key: 'CHECK_MARK', file: 'Check-Mark', glyph: 'circle-check', stroke: C.brown,
+    key: 'CHECK_MARK',
+    file: 'Check-Mark',
+    glyph: 'circle-check',
+    stroke: C.brown,
     fill: { tag: 'circle', index: 0, colour: C.orange, opacity: 0.3 },
   },
   { key: 'BACK', file: 'Back', glyph: 'chevron-left', stroke: C.reddishGray },
@@ -245,7 +265,9 @@ function buildLineIcons() {
       `shapes are unchanged. Glyphs used: ${used}.\n\n` +
       `Lucide is distributed under the ISC licence; the glyphs it derives from Feather are\n` +
       `under the MIT licence. Both texts follow, as shipped with Lucide.\n\n` +
-      '```text\n' + lucideLicence + '\n```\n',
+      '```text\n' +
+      lucideLicence +
+      '\n```\n',
   );
 }
 
@@ -259,8 +281,7 @@ function markBody() {
 }
 
 // Scales the mark (drawn around the centre of a 1024 square) about that centre.
-const placeMark = (body, scale) =>
-  `<g transform="translate(512 512) scale(${scale}) translate(-512 -512)">${body}</g>`;
+const placeMark = (body, scale) => `<g transform="translate(512 512) scale(${scale}) translate(-512 -512)">${body}</g>`;
 
 const GROUND_DEFS =
   '<defs><linearGradient id="lx-ground" x1="0" y1="0" x2="0.35" y2="1">' +

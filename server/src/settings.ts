@@ -137,6 +137,8 @@ export function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
 export function readPartnerSettings(env: NodeJS.ProcessEnv): PartnerSettings {
   return {
     enabled: env.LEXMIRA_PARTNER_STANDIN !== '0',
-    accountsFile: path.resolve(env.LEXMIRA_PARTNER_ACCOUNTS ?? path.join(repoRoot, 'server', 'fixtures', 'partner-accounts.json')),
+    accountsFile: path.resolve(
+      env.LEXMIRA_PARTNER_ACCOUNTS ?? path.join(repoRoot, 'server', 'fixtures', 'partner-accounts.json'),
+    ),
   };
 }

@@ -55,7 +55,10 @@ describe('e-mail accounts', () => {
     assert.equal(created.user.email, email.toLowerCase());
     assert.equal(created.user.isAnonymous, false);
     assert.deepEqual(created.additionalUserInfo, { isNewUser: true, providerId: 'password' });
-    assert.deepEqual(created.user.providerData.map((p) => [p.providerId, p.email]), [['password', email.toLowerCase()]]);
+    assert.deepEqual(
+      created.user.providerData.map((p) => [p.providerId, p.email]),
+      [['password', email.toLowerCase()]],
+    );
 
     await sleep(5);
     const signedIn = await call<AuthResult>(server, 'POST', '/local/auth/sign-in', { email, password: 'secret' });
@@ -71,17 +74,77 @@ describe('e-mail accounts', () => {
     const taken = freshEmail();
     await signUp(server, taken);
     const cases: { name: string; route: string; body: unknown; status: number; code: string }[] = [
-      { name: 'no at sign', route: 'sign-up', body: { email: 'nobody', password: 'secret-1' }, status: 400, code: 'auth/invalid-email' },
-      { name: 'no full stop after @', route: 'sign-up', body: { email: 'a@example', password: 'secret-1' }, status: 400, code: 'auth/invalid-email' },
-      { name: 'leading blank', route: 'sign-up', body: { email: ' a@example.com', password: 'secret-1' }, status: 400, code: 'auth/invalid-email' },
-      { name: 'e-mail not a text', route: 'sign-up', body: { email: 42, password: 'secret-1' }, status: 400, code: 'auth/invalid-email' },
-      { name: 'five characters', route: 'sign-up', body: { email: freshEmail(), password: '12345' }, status: 400, code: 'auth/weak-password' },
-      { name: 'taken, other case', route: 'sign-up', body: { email: taken.toUpperCase(), password: 'secret-1' }, status: 409, code: 'auth/email-already-in-use' },
-      { name: 'sign-in, bad address', route: 'sign-in', body: { email: 'x@y', password: 'secret-1' }, status: 400, code: 'auth/invalid-email' },
-      { name: 'sign-in, no password', route: 'sign-in', body: { email: taken }, status: 400, code: 'auth/missing-password' },
-      { name: 'sign-in, wrong password', route: 'sign-in', body: { email: taken, password: 'wrong-1' }, status: 400, code: 'auth/invalid-credential' },
+      {
+        name: 'no at sign',
+        route: 'sign-up',
+        body: { email: 'nobody', password: 'secret-1' },
+        status: 400,
+        code: 'auth/invalid-email',
+      },
+      {
+        name: 'no full stop after @',
+        route: 'sign-up',
+        body: { email: 'a@example', password: 'secret-1' },
+        status: 400,
+        code: 'auth/invalid-email',
+      },
+      {
+        name: 'leading blank',
+        route: 'sign-up',
+        body: { email: ' a@example.com', password: 'secret-1' },
+        status: 400,
+        code: 'auth/invalid-email',
+      },
+      {
+        name: 'e-mail not a text',
+        route: 'sign-up',
+        body: { email: 42, password: 'secret-1' },
+        status: 400,
+        code: 'auth/invalid-email',
+      },
+      {
+        name: 'five characters',
+        route: 'sign-up',
+        body: { email: freshEmail(), password: '12345' },
+        status: 400,
+        code: 'auth/weak-password',
+      },
+      {
+        name: 'taken, other case',
+        route: 'sign-up',
+        body: { email: taken.toUpperCase(), password: 'secret-1' },
+        status: 409,
+        code: 'auth/email-already-in-use',
+      },
+      {
+        name: 'sign-in, bad address',
+        route: 'sign-in',
+        body: { email: 'x@y', password: 'secret-1' },
+        status: 400,
+        code: 'auth/invalid-email',
+      },
+      {
+        name: 'sign-in, no password',
+        route: 'sign-in',
+        body: { email: taken },
+        status: 400,
+        code: 'auth/missing-password',
+      },
+      {
+        name: 'sign-in, wrong password',
+        route: 'sign-in',
+        body: { email: taken, password: 'wrong-1' },
+        status: 400,
+        code: 'auth/invalid-credential',
+      },
       { name: 'body is an array', route: 'sign-in', body: [], status: 400, code: 'auth/invalid-argument' },
-      { name: 'body is not JSON', route: 'sign-in', body: '{"email": "a@b.c", "password": ', status: 400, code: 'request/invalid-body' },
+      {
+        name: 'body is not JSON',
+        route: 'sign-in',
+        body: '{"email": "a@b.c", "password": ',
+        status: 400,
+        code: 'request/invalid-body',
+      },
     ];
     for (const c of cases) {
       const res = await call<ErrorReply>(server, 'POST', `/local/auth/${c.route}`, c.body);
@@ -100,13 +163,18 @@ describe('e-mail accounts', () => {
     assert.equal(wrongPassword.status, wrongEmail.status);
     assert.deepEqual(wrongPassword.body, wrongEmail.body);
     assert.deepEqual(wrongEmail.body, {
-      error: { code: 'auth/invalid-credential', message: '[auth/invalid-credential] The email or password is incorrect.' },
+      error: {
+        code: 'auth/invalid-credential',
+        message: '[auth/invalid-credential] The email or password is incorrect.',
+      },
     });
   });
 
   it('lets only one of two simultaneous sign-ups for an address win', async () => {
     const email = freshEmail();
-    const replies = await Promise.all([1, 2, 3].map(() => call(server, 'POST', '/local/auth/sign-up', { email, password: 'secret-1' })));
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => call(server, 'POST', '/local/auth/sign-up', { email, password: 'secret-1' })),
+    );
     assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409, 409]);
   });
 });
@@ -119,7 +187,13 @@ describe('linking a guest', () => {
     assert.equal(wrote.status, 200);
 
     const email = freshEmail('linked');
-    const linked = await call<AuthResult>(server, 'POST', '/local/auth/link', { email, password: 'secret-1' }, g.tokens.idToken);
+    const linked = await call<AuthResult>(
+      server,
+      'POST',
+      '/local/auth/link',
+      { email, password: 'secret-1' },
+      g.tokens.idToken,
+    );
     assert.equal(linked.status, 200);
     assert.equal(linked.body.user.uid, uid);
     assert.equal(linked.body.user.isAnonymous, false);
@@ -136,7 +210,9 @@ describe('linking a guest', () => {
     // The guest's session ended with the link: its tokens are replaced by the reply's.
     const oldRefresh = await call(server, 'POST', '/local/auth/refresh', { refreshToken: g.tokens.refreshToken });
     assert.equal(errorCode(oldRefresh), 'auth/invalid-refresh-token');
-    const newRefresh = await call<RefreshReply>(server, 'POST', '/local/auth/refresh', { refreshToken: linked.body.tokens.refreshToken });
+    const newRefresh = await call<RefreshReply>(server, 'POST', '/local/auth/refresh', {
+      refreshToken: linked.body.tokens.refreshToken,
+    });
     assert.equal(newRefresh.body.user.email, email);
   });
 
@@ -145,11 +221,36 @@ describe('linking a guest', () => {
     const account = await signUp(server, taken);
     const g = await guest(server);
     const cases: { name: string; token: string | undefined; body: unknown; code: string }[] = [
-      { name: 'address in use', token: g.tokens.idToken, body: { email: taken, password: 'secret-1' }, code: 'auth/email-already-in-use' },
-      { name: 'weak password', token: g.tokens.idToken, body: { email: freshEmail(), password: '123' }, code: 'auth/weak-password' },
-      { name: 'bad address', token: g.tokens.idToken, body: { email: 'x', password: 'secret-1' }, code: 'auth/invalid-email' },
-      { name: 'not signed in', token: undefined, body: { email: freshEmail(), password: 'secret-1' }, code: 'auth/invalid-user-token' },
-      { name: 'already an e-mail account', token: account.tokens.idToken, body: { email: freshEmail(), password: 'secret-1' }, code: 'auth/provider-already-linked' },
+      {
+        name: 'address in use',
+        token: g.tokens.idToken,
+        body: { email: taken, password: 'secret-1' },
+        code: 'auth/email-already-in-use',
+      },
+      {
+        name: 'weak password',
+        token: g.tokens.idToken,
+        body: { email: freshEmail(), password: '123' },
+        code: 'auth/weak-password',
+      },
+      {
+        name: 'bad address',
+        token: g.tokens.idToken,
+        body: { email: 'x', password: 'secret-1' },
+        code: 'auth/invalid-email',
+      },
+      {
+        name: 'not signed in',
+        token: undefined,
+        body: { email: freshEmail(), password: 'secret-1' },
+        code: 'auth/invalid-user-token',
+      },
+      {
+        name: 'already an e-mail account',
+        token: account.tokens.idToken,
+        body: { email: freshEmail(), password: 'secret-1' },
+        code: 'auth/provider-already-linked',
+      },
     ];
     for (const c of cases) {
       const res = await call(server, 'POST', '/local/auth/link', c.body, c.token);
@@ -177,7 +278,13 @@ describe('re-authentication and password change', () => {
       assert.equal(errorCode(res), 'auth/invalid-credential', r.name);
     }
 
-    const reauth = await call<AuthResult>(server, 'POST', '/local/auth/reauthenticate', { email, password: 'old-secret' }, first.tokens.idToken);
+    const reauth = await call<AuthResult>(
+      server,
+      'POST',
+      '/local/auth/reauthenticate',
+      { email, password: 'old-secret' },
+      first.tokens.idToken,
+    );
     assert.equal(reauth.status, 200);
     assert.equal(reauth.body.user.uid, first.user.uid);
     const token = reauth.body.tokens.idToken;
@@ -185,7 +292,13 @@ describe('re-authentication and password change', () => {
     const weak = await call(server, 'POST', '/local/auth/password', { newPassword: 'short' }, token);
     assert.equal(errorCode(weak), 'auth/weak-password');
 
-    const changed = await call<AuthResult>(server, 'POST', '/local/auth/password', { newPassword: 'new-secret' }, token);
+    const changed = await call<AuthResult>(
+      server,
+      'POST',
+      '/local/auth/password',
+      { newPassword: 'new-secret' },
+      token,
+    );
     assert.equal(changed.status, 200);
     assert.equal(changed.body.user.uid, first.user.uid);
 
@@ -195,9 +308,13 @@ describe('re-authentication and password change', () => {
     assert.equal(withNew.status, 200);
 
     // The other device's session is gone, the caller's new one works.
-    const otherDevice = await call(server, 'POST', '/local/auth/refresh', { refreshToken: second.body.tokens.refreshToken });
+    const otherDevice = await call(server, 'POST', '/local/auth/refresh', {
+      refreshToken: second.body.tokens.refreshToken,
+    });
     assert.equal(errorCode(otherDevice), 'auth/invalid-refresh-token');
-    const caller = await call(server, 'POST', '/local/auth/refresh', { refreshToken: changed.body.tokens.refreshToken });
+    const caller = await call(server, 'POST', '/local/auth/refresh', {
+      refreshToken: changed.body.tokens.refreshToken,
+    });
     assert.equal(caller.status, 200);
   });
 
@@ -213,16 +330,42 @@ describe('re-authentication and password change', () => {
       const email = freshEmail();
       const account = await signUp(strict, email);
       await sleep(2100);
-      const stale = await call<ErrorReply>(strict, 'POST', '/local/auth/password', { newPassword: 'new-secret' }, account.tokens.idToken);
+      const stale = await call<ErrorReply>(
+        strict,
+        'POST',
+        '/local/auth/password',
+        { newPassword: 'new-secret' },
+        account.tokens.idToken,
+      );
       assert.equal(stale.status, 403);
       assert.equal(stale.body.error.code, 'auth/requires-recent-login');
 
       // Refreshing the ID token is not a sign-in; re-authenticating is.
-      const refreshed = await call<RefreshReply>(strict, 'POST', '/local/auth/refresh', { refreshToken: account.tokens.refreshToken });
-      const stillStale = await call(strict, 'POST', '/local/auth/password', { newPassword: 'new-secret' }, refreshed.body.tokens.idToken);
+      const refreshed = await call<RefreshReply>(strict, 'POST', '/local/auth/refresh', {
+        refreshToken: account.tokens.refreshToken,
+      });
+      const stillStale = await call(
+        strict,
+        'POST',
+        '/local/auth/password',
+        { newPassword: 'new-secret' },
+        refreshed.body.tokens.idToken,
+      );
       assert.equal(errorCode(stillStale), 'auth/requires-recent-login');
-      const reauth = await call<AuthResult>(strict, 'POST', '/local/auth/reauthenticate', { email, password: 'secret-1' }, refreshed.body.tokens.idToken);
-      const fresh = await call(strict, 'POST', '/local/auth/password', { newPassword: 'new-secret' }, reauth.body.tokens.idToken);
+      const reauth = await call<AuthResult>(
+        strict,
+        'POST',
+        '/local/auth/reauthenticate',
+        { email, password: 'secret-1' },
+        refreshed.body.tokens.idToken,
+      );
+      const fresh = await call(
+        strict,
+        'POST',
+        '/local/auth/password',
+        { newPassword: 'new-secret' },
+        reauth.body.tokens.idToken,
+      );
       assert.equal(fresh.status, 200);
     } finally {
       await strict.close();

@@ -53,7 +53,11 @@ async function startEmulator(): Promise<Emulator> {
   const child: ChildProcess = spawn(
     process.execPath,
     [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', path.join(dir, 'firebase.json')],
-    { cwd: dir, env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: dir,
+      env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let output = '';
   child.stdout?.setEncoding('utf8').on('data', (c: string) => (output += c));
@@ -62,7 +66,10 @@ async function startEmulator(): Promise<Emulator> {
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
       process.kill(child.pid, 'SIGTERM');
-      const timer = setTimeout(() => child.pid !== undefined && child.exitCode === null && process.kill(child.pid, 'SIGKILL'), 5000);
+      const timer = setTimeout(
+        () => child.pid !== undefined && child.exitCode === null && process.kill(child.pid, 'SIGKILL'),
+        5000,
+      );
       await exited;
       clearTimeout(timer);
     }
@@ -173,11 +180,31 @@ describe('Firebase adapter against the Auth emulator', () => {
     const email = freshEmail();
     await port.createAccount(email, 'secret-1');
     const cases: [() => Promise<unknown>, string, RegExp][] = [
-      [() => device().port.createAccount(email, 'secret-1'), 'auth/email-already-in-use', /^\[auth\/email-already-in-use\] [^.]+\.$/],
-      [() => device().port.createAccount(freshEmail(), '123'), 'auth/weak-password', /^\[auth\/weak-password\] Password should be at least 6 characters\.$/],
-      [() => device().port.createAccount('not-an-address', 'secret-1'), 'auth/invalid-email', /^\[auth\/invalid-email\] [^.]+\.$/],
-      [() => device().port.signInWithEmail(email, 'wrong-one'), 'auth/invalid-credential', /^\[auth\/invalid-credential\] The email or password is incorrect\.$/],
-      [() => device().port.signInWithEmail(freshEmail(), 'secret-1'), 'auth/invalid-credential', /^\[auth\/invalid-credential\] /],
+      [
+        () => device().port.createAccount(email, 'secret-1'),
+        'auth/email-already-in-use',
+        /^\[auth\/email-already-in-use\] [^.]+\.$/,
+      ],
+      [
+        () => device().port.createAccount(freshEmail(), '123'),
+        'auth/weak-password',
+        /^\[auth\/weak-password\] Password should be at least 6 characters\.$/,
+      ],
+      [
+        () => device().port.createAccount('not-an-address', 'secret-1'),
+        'auth/invalid-email',
+        /^\[auth\/invalid-email\] [^.]+\.$/,
+      ],
+      [
+        () => device().port.signInWithEmail(email, 'wrong-one'),
+        'auth/invalid-credential',
+        /^\[auth\/invalid-credential\] The email or password is incorrect\.$/,
+      ],
+      [
+        () => device().port.signInWithEmail(freshEmail(), 'secret-1'),
+        'auth/invalid-credential',
+        /^\[auth\/invalid-credential\] /,
+      ],
     ];
     for (const [work, code, message] of cases) {
       const err = await rejection(work());

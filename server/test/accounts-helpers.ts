@@ -61,7 +61,11 @@ export function freshEmail(tag = 'user'): string {
   return `${tag}.${process.pid}.${counter}@example.com`;
 }
 
-export async function signUp(server: { url: string }, email = freshEmail(), password = 'secret-1'): Promise<AuthResult> {
+export async function signUp(
+  server: { url: string },
+  email = freshEmail(),
+  password = 'secret-1',
+): Promise<AuthResult> {
   const res = await call<AuthResult>(server, 'POST', '/local/auth/sign-up', { email, password });
   if (res.status !== 200) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body;

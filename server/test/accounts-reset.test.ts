@@ -100,11 +100,15 @@ describe('rate limits', () => {
   });
 
   // Each kind has its own counters; a fresh server per row keeps the rows apart.
-  const kinds: { kind: string; send: (s: TestServer, email: string) => Promise<{ status: number; body: unknown }> }[] = [
-    { kind: 'reset', send: (s, email) => call(s, 'POST', '/local/auth/reset', { email }) },
-    { kind: 'sign-up', send: (s, email) => call(s, 'POST', '/local/auth/sign-up', { email, password: 'secret-1' }) },
-    { kind: 'failed sign-in', send: (s, email) => call(s, 'POST', '/local/auth/sign-in', { email, password: 'wrong-1' }) },
-  ];
+  const kinds: { kind: string; send: (s: TestServer, email: string) => Promise<{ status: number; body: unknown }> }[] =
+    [
+      { kind: 'reset', send: (s, email) => call(s, 'POST', '/local/auth/reset', { email }) },
+      { kind: 'sign-up', send: (s, email) => call(s, 'POST', '/local/auth/sign-up', { email, password: 'secret-1' }) },
+      {
+        kind: 'failed sign-in',
+        send: (s, email) => call(s, 'POST', '/local/auth/sign-in', { email, password: 'wrong-1' }),
+      },
+    ];
   for (const { kind, send } of kinds) {
     it(`limits ${kind} per address and per client`, async () => {
       const s = await startServer({ authLimitPerAddress: PER_ADDRESS, authLimitPerClient: PER_CLIENT });

@@ -72,7 +72,13 @@ describe('the account service as a process', () => {
       const guest = await call<AuthResult>(first, 'POST', '/local/auth/anonymous', {});
       guestUid = guest.body.user.uid;
       await call(first, 'PATCH', `/local/users/${guestUid}`, { data: { appUsage: 777 } }, guest.body.tokens.idToken);
-      const linked = await call<AuthResult>(first, 'POST', '/local/auth/link', { email, password }, guest.body.tokens.idToken);
+      const linked = await call<AuthResult>(
+        first,
+        'POST',
+        '/local/auth/link',
+        { email, password },
+        guest.body.tokens.idToken,
+      );
       assert.equal(linked.status, 200);
       secrets.push(guest.body.tokens.idToken, guest.body.tokens.refreshToken);
 
@@ -103,7 +109,13 @@ describe('the account service as a process', () => {
       assert.equal(me.body.user.uid, guestUid);
       const refreshed = await call<RefreshReply>(second, 'POST', '/local/auth/refresh', { refreshToken });
       assert.equal(refreshed.status, 200);
-      const doc = await call<DocumentReply>(second, 'GET', `/local/users/${guestUid}`, undefined, refreshed.body.tokens.idToken);
+      const doc = await call<DocumentReply>(
+        second,
+        'GET',
+        `/local/users/${guestUid}`,
+        undefined,
+        refreshed.body.tokens.idToken,
+      );
       assert.deepEqual(doc.body, { exists: true, data: { appUsage: 777 } });
       const signIn = await call<AuthResult>(second, 'POST', '/local/auth/sign-in', { email, password: newPassword });
       assert.equal(signIn.body.user.uid, guestUid);

@@ -49,7 +49,9 @@ describe('ID tokens', () => {
     assert.equal(errorCode(expired), 'auth/user-token-expired');
     assert.equal(await accounts.verifier.verify(account.tokens.idToken), null);
 
-    const refreshed = await call<RefreshReply>(server, 'POST', '/local/auth/refresh', { refreshToken: account.tokens.refreshToken });
+    const refreshed = await call<RefreshReply>(server, 'POST', '/local/auth/refresh', {
+      refreshToken: account.tokens.refreshToken,
+    });
     assert.equal(refreshed.status, 200);
     assert.deepEqual(refreshed.body.user, (await me(refreshed.body.tokens.idToken)).body.user);
     assert.equal(refreshed.body.user.uid, account.user.uid);
@@ -62,9 +64,7 @@ describe('ID tokens', () => {
     const victim = await guest(server);
     const { privateKey } = await generateKeyPair('ES256');
     const claims = decodeJwt(g.tokens.idToken);
-    const foreign = await new SignJWT({ ...claims })
-      .setProtectedHeader({ alg: 'ES256' })
-      .sign(privateKey);
+    const foreign = await new SignJWT({ ...claims }).setProtectedHeader({ alg: 'ES256' }).sign(privateKey);
     const none = [
       Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url'),
       g.tokens.idToken.split('.')[1],

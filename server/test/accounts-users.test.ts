@@ -13,7 +13,8 @@ after(async () => {
   await server.close();
 });
 
-const read = (uid: string, token?: string) => call<DocumentReply>(server, 'GET', `/local/users/${uid}`, undefined, token);
+const read = (uid: string, token?: string) =>
+  call<DocumentReply>(server, 'GET', `/local/users/${uid}`, undefined, token);
 const merge = (uid: string, data: unknown, token?: string) =>
   call<DocumentReply>(server, 'PATCH', `/local/users/${uid}`, { data }, token);
 const clearData = (body: unknown, token?: string) =>
@@ -40,7 +41,11 @@ describe('users documents', () => {
     assert.deepEqual((await merge(user.uid, record, tokens.idToken)).body, { exists: true, data: record });
 
     // Top-level names replace whole values (a nested map included); names not sent stay.
-    const second = await merge(user.uid, { appUsage: 60_000, metadata: { creationTime: 1 }, note: null }, tokens.idToken);
+    const second = await merge(
+      user.uid,
+      { appUsage: 60_000, metadata: { creationTime: 1 }, note: null },
+      tokens.idToken,
+    );
     const expected = { uid: user.uid, email: user.email, metadata: { creationTime: 1 }, appUsage: 60_000, note: null };
     assert.deepEqual(second.body, { exists: true, data: expected });
     assert.deepEqual((await read(user.uid, tokens.idToken)).body, { exists: true, data: expected });
@@ -51,12 +56,37 @@ describe('users documents', () => {
     const stranger = await guest(server);
     await merge(owner.user.uid, { appUsage: 5 }, owner.tokens.idToken);
 
-    const cases: { name: string; run: () => Promise<{ status: number; body: unknown }>; status: number; code: string }[] = [
-      { name: 'stranger reads', run: () => read(owner.user.uid, stranger.tokens.idToken), status: 403, code: 'users/permission-denied' },
-      { name: 'stranger writes', run: () => merge(owner.user.uid, { appUsage: 0 }, stranger.tokens.idToken), status: 403, code: 'users/permission-denied' },
-      { name: 'no account of that uid', run: () => read('NoSuchUser', stranger.tokens.idToken), status: 403, code: 'users/permission-denied' },
+    const cases: {
+      name: string;
+      run: () => Promise<{ status: number; body: unknown }>;
+      status: number;
+      code: string;
+    }[] = [
+      {
+        name: 'stranger reads',
+        run: () => read(owner.user.uid, stranger.tokens.idToken),
+        status: 403,
+        code: 'users/permission-denied',
+      },
+      {
+        name: 'stranger writes',
+        run: () => merge(owner.user.uid, { appUsage: 0 }, stranger.tokens.idToken),
+        status: 403,
+        code: 'users/permission-denied',
+      },
+      {
+        name: 'no account of that uid',
+        run: () => read('NoSuchUser', stranger.tokens.idToken),
+        status: 403,
+        code: 'users/permission-denied',
+      },
       { name: 'no token, read', run: () => read(owner.user.uid), status: 401, code: 'auth/invalid-user-token' },
-      { name: 'no token, write', run: () => merge(owner.user.uid, { appUsage: 0 }), status: 401, code: 'auth/invalid-user-token' },
+      {
+        name: 'no token, write',
+        run: () => merge(owner.user.uid, { appUsage: 0 }),
+        status: 401,
+        code: 'auth/invalid-user-token',
+      },
     ];
     for (const c of cases) {
       const res = await c.run();
@@ -76,9 +106,19 @@ describe('users documents', () => {
       { name: 'no data', body: {}, status: 400, code: 'users/invalid-argument' },
       { name: 'data is a list', body: { data: [1, 2] }, status: 400, code: 'users/invalid-argument' },
       { name: 'data is a text', body: { data: 'appUsage' }, status: 400, code: 'users/invalid-argument' },
-      { name: 'prototype key', body: '{"data": {"__proto__": {"admin": true}}}', status: 400, code: 'request/invalid-body' },
+      {
+        name: 'prototype key',
+        body: '{"data": {"__proto__": {"admin": true}}}',
+        status: 400,
+        code: 'request/invalid-body',
+      },
       { name: 'grows past the limit', body: { data: { b: half } }, status: 413, code: 'users/document-too-large' },
-      { name: 'body past the limit', body: { data: { c: 'x'.repeat(200 * 1024) } }, status: 413, code: 'request/body-too-large' },
+      {
+        name: 'body past the limit',
+        body: { data: { c: 'x'.repeat(200 * 1024) } },
+        status: 413,
+        code: 'request/body-too-large',
+      },
     ];
     for (const c of cases) {
       const res = await call(server, 'PATCH', `/local/users/${user.uid}`, c.body, tokens.idToken);
@@ -96,17 +136,41 @@ describe('clearData', () => {
     await merge(victim.user.uid, { appUsage: 9 }, victim.tokens.idToken);
 
     const cases: { name: string; body: unknown; token?: string; status: number; code: string }[] = [
-      { name: 'another uid', body: { data: { uid: victim.user.uid } }, token: attacker.tokens.idToken, status: 403, code: 'functions/permission-denied' },
+      {
+        name: 'another uid',
+        body: { data: { uid: victim.user.uid } },
+        token: attacker.tokens.idToken,
+        status: 403,
+        code: 'functions/permission-denied',
+      },
       { name: 'no token', body: { data: { uid: victim.user.uid } }, status: 401, code: 'auth/invalid-user-token' },
-      { name: 'uid not under data', body: { uid: attacker.user.uid }, token: attacker.tokens.idToken, status: 400, code: 'functions/invalid-argument' },
-      { name: 'empty uid', body: { data: { uid: '' } }, token: attacker.tokens.idToken, status: 400, code: 'functions/invalid-argument' },
+      {
+        name: 'uid not under data',
+        body: { uid: attacker.user.uid },
+        token: attacker.tokens.idToken,
+        status: 400,
+        code: 'functions/invalid-argument',
+      },
+      {
+        name: 'empty uid',
+        body: { data: { uid: '' } },
+        token: attacker.tokens.idToken,
+        status: 400,
+        code: 'functions/invalid-argument',
+      },
     ];
     for (const c of cases) {
       const res = await clearData(c.body, c.token);
       assert.equal(res.status, c.status, c.name);
       assert.equal(errorCode(res), c.code, c.name);
     }
-    const unknown = await call(server, 'POST', '/local/functions/dropEverything', { data: {} }, attacker.tokens.idToken);
+    const unknown = await call(
+      server,
+      'POST',
+      '/local/functions/dropEverything',
+      { data: {} },
+      attacker.tokens.idToken,
+    );
     assert.equal(errorCode(unknown), 'functions/not-found');
 
     assert.deepEqual(rowsFor(victim.user.uid), { accounts: 1, sessions: 1, user_documents: 1 });
@@ -141,7 +205,13 @@ describe('a guest linked to an e-mail', () => {
     const g = await guest(server);
     const uid = g.user.uid;
     await merge(uid, { appUsage: 3_600_000 }, g.tokens.idToken);
-    const linked = await call<AuthResult>(server, 'POST', '/local/auth/link', { email: freshEmail(), password: 'secret-1' }, g.tokens.idToken);
+    const linked = await call<AuthResult>(
+      server,
+      'POST',
+      '/local/auth/link',
+      { email: freshEmail(), password: 'secret-1' },
+      g.tokens.idToken,
+    );
     assert.equal(linked.body.user.uid, uid);
     // The app then merges the whole new record into the document (registration).
     await merge(uid, linked.body.user, linked.body.tokens.idToken);

@@ -44,7 +44,9 @@ describe('bad input', () => {
   });
 
   it('refuses other body types with 415', async () => {
-    const r = await post(api(queries.correction('t', SID)), '<prompt/>', { headers: { 'content-type': 'application/xml' } });
+    const r = await post(api(queries.correction('t', SID)), '<prompt/>', {
+      headers: { 'content-type': 'application/xml' },
+    });
     assert.equal(r.status, 415);
   });
 
@@ -67,13 +69,21 @@ describe('bad input', () => {
     for (const url of [api(''), `${ai.url}api/Lexmira`]) {
       const res = await fetch(url, {
         method: 'OPTIONS',
-        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,cache-control,x-requested-with' },
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,cache-control,x-requested-with',
+        },
       });
       assert.equal(res.status, 204);
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
       assert.match(res.headers.get('access-control-allow-headers') ?? '', /cache-control.*x-requested-with/);
     }
-    const stream = await openSse(api(queries.chat('t', SID)), { prompt: 'x' }, { headers: { origin: 'http://localhost:8081' } });
+    const stream = await openSse(
+      api(queries.chat('t', SID)),
+      { prompt: 'x' },
+      { headers: { origin: 'http://localhost:8081' } },
+    );
     assert.equal(stream.headers.get('access-control-allow-origin'), '*');
     await readAll(stream);
   });
@@ -86,19 +96,58 @@ describe('bad input', () => {
     };
     const pick = <T>(xs: T[]): T => xs[rand(xs.length)]!;
     const junk = (): string => Array.from({ length: rand(40) }, () => String.fromCharCode(rand(0x2fff))).join('');
-    const keys = ['_a', 'n', 'stream', 'token', 'fuid', 'sID', 'audio', 'gender', 'lang_id', 'params_id', '__proto__', 'constructor'];
-    const values = ['getData', 'getUpQuestions', 'true', 'false', '', '0', '-1', '999999', '1e3', 'male', '%00', '%ZZ', '23', 'a&b', '[]', encodeURIComponent(junk())];
+    const keys = [
+      '_a',
+      'n',
+      'stream',
+      'token',
+      'fuid',
+      'sID',
+      'audio',
+      'gender',
+      'lang_id',
+      'params_id',
+      '__proto__',
+      'constructor',
+    ];
+    const values = [
+      'getData',
+      'getUpQuestions',
+      'true',
+      'false',
+      '',
+      '0',
+      '-1',
+      '999999',
+      '1e3',
+      'male',
+      '%00',
+      '%ZZ',
+      '23',
+      'a&b',
+      '[]',
+      encodeURIComponent(junk()),
+    ];
     const bodies = (): string => {
       switch (rand(9)) {
-        case 0: return '';
-        case 1: return junk();
-        case 2: return JSON.stringify({ prompt: rand(2) ? 123 : null });
-        case 3: return JSON.stringify({ prompt: junk(), lang_id: pick([23, '23', -1, 'x', {}, 1e9]) });
-        case 4: return '{"prompt":"x","__proto__":{"polluted":true}}';
-        case 5: return JSON.stringify([{ prompt: 'x' }]);
-        case 6: return '{"prompt":"\\ud800 lone surrogate [scenario:refusal]"}';
-        case 7: return '{'.repeat(rand(2000));
-        default: return JSON.stringify({ prompt: `${junk()} [delay:1]` });
+        case 0:
+          return '';
+        case 1:
+          return junk();
+        case 2:
+          return JSON.stringify({ prompt: rand(2) ? 123 : null });
+        case 3:
+          return JSON.stringify({ prompt: junk(), lang_id: pick([23, '23', -1, 'x', {}, 1e9]) });
+        case 4:
+          return '{"prompt":"x","__proto__":{"polluted":true}}';
+        case 5:
+          return JSON.stringify([{ prompt: 'x' }]);
+        case 6:
+          return '{"prompt":"\\ud800 lone surrogate [scenario:refusal]"}';
+        case 7:
+          return '{'.repeat(rand(2000));
+        default:
+          return JSON.stringify({ prompt: `${junk()} [delay:1]` });
       }
     };
     const statuses = new Map<number, number>();

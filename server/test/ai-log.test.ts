@@ -41,10 +41,22 @@ describe('the started server (npm run serve)', () => {
       });
       const token = await guestToken({ url });
       const sid = 'AbCdEfGhIjKlMnOpQrStUvWxYz';
-      const { events } = await readAll(await openSse(`${url}api/Lexmira/${queries.answer(token, sid)}`, { prompt: 'In Italian grammar, articles?' }, { sid }));
+      const { events } = await readAll(
+        await openSse(
+          `${url}api/Lexmira/${queries.answer(token, sid)}`,
+          { prompt: 'In Italian grammar, articles?' },
+          { sid },
+        ),
+      );
       assert.equal(events.at(-1)?.json?.end, true);
-      assert.equal((await post(`${url}api/Lexmira/${queries.followUps(token, sid)}`, { prompt: 'articles' })).status, 200);
-      assert.equal((await post(`${url}api/Lexmira/${queries.correction(token, sid)}&n=x&token=again`, '{bad')).status, 400);
+      assert.equal(
+        (await post(`${url}api/Lexmira/${queries.followUps(token, sid)}`, { prompt: 'articles' })).status,
+        200,
+      );
+      assert.equal(
+        (await post(`${url}api/Lexmira/${queries.correction(token, sid)}&n=x&token=again`, '{bad')).status,
+        400,
+      );
       assert.equal((await post(`${url}api/Lexmira/${queries.chat(`${token}x`, sid)}`, { prompt: 'x' })).status, 401);
       const partner = await fetch(`${url}vocelto/auth.php?callback=`, {
         method: 'POST',

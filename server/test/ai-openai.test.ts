@@ -14,7 +14,13 @@ interface Seen {
 }
 
 /** A local stand-in for a chat-completions service, speaking its streaming chunk format. */
-async function fakeCompletions(): Promise<{ url: string; seen: Seen[]; closed: number[]; mode: { value: string }; close(): Promise<void> }> {
+async function fakeCompletions(): Promise<{
+  url: string;
+  seen: Seen[];
+  closed: number[];
+  mode: { value: string };
+  close(): Promise<void>;
+}> {
   const seen: Seen[] = [];
   const closed: number[] = [];
   const mode = { value: 'ok' };
@@ -34,14 +40,28 @@ async function fakeCompletions(): Promise<{ url: string; seen: Seen[]; closed: n
           ? 'Here you go:\n{"questions": ["Q1?", "Q2?", "Q3?"]}'
           : '```json\n{"correction": "Io sono andato.", "explanation": "Essere, not avere."}\n```';
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] }));
+        res.end(
+          JSON.stringify({
+            id: 'x',
+            object: 'chat.completion',
+            choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+          }),
+        );
         return;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       const chunk = (delta: object, finish: string | null = null): string =>
         `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', created: 1, model: body.model, choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
-      const parts = mode.value === 'endless' ? Array.from({ length: 1000 }, (_, i) => `w${i} `) : ['# Articoli\n', 'Il *gatto* ', 'è ', 'nero.'];
-      const frames = [chunk({ role: 'assistant', content: '' }), ...parts.map((p) => chunk({ content: p })), chunk({}, 'stop'), 'data: [DONE]\n\n'];
+      const parts =
+        mode.value === 'endless'
+          ? Array.from({ length: 1000 }, (_, i) => `w${i} `)
+          : ['# Articoli\n', 'Il *gatto* ', 'è ', 'nero.'];
+      const frames = [
+        chunk({ role: 'assistant', content: '' }),
+        ...parts.map((p) => chunk({ content: p })),
+        chunk({}, 'stop'),
+        'data: [DONE]\n\n',
+      ];
       let i = 0;
       const tick = setInterval(() => {
         const frame = frames[i++];
@@ -82,7 +102,13 @@ describe('OpenAI-compatible provider against a local fake', () => {
   before(async () => {
     fake = await fakeCompletions();
     ai = await startAi({
-      ai: { provider: 'openai', openaiBaseUrl: fake.url, openaiApiKey: 'sk-test', openaiModel: 'tiny-model', maxOutputTokens: 321 },
+      ai: {
+        provider: 'openai',
+        openaiBaseUrl: fake.url,
+        openaiApiKey: 'sk-test',
+        openaiModel: 'tiny-model',
+        maxOutputTokens: 321,
+      },
       captureLog: true,
     });
   });
@@ -93,8 +119,13 @@ describe('OpenAI-compatible provider against a local fake', () => {
 
   it('streams the model pieces as events and asks with the right prompt', async () => {
     fake.mode.value = 'ok';
-    const { events } = await readAll(await openSse(`${ai.url}api/Lexmira/${queries.answer('t', 'S1')}`, { prompt: 'In Italian grammar, articles?' }));
-    assert.deepEqual(events.map((e) => e.json?.response), ['# Articoli\n', 'Il *gatto* ', 'è ', 'nero.', '']);
+    const { events } = await readAll(
+      await openSse(`${ai.url}api/Lexmira/${queries.answer('t', 'S1')}`, { prompt: 'In Italian grammar, articles?' }),
+    );
+    assert.deepEqual(
+      events.map((e) => e.json?.response),
+      ['# Articoli\n', 'Il *gatto* ', 'è ', 'nero.', ''],
+    );
     assert.equal(events.at(-1)?.json?.end, true);
     const req = fake.seen.at(-1)!;
     assert.equal(req.url, '/v1/chat/completions');
@@ -124,8 +155,14 @@ describe('OpenAI-compatible provider against a local fake', () => {
     const f = await post(`${ai.url}api/Lexmira/${queries.followUps('t', 'S3', 2)}`, { prompt: 'articles' });
     assert.deepEqual(f.json, { success: true, data: { questions: ['Q1?', 'Q2?'] } });
     assert.match(fake.seen.at(-1)?.body.messages[0]?.content ?? '', /exactly 2/);
-    const c = await post(`${ai.url}api/Lexmira/${queries.correction('t', 'S3')}`, { prompt: 'io ho andato', lang_id: '23' });
-    assert.deepEqual(c.json, { success: true, data: { response: '{"correction": "Io sono andato.", "explanation": "Essere, not avere."}' } });
+    const c = await post(`${ai.url}api/Lexmira/${queries.correction('t', 'S3')}`, {
+      prompt: 'io ho andato',
+      lang_id: '23',
+    });
+    assert.deepEqual(c.json, {
+      success: true,
+      data: { response: '{"correction": "Io sono andato.", "explanation": "Essere, not avere."}' },
+    });
   });
 
   it('turns an upstream error into the failure forms, without its body', async () => {
@@ -141,7 +178,10 @@ describe('OpenAI-compatible provider against a local fake', () => {
 
   it('reports an unreachable service as a failure', async () => {
     const model = new OpenAiModel({ baseUrl: 'http://127.0.0.1:1/v1', apiKey: '', model: 'm', maxOutputTokens: 10 });
-    await assert.rejects(model.complete({ kind: 'correction', prompt: 'x', language: 'Italian' }, new AbortController().signal), /could not be reached/);
+    await assert.rejects(
+      model.complete({ kind: 'correction', prompt: 'x', language: 'Italian' }, new AbortController().signal),
+      /could not be reached/,
+    );
   });
 });
 
@@ -158,7 +198,13 @@ describe('provider settings', () => {
   });
 
   it('refuses to start the openai provider without its address or model', async () => {
-    await assert.rejects(startAi({ ai: { provider: 'openai', openaiBaseUrl: '', openaiModel: 'm' } }), /LEXMIRA_OPENAI_BASE_URL/);
-    await assert.rejects(startAi({ ai: { provider: 'openai', openaiBaseUrl: 'http://x/v1', openaiModel: '' } }), /LEXMIRA_OPENAI_MODEL/);
+    await assert.rejects(
+      startAi({ ai: { provider: 'openai', openaiBaseUrl: '', openaiModel: 'm' } }),
+      /LEXMIRA_OPENAI_BASE_URL/,
+    );
+    await assert.rejects(
+      startAi({ ai: { provider: 'openai', openaiBaseUrl: 'http://x/v1', openaiModel: '' } }),
+      /LEXMIRA_OPENAI_MODEL/,
+    );
   });
 });

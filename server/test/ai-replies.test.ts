@@ -3,7 +3,16 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { extractJsonObject, parseQuestions } from '../src/ai/prompts';
 import { ProbeModel } from './helpers/models';
-import { CORRECTION_PREFIX, guestToken, post, queries, startAi, startServer, type AiServer, type RunningServer } from './helpers/server';
+import {
+  CORRECTION_PREFIX,
+  guestToken,
+  post,
+  queries,
+  startAi,
+  startServer,
+  type AiServer,
+  type RunningServer,
+} from './helpers/server';
 
 const CATALOG = path.resolve(__dirname, '..', 'fixtures', 'catalog.sample.json');
 const SID = 'AbCdEfGhIjKlMnOpQrStUvWxYz';
@@ -25,20 +34,40 @@ describe('follow-ups and corrections (demo provider, whole backend)', () => {
 
   it('gives n follow-up questions, catalog questions of the topic first', async () => {
     for (const n of [10, 3, 20]) {
-      const r = await post(server.url + 'api/Lexmira/' + queries.followUps(token, SID, n), { prompt: 'When do I use lo instead of il?' }, { sid: SID });
+      const r = await post(
+        server.url + 'api/Lexmira/' + queries.followUps(token, SID, n),
+        { prompt: 'When do I use lo instead of il?' },
+        { sid: SID },
+      );
       assert.equal(r.status, 200);
       const body = r.json as Reply;
       assert.equal(body.success, true);
       assert.equal(body.data?.questions?.length, n);
       assert.equal(new Set(body.data?.questions).size, n, 'no question twice');
     }
-    const r = await post(server.url + 'api/Lexmira/' + queries.followUps(token, SID, 4), { prompt: 'When do I use lo instead of il?' });
+    const r = await post(server.url + 'api/Lexmira/' + queries.followUps(token, SID, 4), {
+      prompt: 'When do I use lo instead of il?',
+    });
     const questions = (r.json as Reply).data?.questions ?? [];
-    assert.ok(questions.slice(0, 2).every((q) => ['What is the plural of lo?', 'Why is it "l\'amico" and not "il amico"?', 'Do countries take a definite article?'].includes(q)));
+    assert.ok(
+      questions
+        .slice(0, 2)
+        .every((q) =>
+          [
+            'What is the plural of lo?',
+            'Why is it "l\'amico" and not "il amico"?',
+            'Do countries take a definite article?',
+          ].includes(q),
+        ),
+    );
   });
 
   it('answers a correction with JSON text holding correction and explanation', async () => {
-    const r = await post(server.url + 'api/Lexmira/' + queries.correction(token, SID), { prompt: `${CORRECTION_PREFIX}io  sono andato al mercato`, lang_id: '23' }, { sid: SID });
+    const r = await post(
+      server.url + 'api/Lexmira/' + queries.correction(token, SID),
+      { prompt: `${CORRECTION_PREFIX}io  sono andato al mercato`, lang_id: '23' },
+      { sid: SID },
+    );
     assert.equal(r.status, 200);
     const body = r.json as Reply;
     assert.equal(body.success, true);
@@ -48,7 +77,11 @@ describe('follow-ups and corrections (demo provider, whole backend)', () => {
   });
 
   it('refuses a request without a valid ID token, on every request kind', async () => {
-    for (const query of [queries.followUps('forged', SID), queries.correction('', SID), queries.chat('forged.token.x', SID)]) {
+    for (const query of [
+      queries.followUps('forged', SID),
+      queries.correction('', SID),
+      queries.chat('forged.token.x', SID),
+    ]) {
       const r = await post(server.url + 'api/Lexmira/' + query, { prompt: 'x', lang_id: '23' });
       assert.equal(r.status, 401, query);
       assert.equal((r.json as Reply).success, false);
@@ -65,7 +98,10 @@ describe('scripted follow-ups and corrections', () => {
   const followUps = async (scenario: string, n = 10) =>
     post(ai.url + 'api/Lexmira/' + queries.followUps('t', SID, n), { prompt: `a question [scenario:${scenario}]` });
   const correct = async (scenario: string) =>
-    post(ai.url + 'api/Lexmira/' + queries.correction('t', SID), { prompt: `${CORRECTION_PREFIX}[scenario:${scenario}] io andato`, lang_id: '23' });
+    post(ai.url + 'api/Lexmira/' + queries.correction('t', SID), {
+      prompt: `${CORRECTION_PREFIX}[scenario:${scenario}] io andato`,
+      lang_id: '23',
+    });
 
   it('follow-ups: counts and forms', async () => {
     const table: [string, number, (qs: string[]) => void][] = [
@@ -86,9 +122,19 @@ describe('scripted follow-ups and corrections', () => {
 
   it('corrections: JSON, prose, explanation only, under reponse', async () => {
     const table: [string, (d: NonNullable<Reply['data']>) => void][] = [
-      ['normal', (d) => assert.equal((JSON.parse(d.response ?? '') as { correction: string }).correction, 'Io sono andato al mercato.')],
+      [
+        'normal',
+        (d) =>
+          assert.equal(
+            (JSON.parse(d.response ?? '') as { correction: string }).correction,
+            'Io sono andato al mercato.',
+          ),
+      ],
       ['correction-prose', (d) => assert.throws(() => JSON.parse(d.response ?? ''))],
-      ['correction-explanation-only', (d) => assert.deepEqual(Object.keys(JSON.parse(d.response ?? '') as object), ['explanation'])],
+      [
+        'correction-explanation-only',
+        (d) => assert.deepEqual(Object.keys(JSON.parse(d.response ?? '') as object), ['explanation']),
+      ],
       ['correction-reponse', (d) => assert.ok(d.response === undefined && typeof d.reponse === 'string')],
     ];
     for (const [scenario, check] of table) {

@@ -24,34 +24,48 @@ describe('speech', () => {
     assert.equal(wav.length, 44 + 1600);
   });
 
-  it('records Italian in a male and a female voice with espeak-ng', { skip: espeak ? false : 'espeak-ng is not installed' }, async () => {
-    const dir = tempDir();
-    const synth = new EspeakSynthesiser(espeak!);
-    const marker = path.join(dir, 'injected');
-    // The text goes through stdin: shell syntax in it is read aloud, never run.
-    const text = `Ciao, come stai? $(touch ${marker}) ; touch ${marker}`;
-    for (const voice of ['it', 'it+f3']) {
-      const file = path.join(dir, `${voice}.wav`);
-      await synth.synthesise(text, voice, file, new AbortController().signal);
-      const wav = fs.readFileSync(file);
-      assert.equal(wav.subarray(0, 4).toString(), 'RIFF');
-      assert.ok(wav.length > 10_000, `${voice}: ${wav.length} bytes`);
-    }
-    assert.equal(fs.existsSync(marker), false);
-  });
+  it(
+    'records Italian in a male and a female voice with espeak-ng',
+    { skip: espeak ? false : 'espeak-ng is not installed' },
+    async () => {
+      const dir = tempDir();
+      const synth = new EspeakSynthesiser(espeak!);
+      const marker = path.join(dir, 'injected');
+      // The text goes through stdin: shell syntax in it is read aloud, never run.
+      const text = `Ciao, come stai? $(touch ${marker}) ; touch ${marker}`;
+      for (const voice of ['it', 'it+f3']) {
+        const file = path.join(dir, `${voice}.wav`);
+        await synth.synthesise(text, voice, file, new AbortController().signal);
+        const wav = fs.readFileSync(file);
+        assert.equal(wav.subarray(0, 4).toString(), 'RIFF');
+        assert.ok(wav.length > 10_000, `${voice}: ${wav.length} bytes`);
+      }
+      assert.equal(fs.existsSync(marker), false);
+    },
+  );
 
-  it('serves an espeak-ng recording at the end of an answer with audio=true', { skip: espeak ? false : 'espeak-ng is not installed' }, async () => {
-    const ai = await startAi({ model: new ProbeModel({ pieces: ['# Saluti\n', '*Buongiorno*, ', 'come va?'] }), synthesiser: new EspeakSynthesiser(espeak!) });
-    try {
-      const stream = await openSse(`${ai.url}api/Lexmira/${queries.answer('t', 'S1', { audio: true, gender: 'female' })}`, { prompt: 'In Italian grammar, greetings?' });
-      const { events } = await readAll(stream);
-      const audio = String(events.at(-1)?.json?.audio ?? '');
-      const res = await fetch(audio);
-      assert.equal(res.headers.get('content-type'), 'audio/wav');
-      const wav = Buffer.from(await res.arrayBuffer());
-      assert.equal(wav.subarray(0, 4).toString(), 'RIFF');
-    } finally {
-      await ai.close();
-    }
-  });
+  it(
+    'serves an espeak-ng recording at the end of an answer with audio=true',
+    { skip: espeak ? false : 'espeak-ng is not installed' },
+    async () => {
+      const ai = await startAi({
+        model: new ProbeModel({ pieces: ['# Saluti\n', '*Buongiorno*, ', 'come va?'] }),
+        synthesiser: new EspeakSynthesiser(espeak!),
+      });
+      try {
+        const stream = await openSse(
+          `${ai.url}api/Lexmira/${queries.answer('t', 'S1', { audio: true, gender: 'female' })}`,
+          { prompt: 'In Italian grammar, greetings?' },
+        );
+        const { events } = await readAll(stream);
+        const audio = String(events.at(-1)?.json?.audio ?? '');
+        const res = await fetch(audio);
+        assert.equal(res.headers.get('content-type'), 'audio/wav');
+        const wav = Buffer.from(await res.arrayBuffer());
+        assert.equal(wav.subarray(0, 4).toString(), 'RIFF');
+      } finally {
+        await ai.close();
+      }
+    },
+  );
 });

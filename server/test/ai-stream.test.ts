@@ -36,7 +36,10 @@ describe('answer and chat streams (demo provider, whole backend)', () => {
       assert.equal(e.event, 'message');
       assert.ok(e.json, `every event is JSON: ${e.data}`);
     }
-    assert.deepEqual(events.map((e) => e.json?.end === true), events.map((_, i) => i === events.length - 1));
+    assert.deepEqual(
+      events.map((e) => e.json?.end === true),
+      events.map((_, i) => i === events.length - 1),
+    );
     const text = textOf(events);
     assert.match(text, /^# Definite Articles\n/);
     assert.match(text, /\*This is a demo answer\.\*/);
@@ -46,14 +49,26 @@ describe('answer and chat streams (demo provider, whole backend)', () => {
 
   it('answers the same question with the same text (deterministic)', async () => {
     const run = async (n: number): Promise<string> =>
-      textOf((await readAll(await openSse(server.url + 'api/Lexmira/' + queries.answer(token, sid(n)), { prompt: 'In Italian grammar, What is the plural of lo?' }))).events);
+      textOf(
+        (
+          await readAll(
+            await openSse(server.url + 'api/Lexmira/' + queries.answer(token, sid(n)), {
+              prompt: 'In Italian grammar, What is the plural of lo?',
+            }),
+          )
+        ).events,
+      );
     assert.equal(await run(2), await run(3));
   });
 
   it('serves the chat request (lang_id in the body) also without the trailing slash', async () => {
     const context = 'When do I use lo instead of il?\nUse lo before s + consonant.\nAnd before z?';
     const { events } = await readAll(
-      await openSse(server.url + 'api/Lexmira' + queries.chat(token, sid(4)), { prompt: context, lang_id: '23' }, { sid: sid(4) }),
+      await openSse(
+        server.url + 'api/Lexmira' + queries.chat(token, sid(4)),
+        { prompt: context, lang_id: '23' },
+        { sid: sid(4) },
+      ),
     );
     assert.equal(events.at(-1)?.json?.end, true);
     assert.match(textOf(events), /demo answer/);
@@ -65,9 +80,15 @@ describe('stream mechanics (injected model)', () => {
     const model = new ProbeModel({ pieces: ['a', 'b', 'c', 'd'], delayMs: 80 });
     const ai = await startAi({ model });
     try {
-      const stream = await openSse(ai.url + 'api/Lexmira/' + queries.chat('t', sid(5)), { prompt: 'hi  ', lang_id: '23' });
+      const stream = await openSse(ai.url + 'api/Lexmira/' + queries.chat('t', sid(5)), {
+        prompt: 'hi  ',
+        lang_id: '23',
+      });
       const { events } = await readAll(stream);
-      assert.deepEqual(events.map((e) => e.json?.response), ['a', 'b', 'c', 'd', '']);
+      assert.deepEqual(
+        events.map((e) => e.json?.response),
+        ['a', 'b', 'c', 'd', ''],
+      );
       const span = (events.at(-2)?.at ?? 0) - (events[0]?.at ?? 0);
       assert.ok(span >= 180, `pieces arrived ${span} ms apart in total, so one by one`);
     } finally {
@@ -100,7 +121,10 @@ describe('stream mechanics (injected model)', () => {
       const stream = await openSse(ai.url + 'api/Lexmira/' + queries.chat('t', sid(7)), { prompt: 'tell me' });
       const { events } = await readAll(stream);
       assert.equal(textOf(events), 'late');
-      assert.ok(stream.comments.filter((c) => c === 'keep-alive').length >= 3, `comments: ${stream.comments.join(',')}`);
+      assert.ok(
+        stream.comments.filter((c) => c === 'keep-alive').length >= 3,
+        `comments: ${stream.comments.join(',')}`,
+      );
     } finally {
       await ai.close();
     }
@@ -112,7 +136,9 @@ describe('stream mechanics (injected model)', () => {
       const ai = await startAi({ model, ai: limit });
       try {
         const started = Date.now();
-        const { events, broken } = await readAll(await openSse(ai.url + 'api/Lexmira/' + queries.chat('t', sid(8)), { prompt: 'go on' }));
+        const { events, broken } = await readAll(
+          await openSse(ai.url + 'api/Lexmira/' + queries.chat('t', sid(8)), { prompt: 'go on' }),
+        );
         assert.equal(broken, false);
         assert.equal(events.at(-1)?.json?.end, true);
         assert.match(String(events.at(-1)?.json?.response), /reached the service limit/);
@@ -132,11 +158,19 @@ describe('stream mechanics (injected model)', () => {
       const first = await openSse(early.url + 'api/Lexmira/' + queries.chat('t', sid(9)), { prompt: 'x' });
       assert.equal(first.status, 502);
       assert.deepEqual(JSON.parse(first.body ?? ''), { success: false, message: 'The language model broke down.' });
-      const second = await readAll(await openSse(late.url + 'api/Lexmira/' + queries.chat('t', sid(10)), { prompt: 'x' }));
+      const second = await readAll(
+        await openSse(late.url + 'api/Lexmira/' + queries.chat('t', sid(10)), { prompt: 'x' }),
+      );
       assert.equal(second.broken, true);
-      assert.deepEqual(second.events.map((e) => e.event), ['message', 'message', 'error']);
+      assert.deepEqual(
+        second.events.map((e) => e.event),
+        ['message', 'message', 'error'],
+      );
       assert.deepEqual(second.events[2]?.json, { success: false, message: 'The language model broke down.' });
-      assert.ok(second.events.every((e) => e.json?.end !== true), 'never reported as a complete answer');
+      assert.ok(
+        second.events.every((e) => e.json?.end !== true),
+        'never reported as a complete answer',
+      );
     } finally {
       await early.close();
       await late.close();
@@ -198,7 +232,9 @@ describe('recordings and the audio-pass cache', () => {
   it('sends no audio when no speech engine exists', async () => {
     const silent = await startAi({ model: new ProbeModel(), synthesiser: null });
     try {
-      const { events } = await readAll(await openSse(silent.url + 'api/Lexmira/' + queries.answer('t', sid(23), { audio: true }), { prompt: 'x' }));
+      const { events } = await readAll(
+        await openSse(silent.url + 'api/Lexmira/' + queries.answer('t', sid(23), { audio: true }), { prompt: 'x' }),
+      );
       assert.equal(events.at(-1)?.json?.end, true);
       assert.equal('audio' in (events.at(-1)?.json ?? {}), false);
     } finally {
@@ -222,9 +258,12 @@ describe('scripted scenarios on the wire', () => {
   });
   after(() => ai.close());
   const run = async (marker: string, audio = false) =>
-    openSse(ai.url + 'api/Lexmira/' + queries.answer('t', `${marker.length}x${Math.random()}`.slice(0, 26), { audio }), {
-      prompt: `In Italian grammar, ${marker} what is an article?`,
-    });
+    openSse(
+      ai.url + 'api/Lexmira/' + queries.answer('t', `${marker.length}x${Math.random()}`.slice(0, 26), { audio }),
+      {
+        prompt: `In Italian grammar, ${marker} what is an article?`,
+      },
+    );
 
   it('normal: several pieces, then end: true carrying the final piece', async () => {
     const { events } = await readAll(await run('[scenario:normal]'));
@@ -233,8 +272,15 @@ describe('scripted scenarios on the wire', () => {
     assert.equal(events.at(-1)?.json?.response, "Feminine nouns take *la* or *l'*.");
   });
 
-  const cases: { name: string; check: (r: Awaited<ReturnType<typeof readAll>>, s: Awaited<ReturnType<typeof run>>) => void }[] = [
-    { name: 'reponse-only', check: ({ events }) => assert.ok(events.every((e) => e.json && !('response' in e.json) && typeof e.json.reponse === 'string')) },
+  const cases: {
+    name: string;
+    check: (r: Awaited<ReturnType<typeof readAll>>, s: Awaited<ReturnType<typeof run>>) => void;
+  }[] = [
+    {
+      name: 'reponse-only',
+      check: ({ events }) =>
+        assert.ok(events.every((e) => e.json && !('response' in e.json) && typeof e.json.reponse === 'string')),
+    },
     {
       name: 'both-keys',
       check: ({ events }) => {
@@ -276,7 +322,10 @@ describe('scripted scenarios on the wire', () => {
       name: 'error-event',
       check: ({ events, broken }) => {
         assert.equal(broken, true);
-        assert.deepEqual(events.map((e) => e.event), ['message', 'message', 'error']);
+        assert.deepEqual(
+          events.map((e) => e.event),
+          ['message', 'message', 'error'],
+        );
         assert.equal(events[2]?.json?.success, false);
       },
     },
@@ -315,11 +364,20 @@ describe('scripted scenarios on the wire', () => {
     assert.match(audio, /\/audio\/[a-f0-9]{32}\.wav$/);
     const res = await fetch(audio);
     assert.equal(res.status, 200);
-    assert.equal(Buffer.from(await res.arrayBuffer()).subarray(0, 4).toString(), 'RIFF');
+    assert.equal(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+      'RIFF',
+    );
   });
 
   it('failures: error-status-500, refusal and an unknown scenario answer with a status and success: false', async () => {
-    for (const [name, status] of [['error-status-500', 500], ['refusal', 403], ['no-such-scenario', 400]] as const) {
+    for (const [name, status] of [
+      ['error-status-500', 500],
+      ['refusal', 403],
+      ['no-such-scenario', 400],
+    ] as const) {
       const stream = await run(`[scenario:${name}]`);
       assert.equal(stream.status, status, name);
       assert.equal((JSON.parse(stream.body ?? '{}') as { success?: boolean }).success, false);
@@ -335,6 +393,10 @@ describe('scripted scenarios on the wire', () => {
     assert.equal(set.status, 200);
     const { events } = await readAll(await run(''));
     assert.ok(events.every((e) => e.json && 'reponse' in e.json));
-    await fetch(`${ai.url}api/scripted/defaults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"scenario":"normal"}' });
+    await fetch(`${ai.url}api/scripted/defaults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"scenario":"normal"}',
+    });
   });
 });

@@ -15,10 +15,19 @@ const form = (fields: Record<string, string>): string =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
 
-async function login(url: string, fields: Record<string, string>, query = 'callback=', headers: Record<string, string> = {}) {
+async function login(
+  url: string,
+  fields: Record<string, string>,
+  query = 'callback=',
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(`${url}vocelto/auth.php?${query}`, {
     method: 'POST',
-    headers: { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+    headers: {
+      accept: 'application/json',
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      ...headers,
+    },
     body: form(fields),
   });
   return { status: res.status, headers: res.headers, body: await res.text() };
@@ -66,7 +75,11 @@ describe('partner stand-in (whole backend, shipped demo account)', () => {
   it('wraps the reply in a named callback only when it is a plain identifier', async () => {
     const ok = await login(server.url, { action: 'login', login: 'x', pwd: 'y' }, 'callback=jQuery123_456');
     assert.match(ok.body, /^jQuery123_456\(\{/);
-    const bad = await login(server.url, { action: 'login', login: 'x', pwd: 'y' }, `callback=${encodeURIComponent('alert(1)//')}`);
+    const bad = await login(
+      server.url,
+      { action: 'login', login: 'x', pwd: 'y' },
+      `callback=${encodeURIComponent('alert(1)//')}`,
+    );
     assert.equal(bad.status, 400);
     assert.equal(bad.body.includes('alert'), false);
   });
@@ -79,7 +92,11 @@ describe('partner stand-in (whole backend, shipped demo account)', () => {
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.equal(pre.headers.get('access-control-allow-credentials'), 'true');
-    const json = await fetch(`${server.url}vocelto/auth.php?callback=`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"action":"login"}' });
+    const json = await fetch(`${server.url}vocelto/auth.php?callback=`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"action":"login"}',
+    });
     assert.equal(json.status, 415);
     assert.equal((cutOut(await json.text()) as { success: boolean }).success, false);
   });
@@ -104,7 +121,16 @@ describe('partner stand-in with its own accounts file', () => {
     const file = path.join(tempDir(), 'accounts.json');
     fs.writeFileSync(
       file,
-      JSON.stringify({ accounts: [{ login: 'x+y&z=1@example.org', salt: salt.toString('hex'), scrypt: crypto.scryptSync(password, salt, 32).toString('hex'), data: { library_id: 'L-7' } }] }),
+      JSON.stringify({
+        accounts: [
+          {
+            login: 'x+y&z=1@example.org',
+            salt: salt.toString('hex'),
+            scrypt: crypto.scryptSync(password, salt, 32).toString('hex'),
+            data: { library_id: 'L-7' },
+          },
+        ],
+      }),
     );
     app = Fastify({ logger: false, forceCloseConnections: true });
     await app.register(partnerPlugin, { accountsFile: file });

@@ -45,8 +45,16 @@ describe('sign-in operations', () => {
 
   it.each([
     ['guestLogin', () => guestLogin(), { signInAnonymously: async () => Promise.reject(wrong) }],
-    ['registerUser', () => registerUser('a@b.co', 'secret', false), { createAccount: async () => Promise.reject(weak) }],
-    ['registerUser linking', () => registerUser('a@b.co', 'secret', true), { linkWithEmail: async () => Promise.reject(weak) }],
+    [
+      'registerUser',
+      () => registerUser('a@b.co', 'secret', false),
+      { createAccount: async () => Promise.reject(weak) },
+    ],
+    [
+      'registerUser linking',
+      () => registerUser('a@b.co', 'secret', true),
+      { linkWithEmail: async () => Promise.reject(weak) },
+    ],
     ['forgotPassword', () => forgotPassword('a@b.co'), { sendPasswordReset: async () => Promise.reject(wrong) }],
   ])('%s returns the service error instead of throwing', async (_name, call, overrides) => {
     setAccountPort(fakePort(overrides));
@@ -113,8 +121,16 @@ describe('changePassword', () => {
   });
 
   it.each([
-    ['a wrong current password', { reauthenticate: async () => Promise.reject(wrong) }, 'The email or password is incorrect'],
-    ['a weak new password', { updatePassword: async () => Promise.reject(weak) }, 'Password should be at least 6 characters'],
+    [
+      'a wrong current password',
+      { reauthenticate: async () => Promise.reject(wrong) },
+      'The email or password is incorrect',
+    ],
+    [
+      'a weak new password',
+      { updatePassword: async () => Promise.reject(weak) },
+      'Password should be at least 6 characters',
+    ],
     [
       'any other failure',
       { updatePassword: async () => Promise.reject(new AccountError('auth/requires-recent-login', 'Sign in again.')) },
@@ -136,7 +152,10 @@ describe('getFirebaseIdToken and deleteUser', () => {
     expect(await getFirebaseIdToken()).toBeUndefined();
     port.getIdToken.mockRejectedValueOnce(new AccountError('auth/network-request-failed', 'offline'));
     expect(await getFirebaseIdToken()).toBeUndefined();
-    expect(logs).toHaveBeenCalledWith('Error in getFirebaseIdToken:', expect.stringContaining('network-request-failed'));
+    expect(logs).toHaveBeenCalledWith(
+      'Error in getFirebaseIdToken:',
+      expect.stringContaining('network-request-failed'),
+    );
   });
 
   it('deleteUser calls clearData with the uid and returns its result', async () => {

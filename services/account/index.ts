@@ -19,7 +19,14 @@ export {
   readUserDocument,
   mergeUserDocument,
 } from './gateway';
-export { isEmail, checkValidation, checkUsernameValidation, getErrorFromTranslations, replaceAll, NOT_IN_COUNTRY } from './validation';
+export {
+  isEmail,
+  checkValidation,
+  checkUsernameValidation,
+  getErrorFromTranslations,
+  replaceAll,
+  NOT_IN_COUNTRY,
+} from './validation';
 export { AccountError, isAccountError, NETWORK_FAILED } from './errors';
 export type { AuthOutcome } from './record';
 export type { AccountPort, PortUser, PortAuthResult, DocumentSnapshot, DocumentFields } from './port';

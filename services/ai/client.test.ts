@@ -1,5 +1,10 @@
 import type http from 'node:http';
-import type { EventStream, EventStreamEventMap, EventStreamEventName, OpenEventStream } from '../../platform/eventSource/types';
+import type {
+  EventStream,
+  EventStreamEventMap,
+  EventStreamEventName,
+  OpenEventStream,
+} from '../../platform/eventSource/types';
 import { TextResources } from '../../config/texts';
 import { CANCEL_REASON, isFailureValue, type FailureValue, type ServiceReply } from './protocol';
 import { correctionBody, correctionQuery } from './queries';
@@ -103,10 +108,34 @@ describe('non-streamed failures yield a failure value, never a rejection', () =>
     response.end(body);
   };
   it.each<[string, number, string, FailureValue | ServiceReply, boolean]>([
-    ['an HTTP error status', 404, '{"success":false}', { message: 'Request failed with status code 404', status: 404 }, true],
-    ['a body that is not JSON', 200, '<html>', { message: 'The service sent a reply that is not JSON.', status: 200 }, true],
-    ['JSON that is not an object', 200, '["a"]', { message: 'The service sent a reply that is not a JSON object.', status: 200 }, true],
-    ['a refusal (the caller reads success)', 200, '{"success":false,"message":"no"}', { success: false, message: 'no' }, false],
+    [
+      'an HTTP error status',
+      404,
+      '{"success":false}',
+      { message: 'Request failed with status code 404', status: 404 },
+      true,
+    ],
+    [
+      'a body that is not JSON',
+      200,
+      '<html>',
+      { message: 'The service sent a reply that is not JSON.', status: 200 },
+      true,
+    ],
+    [
+      'JSON that is not an object',
+      200,
+      '["a"]',
+      { message: 'The service sent a reply that is not a JSON object.', status: 200 },
+      true,
+    ],
+    [
+      'a refusal (the caller reads success)',
+      200,
+      '{"success":false,"message":"no"}',
+      { success: false, message: 'no' },
+      false,
+    ],
   ])('%s', async (_name, status, body, expected, failed) => {
     recorder.respond(reply(status, body));
     const client = testClient(recorder.host, transport.fetch);
@@ -249,7 +278,15 @@ describe('stream handle and set-up failures', () => {
     const streams = fakeStreams();
     const client = testClient(recorder.host, transport.fetch, { openEventStream: streams.open });
     const calls: CallLog = [];
-    await client.chatAnswer('q', '', '', SID, (t) => calls.push(`typing:${t}`), (t) => calls.push(`text:${t}`), () => calls.push('finish'));
+    await client.chatAnswer(
+      'q',
+      '',
+      '',
+      SID,
+      (t) => calls.push(`typing:${t}`),
+      (t) => calls.push(`text:${t}`),
+      () => calls.push('finish'),
+    );
     streams.opened[0]!.emit('message', { type: 'message', data });
     expect(calls).toEqual(['typing:true']);
   });
@@ -261,7 +298,15 @@ describe('stream handle and set-up failures', () => {
   it('chat: the toast and log of a stream that cannot be set up; typing off; no handle', async () => {
     const client = testClient(recorder.host, transport.fetch, { openEventStream: boom });
     const calls: CallLog = [];
-    const handle = await client.chatAnswer('q', '', '', SID, (t) => calls.push(`typing:${t}`), () => {}, () => calls.push('finish'));
+    const handle = await client.chatAnswer(
+      'q',
+      '',
+      '',
+      SID,
+      (t) => calls.push(`typing:${t}`),
+      () => {},
+      () => calls.push('finish'),
+    );
     expect(handle).toBeUndefined();
     expect(calls).toEqual(['typing:false']);
     expect(client.toasts).toEqual(['Error in catch in chatAnswer API: {"name":"Error","message":"boom"}']);
@@ -271,7 +316,15 @@ describe('stream handle and set-up failures', () => {
   it('answer: an address the stream client refuses; waiting and streaming off; no handle', async () => {
     const client = testClient(recorder.host, transport.fetch);
     const calls: CallLog = [];
-    const handle = await client.getAnswer('', '{}', SID, () => {}, (w) => calls.push(`waiting:${w}`), (s) => calls.push(`streaming:${s}`), false);
+    const handle = await client.getAnswer(
+      '',
+      '{}',
+      SID,
+      () => {},
+      (w) => calls.push(`waiting:${w}`),
+      (s) => calls.push(`streaming:${s}`),
+      false,
+    );
     expect(handle).toBeUndefined();
     expect(calls).toEqual(['waiting:false', 'streaming:false']);
     expect(client.toasts).toEqual([
@@ -286,7 +339,13 @@ describe('checkNetworkConnection', () => {
     ['connected', async () => true, true, true, []],
     ['offline, toast asked for', async () => false, true, false, [TextResources.networkRequestFailed]],
     ['offline, no toast by default', async () => false, undefined, false, []],
-    ['the reachability service fails', async () => Promise.reject(new Error('x')), true, false, [TextResources.networkRequestFailed]],
+    [
+      'the reachability service fails',
+      async () => Promise.reject(new Error('x')),
+      true,
+      false,
+      [TextResources.networkRequestFailed],
+    ],
   ])('%s', async (_name, isConnected, showToast, expected, toasts) => {
     const client = testClient(recorder.host, transport.fetch, { network: { isConnected } });
     expect(await client.checkNetworkConnection(showToast)).toBe(expected);

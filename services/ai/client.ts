@@ -1,4 +1,9 @@
-import type { EventStream, EventStreamEventMap, EventStreamEventName, OpenEventStream } from '../../platform/eventSource/types';
+import type {
+  EventStream,
+  EventStreamEventMap,
+  EventStreamEventName,
+  OpenEventStream,
+} from '../../platform/eventSource/types';
 import type { NetworkReachability } from '../../platform/network/types';
 import { TextResources } from '../../config/texts';
 import {
@@ -125,7 +130,12 @@ export function createAiClient(deps: AiClientDeps): AiClient {
   // One cancellation source for every follow-up request in the app; replaced at each cancel.
   let followUps = new AbortController();
 
-  async function post(query: string, body: string, sID: string, signal?: AbortSignal): Promise<ServiceReply | FailureValue> {
+  async function post(
+    query: string,
+    body: string,
+    sID: string,
+    signal?: AbortSignal,
+  ): Promise<ServiceReply | FailureValue> {
     try {
       const response = await deps.fetch(deps.host + query, { method: 'POST', headers: headersFor(sID), body, signal });
       const text = await response.text();
@@ -267,7 +277,10 @@ export function createAiClient(deps: AiClientDeps): AiClient {
       if (!Number.isInteger(count) || count < 1) {
         result = fail(`The number of follow-up questions must be a whole number above 0 (got ${count}).`);
       } else {
-        result = await untilCanceled(post(followUpQuery(count, fuid, sID), JSON.stringify({ prompt }), sID, signal), signal);
+        result = await untilCanceled(
+          post(followUpQuery(count, fuid, sID), JSON.stringify({ prompt }), sID, signal),
+          signal,
+        );
       }
       if (isFailureValue(result)) deps.log('error in getDiveDeeper : ', result);
       return result;

@@ -36,7 +36,12 @@ const scenarios: Scenario[] = [
   {
     name: 'normal', // a final event with text: finish, close, then the text
     chat: ['typing:true', ...chatText(PIECES.slice(0, -1)), 'finish', `text:${FINAL}`],
-    answer: [...answerEvents(plain), 'streaming:true', 'streaming:false', `event:${JSON.stringify({ response: FINAL, end: true })}:true`],
+    answer: [
+      ...answerEvents(plain),
+      'streaming:true',
+      'streaming:false',
+      `event:${JSON.stringify({ response: FINAL, end: true })}:true`,
+    ],
   },
   {
     name: 'reponse-only',

@@ -62,7 +62,12 @@ const rows: Row[] = [
   {
     name: 'topic answer, sound off, male voice, nobody signed in',
     send: (client, host) =>
-      runAnswer(client, host + answerQuery({ token: '', uid: '', sID: SID, audio: false, female: false }), answerBody('q'), SID),
+      runAnswer(
+        client,
+        host + answerQuery({ token: '', uid: '', sID: SID, audio: false, female: false }),
+        answerBody('q'),
+        SID,
+      ),
     target: `${base}?_a=getData&params_id=1&token=&fuid=&sID=${SID}&stream=true&gender=male&lang_id=23`,
     body: '{"prompt":"q"}',
     streamed: true,
@@ -84,7 +89,11 @@ const rows: Row[] = [
   {
     name: 'correction',
     send: (client) =>
-      client.getData(correctionQuery({ token: TOKEN, uid: UID, sID: SID }), correctionBody('Io sono andato a il mercato'), SID),
+      client.getData(
+        correctionQuery({ token: TOKEN, uid: UID, sID: SID }),
+        correctionBody('Io sono andato a il mercato'),
+        SID,
+      ),
     target: `${base}?_a=getData&params_id=1&token=${TOKEN}&fuid=${UID}&sID=${SID}`,
     body: '{"prompt":"Io sono andato a il mercato","lang_id":"23"}',
     streamed: false,
@@ -93,7 +102,18 @@ const rows: Row[] = [
 
 /** Headers the transports add on their own; everything else was set by the client. */
 const STREAM_HEADERS = ['accept', 'cache-control', 'x-requested-with']; // react-native-sse's own
-const TRANSPORT_HEADERS = ['host', 'connection', 'content-length', 'transfer-encoding', 'user-agent', 'accept-language', 'accept-encoding', 'origin', 'referer', 'accept'];
+const TRANSPORT_HEADERS = [
+  'host',
+  'connection',
+  'content-length',
+  'transfer-encoding',
+  'user-agent',
+  'accept-language',
+  'accept-encoding',
+  'origin',
+  'referer',
+  'accept',
+];
 
 function clientHeaders(request: RecordedRequest, streamed: boolean): Record<string, string | string[] | undefined> {
   const own = Object.entries(request.headers).filter(

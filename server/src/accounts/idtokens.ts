@@ -16,9 +16,7 @@ export interface IdTokenClaims {
   authTime: number;
 }
 
-export type IdTokenCheck =
-  | { ok: true; claims: IdTokenClaims }
-  | { ok: false; reason: 'expired' | 'invalid' };
+export type IdTokenCheck = { ok: true; claims: IdTokenClaims } | { ok: false; reason: 'expired' | 'invalid' };
 
 export interface IdTokenSigner {
   ttlSeconds: number;

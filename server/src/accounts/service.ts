@@ -336,8 +336,7 @@ export class AccountService {
   readDocument(caller: Caller, uid: string): DocumentReply {
     if (caller.uid !== uid) throw new AccountError('users/permission-denied');
     const row = this.db.prepare('SELECT data FROM user_documents WHERE uid = ?').get(uid) as
-      | { data: string }
-      | undefined;
+      { data: string } | undefined;
     return row ? { exists: true, data: JSON.parse(row.data) as DocumentData } : { exists: false };
   }
 
@@ -346,8 +345,7 @@ export class AccountService {
     if (caller.uid !== uid) throw new AccountError('users/permission-denied');
     return this.db.transaction((): DocumentReply => {
       const row = this.db.prepare('SELECT data FROM user_documents WHERE uid = ?').get(uid) as
-        | { data: string }
-        | undefined;
+        { data: string } | undefined;
       const merged: DocumentData = { ...(row ? (JSON.parse(row.data) as DocumentData) : {}), ...fields };
       const json = JSON.stringify(merged);
       if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw new AccountError('users/document-too-large');

@@ -129,7 +129,8 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
       const body = (req.body ?? {}) as { scenario?: unknown; delayMs?: unknown };
       const next: { scenario?: string; delayMs?: number } = {};
       if (typeof body.scenario === 'string') next.scenario = body.scenario;
-      if (typeof body.delayMs === 'number' && Number.isFinite(body.delayMs) && body.delayMs >= 0) next.delayMs = body.delayMs;
+      if (typeof body.delayMs === 'number' && Number.isFinite(body.delayMs) && body.delayMs >= 0)
+        next.delayMs = body.delayMs;
       try {
         model.setDefaults(next);
       } catch (err) {
@@ -169,7 +170,11 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     if (q._a === 'getUpQuestions') {
       return followUps(req, reply, { kind: 'followups', prompt, language: language.name, count: q.n });
     }
-    const request: ModelRequest = { kind: q.stream === 'true' ? 'answer' : 'correction', prompt, language: language.name };
+    const request: ModelRequest = {
+      kind: q.stream === 'true' ? 'answer' : 'correction',
+      prompt,
+      language: language.name,
+    };
     if (q.stream !== 'true') return correction(req, reply, request);
     const gender: Gender = q.gender === 'female' ? 'female' : 'male';
     await stream(req, reply, request, { session, langId, gender, audio: q.audio === 'true' });
@@ -191,7 +196,8 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     } catch (err) {
       if (err instanceof ModelError) throw err;
       if (gone.signal.aborted) throw err;
-      if ((err as Error).name === 'TimeoutError') throw new ModelError('The language model took too long to answer.', 504);
+      if ((err as Error).name === 'TimeoutError')
+        throw new ModelError('The language model took too long to answer.', 504);
       req.log.error({ err }, 'model call failed');
       throw new ModelError('The language model failed.', 502);
     } finally {
@@ -240,7 +246,10 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
   function correction(req: FastifyRequest, reply: FastifyReply, request: ModelRequest): Promise<FastifyReply> {
     return completeOnce(req, reply, request, (answer, plan) => {
       const text = extractJsonObject(answer);
-      const out: ServiceReply = { success: true, data: plan.replyKey === 'reponse' ? { reponse: text } : { response: text } };
+      const out: ServiceReply = {
+        success: true,
+        data: plan.replyKey === 'reponse' ? { reponse: text } : { response: text },
+      };
       return reply.send(out);
     });
   }
@@ -293,8 +302,13 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
         if (!file || !fs.existsSync(file)) name = undefined;
       }
       name ??=
-        (await speech.record(speakable(answer).slice(0, SPEECH_MAX_CHARS), ctx.langId, ctx.gender, gone.signal, plan.forceAudio)) ??
-        undefined;
+        (await speech.record(
+          speakable(answer).slice(0, SPEECH_MAX_CHARS),
+          ctx.langId,
+          ctx.gender,
+          gone.signal,
+          plan.forceAudio,
+        )) ?? undefined;
       return name ? `${ai.publicUrl || requestOrigin(req)}/audio/${name}` : undefined;
     };
 
@@ -341,7 +355,8 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
         }
         if (outcome === 'stop') {
           controller.abort(new Stop('client-gone'));
-          if (plan.dropMode === 'error-event') sse.event(JSON.stringify(failure('The language model failed (scripted).')), 'error');
+          if (plan.dropMode === 'error-event')
+            sse.event(JSON.stringify(failure('The language model failed (scripted).')), 'error');
           if (plan.dropMode === 'close') sse.end();
           else sse.reset();
           return;

@@ -79,7 +79,10 @@ export function parseQuestions(answer: string, max: number): string[] {
     }
   }
   questions ??= answer.split('\n').map((line) => line.replace(/^\s*(?:\d+[.)]|[-*•])?\s*/, ''));
-  return questions.map((q) => q.trim()).filter((q) => q.length > 0).slice(0, max);
+  return questions
+    .map((q) => q.trim())
+    .filter((q) => q.length > 0)
+    .slice(0, max);
 }
 
 /**
@@ -101,5 +104,8 @@ export function extractJsonObject(answer: string): string {
 
 /** What the recording reads: the answer without its markup. */
 export function speakable(text: string): string {
-  return text.replace(/[#*]/g, '').replace(/[ \t]+/g, ' ').trim();
+  return text
+    .replace(/[#*]/g, '')
+    .replace(/[ \t]+/g, ' ')
+    .trim();
 }

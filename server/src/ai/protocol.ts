@@ -44,15 +44,25 @@ export const getDataQuery = baseQuery.extend({
   stream: flag.optional(),
   audio: flag.optional(),
   gender: z.enum(['male', 'female']).optional(),
-  lang_id: z.string().regex(/^\d{1,4}$/).optional(),
+  lang_id: z
+    .string()
+    .regex(/^\d{1,4}$/)
+    .optional(),
 });
 
 export const getUpQuestionsQuery = baseQuery.extend({
   _a: z.literal('getUpQuestions'),
-  n: z.string().regex(/^\d{1,3}$/).transform(Number).pipe(z.number().int().min(1).max(20)),
+  n: z
+    .string()
+    .regex(/^\d{1,3}$/)
+    .transform(Number)
+    .pipe(z.number().int().min(1).max(20)),
   stream: flag.optional(),
   fuid: text.optional(),
-  lang_id: z.string().regex(/^\d{1,4}$/).optional(),
+  lang_id: z
+    .string()
+    .regex(/^\d{1,4}$/)
+    .optional(),
 });
 
 export const serviceQuery = z.discriminatedUnion('_a', [getDataQuery, getUpQuestionsQuery]);

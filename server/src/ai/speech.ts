@@ -148,7 +148,13 @@ export class Speech {
     return this.synthesiser !== null;
   }
 
-  async record(text: string, langId: string, gender: Gender, signal: AbortSignal, force = false): Promise<string | null> {
+  async record(
+    text: string,
+    langId: string,
+    gender: Gender,
+    signal: AbortSignal,
+    force = false,
+  ): Promise<string | null> {
     const engine = this.synthesiser ?? (force ? this.fallback : null);
     const voice = this.voices(langId)?.[gender];
     if (!engine || !voice || !text.trim()) return null;

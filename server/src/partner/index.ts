@@ -26,7 +26,12 @@ export function loadPartnerAccounts(file: string): PartnerAccount[] {
   const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { accounts?: unknown };
   if (!Array.isArray(parsed.accounts)) throw new Error(`${file}: no "accounts" list`);
   return parsed.accounts.map((a: Partial<PartnerAccount>, i) => {
-    if (typeof a.login !== 'string' || typeof a.salt !== 'string' || typeof a.scrypt !== 'string' || typeof a.data !== 'object') {
+    if (
+      typeof a.login !== 'string' ||
+      typeof a.salt !== 'string' ||
+      typeof a.scrypt !== 'string' ||
+      typeof a.data !== 'object'
+    ) {
       throw new Error(`${file}: account ${i} needs login, salt, scrypt and data`);
     }
     return a as PartnerAccount;
@@ -49,9 +54,13 @@ export async function partnerPlugin(app: FastifyInstance, opts: PartnerPluginOpt
   // One dummy hash, so that an unknown login costs as much time as a wrong password.
   const dummy: PartnerAccount = { login: '', salt: '00', scrypt: '00'.repeat(32), data: {} };
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, new URLSearchParams(body as string));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, new URLSearchParams(body as string));
+    },
+  );
 
   app.addHook('onRequest', async (req, reply) => {
     // The app sends this request with credentials allowed, and browsers refuse "*" for those: echo the origin.
@@ -84,13 +93,19 @@ export async function partnerPlugin(app: FastifyInstance, opts: PartnerPluginOpt
     const callback = typeof raw === 'string' ? raw : '';
     if (callback && !CALLBACK.test(callback)) return send(reply, '', { success: false, message: 'Bad callback.' }, 400);
     if (!(req.body instanceof URLSearchParams)) {
-      return send(reply, callback, { success: false, message: 'Send a form body (application/x-www-form-urlencoded).' }, 415);
+      return send(
+        reply,
+        callback,
+        { success: false, message: 'Send a form body (application/x-www-form-urlencoded).' },
+        415,
+      );
     }
     const form = req.body;
     if (form.get('action') !== 'login') return send(reply, callback, { success: false, message: 'Unknown action.' });
     const login = (form.get('login') ?? '').trim().toLowerCase();
     const password = form.get('pwd') ?? '';
-    if (!login || !password) return send(reply, callback, { success: false, message: 'Please enter your student name and password.' });
+    if (!login || !password)
+      return send(reply, callback, { success: false, message: 'Please enter your student name and password.' });
     const account = accounts.find((a) => a.login.toLowerCase() === login);
     const ok = passwordMatches(account ?? dummy, password) && account !== undefined;
     if (!account || !ok) return send(reply, callback, { success: false, message: 'Wrong student name or password.' });

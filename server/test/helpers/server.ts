@@ -51,7 +51,10 @@ export async function serve(settings: Settings): Promise<{ url: string; close():
 }
 
 /** The whole backend (accounts, AI service, partner stand-in) on a free loopback port. */
-export async function startServer(env: NodeJS.ProcessEnv = {}, overrides: Partial<Settings> = {}): Promise<RunningServer> {
+export async function startServer(
+  env: NodeJS.ProcessEnv = {},
+  overrides: Partial<Settings> = {},
+): Promise<RunningServer> {
   const settings = testSettings(env, overrides);
   const { url, close } = await serve(settings);
   return { url: `${url}/`, dataDir: settings.dataDir, close };
@@ -126,7 +129,8 @@ export async function guestToken(server: { url: string }): Promise<string> {
 
 /** The app's query strings, piece by piece as it composes them. */
 export const queries = {
-  chat: (token: string, sid: string, uid = 'uid1') => `?_a=getData&params_id=1&token=${token}&fuid=${uid}&stream=true&sID=${sid}`,
+  chat: (token: string, sid: string, uid = 'uid1') =>
+    `?_a=getData&params_id=1&token=${token}&fuid=${uid}&stream=true&sID=${sid}`,
   answer: (token: string, sid: string, o: { audio?: boolean; gender?: 'male' | 'female' } = {}) =>
     `?_a=getData&params_id=1&token=${token}&fuid=uid1&sID=${sid}${o.audio ? '&audio=true' : ''}&stream=true&gender=${o.gender ?? 'male'}&lang_id=23`,
   followUps: (token: string, sid: string, n = 10) => `?_a=getUpQuestions&n=${n}&stream=false&fuid=${token}&sID=${sid}`,
@@ -144,7 +148,11 @@ export async function post(
 ): Promise<{ status: number; headers: Headers; text: string; json: unknown }> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...opts.headers };
   if (opts.sid) headers.cookie = `PHPSESSID=${opts.sid}`;
-  const res = await fetch(url, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  const res = await fetch(url, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
   const text = await res.text();
   let json: unknown;
   try {

@@ -44,7 +44,14 @@ export async function openSse(
   const comments: string[] = [];
   if (!(res.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
     const text = await res.text();
-    return { status: res.status, headers: res.headers, body: text, next: async () => null, comments, close: () => undefined };
+    return {
+      status: res.status,
+      headers: res.headers,
+      body: text,
+      next: async () => null,
+      comments,
+      close: () => undefined,
+    };
   }
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();

@@ -41,7 +41,10 @@ function millis(digits: unknown, dateText: string | undefined): number {
  * built field by field instead.
  */
 export function publicUser(user: AuthSdk.User): PortUser {
-  const json = (typeof user.toJSON === 'function' ? user.toJSON() : {}) as { createdAt?: unknown; lastLoginAt?: unknown };
+  const json = (typeof user.toJSON === 'function' ? user.toJSON() : {}) as {
+    createdAt?: unknown;
+    lastLoginAt?: unknown;
+  };
   return {
     uid: user.uid,
     email: user.email ?? null,
@@ -110,8 +113,7 @@ export function createFirebaseAdapter(parts: FirebaseParts): AccountPort {
         const user = await requireUser();
         await authSdk.reauthenticateWithCredential(user, authSdk.EmailAuthProvider.credential(email, password));
       }),
-    updatePassword: (newPassword) =>
-      guard(async () => authSdk.updatePassword(await requireUser(), newPassword)),
+    updatePassword: (newPassword) => guard(async () => authSdk.updatePassword(await requireUser(), newPassword)),
     signOut: () => guard(() => authSdk.signOut(auth)),
     currentUser: () =>
       guard(async () => {

@@ -42,7 +42,7 @@ export function normaliseFirebaseError(err: unknown): AccountError {
   if (!code.includes('/')) code = `firestore/${code}`;
   const aliased = ALIASES[code];
   const wrapped = WRAPPED.exec(rawMessage);
-  let description = wrapped ? wrapped[1] ?? '' : rawMessage.replace(/^Firebase:\s*/, '');
+  let description = wrapped ? (wrapped[1] ?? '') : rawMessage.replace(/^Firebase:\s*/, '');
   if (aliased) {
     code = aliased;
     description = '';

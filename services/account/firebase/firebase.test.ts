@@ -16,7 +16,16 @@ function sdkUser(fields: Record<string, unknown> = {}) {
     phoneNumber: null,
     photoURL: null,
     providerId: 'firebase',
-    providerData: [{ providerId: 'password', uid: 'ada@example.com', email: 'ada@example.com', displayName: null, phoneNumber: null, photoURL: null }],
+    providerData: [
+      {
+        providerId: 'password',
+        uid: 'ada@example.com',
+        email: 'ada@example.com',
+        displayName: null,
+        phoneNumber: null,
+        photoURL: null,
+      },
+    ],
     metadata: { creationTime: 'Wed, 23 Dec 2026 10:00:00 GMT', lastSignInTime: 'Wed, 23 Dec 2026 11:00:00 GMT' },
     getIdToken: jest.fn(async () => 'fb-id-token'),
     toJSON: () => ({
@@ -32,9 +41,12 @@ function sdkUser(fields: Record<string, unknown> = {}) {
 
 function fakeSdk(user: AuthSdk.User | null = sdkUser()) {
   const auth = { currentUser: user, authStateReady: jest.fn(async () => undefined) } as unknown as AuthSdk.Auth;
-  const cred = (u: AuthSdk.User | null) => ({ user: u, providerId: null, operationType: 'signIn' }) as unknown as AuthSdk.UserCredential;
+  const cred = (u: AuthSdk.User | null) =>
+    ({ user: u, providerId: null, operationType: 'signIn' }) as unknown as AuthSdk.UserCredential;
   const authSdk = {
-    signInAnonymously: jest.fn(async () => cred(sdkUser({ uid: 'anon', email: null, isAnonymous: true, providerData: [] }))),
+    signInAnonymously: jest.fn(async () =>
+      cred(sdkUser({ uid: 'anon', email: null, isAnonymous: true, providerData: [] })),
+    ),
     signInWithEmailAndPassword: jest.fn(async () => cred(user)),
     createUserWithEmailAndPassword: jest.fn(async () => cred(user)),
     linkWithCredential: jest.fn(async () => cred(user)),
@@ -42,7 +54,12 @@ function fakeSdk(user: AuthSdk.User | null = sdkUser()) {
     updatePassword: jest.fn(async () => undefined),
     sendPasswordResetEmail: jest.fn(async () => undefined),
     signOut: jest.fn(async () => undefined),
-    getAdditionalUserInfo: jest.fn(() => ({ isNewUser: true, providerId: 'password', profile: {}, username: undefined })),
+    getAdditionalUserInfo: jest.fn(() => ({
+      isNewUser: true,
+      providerId: 'password',
+      profile: {},
+      username: undefined,
+    })),
     EmailAuthProvider: { credential: jest.fn((email: string, password: string) => ({ email, password })) },
   };
   const db = { name: 'db' };
@@ -65,17 +82,44 @@ function fakeSdk(user: AuthSdk.User | null = sdkUser()) {
 
 describe('Firebase error normalisation', () => {
   it.each([
-    [{ code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' }, 'auth/invalid-credential', 'The email or password is incorrect'],
-    [{ code: 'auth/wrong-password', message: 'Firebase: Error (auth/wrong-password).' }, 'auth/invalid-credential', 'The email or password is incorrect'],
-    [{ code: 'auth/user-not-found', message: 'Firebase: Error (auth/user-not-found).' }, 'auth/invalid-credential', 'The email or password is incorrect'],
     [
-      { code: 'auth/weak-password', message: 'Firebase: Password should be at least 6 characters (auth/weak-password).' },
+      { code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' },
+      'auth/invalid-credential',
+      'The email or password is incorrect',
+    ],
+    [
+      { code: 'auth/wrong-password', message: 'Firebase: Error (auth/wrong-password).' },
+      'auth/invalid-credential',
+      'The email or password is incorrect',
+    ],
+    [
+      { code: 'auth/user-not-found', message: 'Firebase: Error (auth/user-not-found).' },
+      'auth/invalid-credential',
+      'The email or password is incorrect',
+    ],
+    [
+      {
+        code: 'auth/weak-password',
+        message: 'Firebase: Password should be at least 6 characters (auth/weak-password).',
+      },
       'auth/weak-password',
       'Password should be at least 6 characters',
     ],
-    [{ code: 'auth/network-request-failed', message: 'Firebase: Error (auth/network-request-failed).' }, 'auth/network-request-failed', 'A network error (such as timeout, interrupted connection or unreachable host) has occurred'],
-    [{ code: 'auth/some-new-reason', message: 'Firebase: Error (auth/some-new-reason).' }, 'auth/some-new-reason', 'The account service refused the request (some new reason)'],
-    [{ code: 'permission-denied', message: 'Missing or insufficient permissions.' }, 'firestore/permission-denied', 'Missing or insufficient permissions'],
+    [
+      { code: 'auth/network-request-failed', message: 'Firebase: Error (auth/network-request-failed).' },
+      'auth/network-request-failed',
+      'A network error (such as timeout, interrupted connection or unreachable host) has occurred',
+    ],
+    [
+      { code: 'auth/some-new-reason', message: 'Firebase: Error (auth/some-new-reason).' },
+      'auth/some-new-reason',
+      'The account service refused the request (some new reason)',
+    ],
+    [
+      { code: 'permission-denied', message: 'Missing or insufficient permissions.' },
+      'firestore/permission-denied',
+      'Missing or insufficient permissions',
+    ],
     [{ code: 'functions/internal', message: 'internal' }, 'functions/internal', 'internal'],
     [new TypeError('boom'), 'auth/internal-error', 'boom'],
   ])('%j → %s', (raw, code, description) => {
@@ -99,7 +143,16 @@ describe('Firebase record', () => {
       phoneNumber: null,
       photoURL: null,
       providerId: 'firebase',
-      providerData: [{ providerId: 'password', uid: 'ada@example.com', email: 'ada@example.com', displayName: null, phoneNumber: null, photoURL: null }],
+      providerData: [
+        {
+          providerId: 'password',
+          uid: 'ada@example.com',
+          email: 'ada@example.com',
+          displayName: null,
+          phoneNumber: null,
+          photoURL: null,
+        },
+      ],
       metadata: { creationTime: 1766484000123, lastSignInTime: 1766487600456 },
     });
     expect(JSON.stringify(user)).not.toMatch(/eyJ|refresh-secret|AIza|stsTokenManager/);
@@ -123,7 +176,10 @@ describe('Firebase adapter calls', () => {
     const signedIn = fakeSdk();
     await signedIn.port.linkWithEmail('g@example.com', 'secret-1');
     expect(signedIn.authSdk.EmailAuthProvider.credential).toHaveBeenCalledWith('g@example.com', 'secret-1');
-    expect(signedIn.authSdk.linkWithCredential).toHaveBeenCalledWith(signedIn.auth.currentUser, { email: 'g@example.com', password: 'secret-1' });
+    expect(signedIn.authSdk.linkWithCredential).toHaveBeenCalledWith(signedIn.auth.currentUser, {
+      email: 'g@example.com',
+      password: 'secret-1',
+    });
 
     const nobody = fakeSdk(null);
     expect(await nobody.port.linkWithEmail('g@example.com', 'secret-1')).toBeNull();
@@ -145,7 +201,11 @@ describe('Firebase adapter calls', () => {
     expect(firestoreSdk.doc).toHaveBeenCalledWith(db, 'users', 'fb-1');
 
     await port.mergeDocument('users', 'fb-1', { appUsage: 5, nothing: undefined, metadata: { creationTime: 1 } });
-    expect(firestoreSdk.setDoc).toHaveBeenCalledWith({ path: 'users/fb-1' }, { appUsage: 5, metadata: { creationTime: 1 } }, { merge: true });
+    expect(firestoreSdk.setDoc).toHaveBeenCalledWith(
+      { path: 'users/fb-1' },
+      { appUsage: 5, metadata: { creationTime: 1 } },
+      { merge: true },
+    );
 
     firestoreSdk.getDoc.mockResolvedValueOnce({ exists: () => false, data: () => undefined } as never);
     expect(await port.getDocument('users', 'none')).toEqual({ exists: false });
@@ -157,7 +217,9 @@ describe('Firebase adapter calls', () => {
       data: { authStatus: 'SUCCESS', echo: { uid: 'fb-1' } },
     });
     expect(functionsSdk.httpsCallable).toHaveBeenCalledWith(fns, 'clearData');
-    callable.mockRejectedValueOnce(Object.assign(new Error('PERMISSION_DENIED'), { code: 'functions/permission-denied' }));
+    callable.mockRejectedValueOnce(
+      Object.assign(new Error('PERMISSION_DENIED'), { code: 'functions/permission-denied' }),
+    );
     await expect(port.callFunction('clearData', { uid: 'x' })).rejects.toMatchObject({
       code: 'functions/permission-denied',
       message: '[functions/permission-denied] PERMISSION_DENIED.',
@@ -166,7 +228,9 @@ describe('Firebase adapter calls', () => {
 
   it('normalises document failures', async () => {
     const { port, firestoreSdk } = fakeSdk();
-    firestoreSdk.setDoc.mockRejectedValueOnce(Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }));
+    firestoreSdk.setDoc.mockRejectedValueOnce(
+      Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+    );
     await expect(port.mergeDocument('users', 'x', {})).rejects.toMatchObject({ code: 'firestore/permission-denied' });
   });
 });

@@ -130,7 +130,9 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
       const current = session;
       if (!current) throw new AccountError('auth/no-current-user', 'Nobody is signed in');
       try {
-        const reply = await request<RefreshReply>('POST', '/local/auth/refresh', { refreshToken: current.refreshToken });
+        const reply = await request<RefreshReply>('POST', '/local/auth/refresh', {
+          refreshToken: current.refreshToken,
+        });
         // A sign-out or a new sign-in while the refresh ran wins over it.
         if (session !== current) throw new AccountError('auth/user-token-expired', 'The session changed');
         session = withTokens({ user: reply.user, refreshToken: current.refreshToken }, reply.tokens);
@@ -173,7 +175,8 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
   }
 
   const users = (collection: string, id: string) => {
-    if (collection !== 'users') throw new AccountError('users/invalid-argument', `There is no collection "${collection}"`);
+    if (collection !== 'users')
+      throw new AccountError('users/invalid-argument', `There is no collection "${collection}"`);
     return `/local/users/${encodeURIComponent(id)}`;
   };
 
@@ -232,7 +235,9 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
     async callFunction(name, payload) {
       await ready;
       const caller = session?.user.uid;
-      const reply = await asUser<ClearDataReply>('POST', `/local/functions/${encodeURIComponent(name)}`, { data: payload });
+      const reply = await asUser<ClearDataReply>('POST', `/local/functions/${encodeURIComponent(name)}`, {
+        data: payload,
+      });
       // Clearing one's own data deletes the account and ends all of its sessions.
       if (name === 'clearData' && caller && payload.uid === caller && session?.user.uid === caller) await forget();
       return { data: reply.data };

@@ -122,7 +122,10 @@ describe('local adapter against the local account service', () => {
     const outbox = await callJson<OutboxReply>(`${server.url}/local/dev/outbox?to=${encodeURIComponent(email)}`);
     const code = outbox.body.mails.at(-1)?.oobCode;
     expect(code).toBeTruthy();
-    const confirmed = await callJson(`${server.url}/local/auth/reset/confirm`, 'POST', { oobCode: code, newPassword: 'reset-pw-1' });
+    const confirmed = await callJson(`${server.url}/local/auth/reset/confirm`, 'POST', {
+      oobCode: code,
+      newPassword: 'reset-pw-1',
+    });
     expect(confirmed.status).toBe(200);
     userOf(await loginUser(email, 'reset-pw-1'));
   });

@@ -16,7 +16,10 @@ export function portUser(fields: Partial<PortUser> = {}): PortUser {
   };
 }
 
-export const authResult = (user: PortUser | null, info: Record<string, unknown> = { isNewUser: false, providerId: 'password' }): PortAuthResult => ({
+export const authResult = (
+  user: PortUser | null,
+  info: Record<string, unknown> = { isNewUser: false, providerId: 'password' },
+): PortAuthResult => ({
   user,
   additionalUserInfo: info,
 });
@@ -26,7 +29,8 @@ type Mocked<T> = { [K in keyof T]: T[K] & jest.Mock };
 /** A port whose every method is a jest.fn; the defaults behave like a service with one signed-in user. */
 export function fakePort(overrides: Partial<AccountPort> = {}): Mocked<AccountPort> {
   const defaults: AccountPort = {
-    signInAnonymously: async () => authResult(portUser({ uid: 'g1', email: null, isAnonymous: true }), { isNewUser: true, providerId: null }),
+    signInAnonymously: async () =>
+      authResult(portUser({ uid: 'g1', email: null, isAnonymous: true }), { isNewUser: true, providerId: null }),
     signInWithEmail: async () => authResult(portUser()),
     createAccount: async () => authResult(portUser(), { isNewUser: true, providerId: 'password' }),
     linkWithEmail: async () => authResult(portUser({ uid: 'g1' }), { isNewUser: false, providerId: 'password' }),

@@ -48,7 +48,7 @@ export class NativeLikeXMLHttpRequest {
 
   getAllResponseHeaders(): string {
     return Object.entries(this.responseHeaders)
-      .map(([name, value]) => `${name}: ${Array.isArray(value) ? value.join(', ') : value ?? ''}\r\n`)
+      .map(([name, value]) => `${name}: ${Array.isArray(value) ? value.join(', ') : (value ?? '')}\r\n`)
       .join('');
   }
 

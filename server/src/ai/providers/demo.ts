@@ -8,7 +8,10 @@ const CONNECT_HINT =
 
 /** The newest question of a prompt: its last non-empty line, without the answer screen's fixed prefix. */
 export function lastQuestion(prompt: string, language: string): string {
-  const lines = prompt.split(/\r?\n/).map((l) => l.trim()).filter((l) => l.length > 0);
+  const lines = prompt
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l.length > 0);
   const last = lines[lines.length - 1] ?? '';
   const prefix = `In ${language} grammar, `;
   return last.startsWith(prefix) ? last.slice(prefix.length).trim() : last;

@@ -12,7 +12,8 @@ export { ScriptedModel, SCENARIOS } from './scripted';
 export function createModel(settings: AiSettings, warn: (msg: string) => void): LanguageModel {
   switch (settings.provider) {
     case 'openai': {
-      if (!settings.openaiBaseUrl) throw new Error('LEXMIRA_OPENAI_BASE_URL is required with LEXMIRA_AI_PROVIDER=openai');
+      if (!settings.openaiBaseUrl)
+        throw new Error('LEXMIRA_OPENAI_BASE_URL is required with LEXMIRA_AI_PROVIDER=openai');
       if (!settings.openaiModel) throw new Error('LEXMIRA_OPENAI_MODEL is required with LEXMIRA_AI_PROVIDER=openai');
       try {
         new URL(settings.openaiBaseUrl);

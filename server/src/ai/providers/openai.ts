@@ -117,7 +117,8 @@ export function parseStreamLine(line: string): string | typeof DONE | null {
   }
   const choice = (parsed as { choices?: { delta?: { content?: unknown } }[]; error?: { message?: unknown } })
     .choices?.[0];
-  if ((parsed as { error?: unknown }).error) throw new ModelError('The language model reported an error mid-stream.', 502);
+  if ((parsed as { error?: unknown }).error)
+    throw new ModelError('The language model reported an error mid-stream.', 502);
   const content = choice?.delta?.content;
   return typeof content === 'string' && content.length > 0 ? content : null;
 }

@@ -67,7 +67,8 @@ export class ScriptedModel implements LanguageModel {
 
   /** Changes the default scenario for later requests (test control route). */
   setDefaults(next: Partial<ScriptedDefaults>): void {
-    if (next.scenario !== undefined && !SCENARIOS[next.scenario]) throw new ModelError(`unknown scenario "${next.scenario}"`, 400);
+    if (next.scenario !== undefined && !SCENARIOS[next.scenario])
+      throw new ModelError(`unknown scenario "${next.scenario}"`, 400);
     this.defaults = { ...this.defaults, ...next };
   }
 
@@ -109,7 +110,7 @@ export class ScriptedModel implements LanguageModel {
   async complete(req: ModelRequest, signal: AbortSignal): Promise<string> {
     const scenario = this.scenarioOf(req.prompt);
     const delay = this.delayOf(req.prompt, scenario);
-    const stall = scenario === 'stall' ? this.wire(req).stallMs ?? 0 : 0;
+    const stall = scenario === 'stall' ? (this.wire(req).stallMs ?? 0) : 0;
     if (delay + stall > 0) await sleep(delay + stall, signal);
     if (scenario === 'refusal') throw new ModelError(this.fixture.refusal, 200, true);
     if (req.kind === 'followups') {

@@ -20,7 +20,10 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
  * The part of fetch the adapter uses, over node:http: Jest's React Native environment replaces the global
  * fetch with one whose requests never finish.
  */
-export const nodeFetch = ((input: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) =>
+export const nodeFetch = ((
+  input: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) =>
   new Promise((resolve, reject) => {
     const req = http.request(input, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
       let text = '';
