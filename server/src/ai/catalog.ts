@@ -2,6 +2,8 @@ import fs from 'node:fs';
 
 /** A topic of the app's catalog, reduced to what the demo answers need. */
 export interface CatalogTopic {
+  /** The catalog's id of the topic; built-in lessons are filed under it. */
+  id: string;
   title: string;
   description: string;
   questions: string[];
@@ -32,7 +34,13 @@ export function loadCatalog(file: string, warn: (msg: string) => void): CatalogT
             .map((e: unknown) => (typeof e === 'string' ? e : (e as { _?: unknown } | null)?._))
             .filter((q): q is string => typeof q === 'string' && q.length > 0)
         : [];
-      topics.push({ title, description: typeof option.description === 'string' ? option.description : '', questions });
+      const id = typeof option.id === 'string' ? option.id : '';
+      topics.push({
+        id,
+        title,
+        description: typeof option.description === 'string' ? option.description : '',
+        questions,
+      });
     }
     return topics;
   } catch (err) {
@@ -41,7 +49,8 @@ export function loadCatalog(file: string, warn: (msg: string) => void): CatalogT
   }
 }
 
-const normalise = (s: string): string =>
+/** The form questions and titles are compared in: lower case, no accents, words of letters and digits. */
+export const normalise = (s: string): string =>
   s
     .toLowerCase()
     .normalize('NFKD')

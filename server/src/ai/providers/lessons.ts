@@ -1,0 +1,160 @@
+import type { ModelRequest } from '../prompts';
+import { matchTopic, normalise, type CatalogMatch, type CatalogTopic } from '../catalog';
+import { lessonText, SectionMatcher, type Lesson, type LessonSection, type SectionName } from '../lessons';
+import { DemoModel, lastQuestion } from './demo';
+
+/** How the chat's closing line names each section, and the words that ask for it there. */
+const SECTION_NAMES: Record<SectionName, { listed: string; ask: string }> = {
+  'What it is': { listed: 'what it is', ask: 'overview' },
+  'How it is formed': { listed: 'how it is formed', ask: 'forms' },
+  'When to use it': { listed: 'when to use it', ask: 'usage' },
+  Examples: { listed: 'examples', ask: 'examples' },
+  'Common mistakes': { listed: 'common mistakes', ask: 'mistakes' },
+  Tip: { listed: 'a tip', ask: 'tip' },
+};
+
+const QUOTE_MAX = 200;
+
+/**
+ * A question as it may be quoted inside a reply line: on one line, at most QUOTE_MAX characters (never a
+ * character cut in two), its asterisks shown as a look-alike so that they do not turn the line bold.
+ */
+export function quotable(question: string): string {
+  const chars = Array.from(
+    question
+      .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
+      .replace(/\*/g, '\u2217')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
+  return chars.length > QUOTE_MAX
+    ? `${chars
+        .slice(0, QUOTE_MAX - 1)
+        .join('')
+        .trimEnd()}…`
+    : chars.join('');
+}
+
+/**
+ * The offline default: the demo provider with a built-in lesson for every topic of the catalog. A question
+ * of a topic that has its lesson gets the lesson (on the Answer screen) or the lesson's section closest
+ * to it (in the chat); every other question, and the correction, get the demo provider's own answers.
+ */
+export class LessonModel extends DemoModel {
+  private readonly lessonOf = new Map<CatalogTopic, Lesson>();
+  /** Every catalog question of a topic with a lesson, normalised, with its place in the topic's list. */
+  private readonly questionAt = new Map<string, { topic: CatalogTopic; index: number }>();
+  private readonly sections: SectionMatcher;
+
+  constructor(
+    private readonly catalogTopics: CatalogTopic[],
+    lessons: ReadonlyMap<string, Lesson>,
+    delayMs: number,
+  ) {
+    super(catalogTopics, delayMs);
+    for (const topic of catalogTopics) {
+      const lesson = lessons.get(topic.id);
+      // A lesson is filed under its topic's id; the title check keeps another catalog's reused ids apart.
+      if (!lesson || lesson.title !== topic.title) continue;
+      this.lessonOf.set(topic, lesson);
+      for (const [index, question] of topic.questions.entries()) {
+        const key = normalise(question);
+        if (key && !this.questionAt.has(key)) this.questionAt.set(key, { topic, index });
+      }
+    }
+    this.sections = new SectionMatcher(this.lessonOf.values());
+  }
+
+  /** How many topics are answered with their lesson. */
+  get lessonCount(): number {
+    return this.lessonOf.size;
+  }
+
+  private match(text: string): CatalogMatch | null {
+    return matchTopic(this.catalogTopics, text);
+  }
+
+  override answerText(req: ModelRequest): string {
+    const question = lastQuestion(req.prompt, req.language);
+    const match = question ? this.match(question) : null;
+    const lesson = match ? this.lessonOf.get(match.topic) : undefined;
+    if (!lesson) return super.answerText(req);
+    // The Answer screen puts its fixed opening before the conversation; the chat sends the conversation alone.
+    return req.prompt.trimStart().startsWith(`In ${req.language} grammar, `)
+      ? this.wholeLesson(lesson, question)
+      : this.chatSection(lesson, question);
+  }
+
+  /** The lesson under a line saying what it is, the section closest to the question first. */
+  private wholeLesson(lesson: Lesson, question: string): string {
+    const closest = this.sections.closest(lesson, question);
+    const moved = closest !== null && closest !== lesson.sections[0];
+    const order = moved ? [closest, ...lesson.sections.filter((s) => s !== closest)] : lesson.sections;
+    const headline =
+      `*This is the built-in lesson on ${lesson.title}.* ` +
+      'Connect a language model for an answer to your exact question.';
+    const asked = `You asked: “${quotable(question)}”${moved ? ' The part of the lesson closest to it comes first.' : ''}`;
+    return `${headline}\n${asked}\n\n${lessonText(lesson, order)}\n`;
+  }
+
+  /** The lesson's section closest to a chat question, and how to ask for the other sections. */
+  private chatSection(lesson: Lesson, question: string): string {
+    const section: LessonSection = this.sections.closest(lesson, question) ?? lesson.sections[0]!;
+    const at = lesson.sections.indexOf(section);
+    // The others from the one after this section on, so that asking for the next two in turn visits all.
+    const others = [...lesson.sections.slice(at + 1), ...lesson.sections.slice(0, at)].map(
+      (s) => SECTION_NAMES[s.heading],
+    );
+    const listed = lesson.sections.filter((s) => s !== section).map((s) => SECTION_NAMES[s.heading].listed);
+    const asks = others
+      .slice(0, 2)
+      .map((o) => `“${lesson.title} ${o.ask}”`)
+      .join(' or ');
+    return [
+      `*From the built-in lesson on ${lesson.title}.* Connect a language model for an answer to your exact question.`,
+      '',
+      `## ${section.heading}`,
+      section.body,
+      '',
+      `The lesson also covers ${listed.slice(0, -1).join(', ')} and ${listed.at(-1) ?? ''}: ask ${asks}, ` +
+        'or open the topic in Learn for the whole lesson.',
+      '',
+    ].join('\n');
+  }
+
+  /**
+   * The topic's own catalog questions that the conversation has not asked yet, from the one after the
+   * newest question asked on; the demo provider's questions fill up when fewer are left than asked for.
+   */
+  override followUps(req: ModelRequest): string[] {
+    const count = req.count ?? 10;
+    const lines = req.prompt
+      .split(/\r?\n/)
+      .map((l) => l.trim())
+      .filter(Boolean);
+    const prefix = `In ${req.language} grammar, `;
+    const asked = new Set(lines.map((l) => normalise(l.startsWith(prefix) ? l.slice(prefix.length) : l)));
+    let place: { topic: CatalogTopic; index: number } | undefined;
+    for (let i = lines.length - 1; i >= 0 && !place; i--) {
+      const line = lines[i]!;
+      place = this.questionAt.get(normalise(line.startsWith(prefix) ? line.slice(prefix.length) : line));
+    }
+    if (!place) {
+      const match = this.match(lastQuestion(req.prompt, req.language));
+      if (match && this.lessonOf.has(match.topic)) place = { topic: match.topic, index: 0 };
+    }
+    if (!place) return super.followUps(req);
+    // The first catalog entry invites a talk about the whole topic; the specific questions follow it.
+    const specific = place.topic.questions.slice(1);
+    const out: string[] = [];
+    for (let step = 0; step < specific.length && out.length < count; step++) {
+      const question = specific[(place.index + step) % specific.length]!;
+      if (!asked.has(normalise(question))) out.push(question);
+    }
+    for (const extra of out.length < count ? super.followUps(req) : []) {
+      if (out.length >= count) break;
+      if (!asked.has(normalise(extra)) && !out.includes(extra)) out.push(extra);
+    }
+    return out;
+  }
+}
