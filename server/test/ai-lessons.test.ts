@@ -145,6 +145,30 @@ describe('the demo provider serves the built-in lessons (over HTTP)', () => {
     }
   });
 
+  it('goes on with the lesson of the latest reply when a chat question names no topic', async () => {
+    // The chat sends every entry on one line, its marks and line feeds turned into blanks.
+    const context = (entries: string[]): string[] => entries.map((e) => e.replace(/[#*\n]/g, ' '));
+    const first = 'How do I use cardinal numbers in dates? Any examples?';
+    const reply = await chat([first], 320);
+    const cases: [string, string | null][] = [
+      ['tell me more', 'Common mistakes'],
+      ['explain in simpler terms', 'What it is'],
+      ['provide examples', 'Examples'],
+      ['What will the weather be like tomorrow?', null],
+    ];
+    for (const [[next, section], n] of cases.map((c, i) => [c, 321 + i] as const)) {
+      const text = await chat(context([first, reply, next]), n);
+      if (section) {
+        assert.ok(text.startsWith('*From the built-in lesson on Cardinal Numbers.*'), next);
+        assert.deepEqual(headingsOf(text), [section], next);
+      } else {
+        assert.match(text, /## Topics the app covers/, next);
+      }
+    }
+    const further = await chat(context([first, reply, 'tell me more']), 325);
+    assert.deepEqual(headingsOf(await chat(context([first, reply, 'tell me more', further, 'go on']), 326)), ['Tip']);
+  });
+
   it('lists a few topics to try when a question matches none', async () => {
     const text = await chat(['What will the weather be like tomorrow?'], 310);
     const listed = text.split('## Topics the app covers\n')[1]?.split('\n\n')[0]?.split('\n') ?? [];
@@ -159,7 +183,7 @@ describe('the demo provider serves the built-in lessons (over HTTP)', () => {
   it("offers as follow-ups the topic's catalog questions not asked yet, from the one after the newest", async () => {
     const t = topic('The Particle Ne');
     const followUps = async (prompt: string): Promise<string[]> => {
-      const r = await post(ai.url + 'api/Lexmira/' + queries.followUps('t', sid(320), 10), { prompt });
+      const r = await post(ai.url + 'api/Lexmira/' + queries.followUps('t', sid(350), 10), { prompt });
       return (r.json as { data?: { questions?: string[] } }).data?.questions ?? [];
     };
     // The Answer screen's conversation: question, answer without markup, next question, answer …

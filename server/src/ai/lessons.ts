@@ -108,7 +108,8 @@ const STOP_WORDS = new Set(
     'use used using uses italian english word words sentence ' +
     // How people ask, in the catalog's invitations and in the chat.
     'tell please give show teach walk through help understand learn talk conversation everything need know want ' +
-    'let lets master complete full all right ok okay thanks hi hello'
+    'let lets master complete full all right ok okay thanks hi hello people speakers speaker native natives ' +
+    'learner learners student students'
   ).split(' '),
 );
 
@@ -129,8 +130,11 @@ const CUES = new Map<string, SectionName>(
   Object.entries(CUE_WORDS).flatMap(([section, words]) => words.split(' ').map((w) => [w, section as SectionName])),
 );
 
-/** What a cue in the question is worth against the words it shares with a section (about one uncommon word). */
-const CUE_WEIGHT = 3;
+/**
+ * What a cue in the question is worth against the words it shares with a section: more than any one word
+ * (a rare one is worth about 6), less than two rare words, such as the Italian forms a question quotes.
+ */
+const CUE_WEIGHT = 8;
 /** The least score at which a section counts as closer to a question than the lesson's own order. */
 const MIN_SCORE = 3;
 
@@ -145,6 +149,7 @@ export class SectionMatcher {
   private readonly words = new Map<LessonSection, Set<string>>();
   private readonly titleWords = new Map<Lesson, Set<string>>();
   private readonly weight = new Map<string, number>();
+  private readonly bodies = new Map<LessonSection, string>();
 
   constructor(lessons: Iterable<Lesson>) {
     const counts = new Map<string, number>();
@@ -154,6 +159,7 @@ export class SectionMatcher {
       for (const section of lesson.sections) {
         const words = new Set(wordsOf(section.body));
         this.words.set(section, words);
+        this.bodies.set(section, words.size > 0 ? ` ${normalise(section.body.replace(/\*/g, ' '))} ` : '');
         total += 1;
         for (const w of words) counts.set(w, (counts.get(w) ?? 0) + 1);
       }
@@ -187,5 +193,15 @@ export class SectionMatcher {
     let best = -1;
     for (const [i, score] of scores.entries()) if (score >= MIN_SCORE && (best < 0 || score > scores[best]!)) best = i;
     return best >= 0 ? (lesson.sections[best] ?? null) : null;
+  }
+
+  /** The last of the lesson's sections that a text (an earlier reply, markup gone) holds whole, or null. */
+  shownIn(lesson: Lesson, text: string): LessonSection | null {
+    const haystack = ` ${normalise(text)} `;
+    const shown = lesson.sections.filter((s) => {
+      const body = this.bodies.get(s);
+      return body ? haystack.includes(body) : false;
+    });
+    return shown.at(-1) ?? null;
   }
 }

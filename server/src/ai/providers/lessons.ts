@@ -14,6 +14,10 @@ const SECTION_NAMES: Record<SectionName, { listed: string; ask: string }> = {
 };
 
 const QUOTE_MAX = 200;
+/** The opening of a chat reply from a lesson, as it comes back in the conversation (markup turned to blanks). */
+const CHAT_MARK = /^From the built-in lesson on (.+?)\.\s+Connect a language model/;
+/** Words that ask to go on with the lesson being read. */
+const MORE = /\b(?:more|next|continue|go on|else|further|another)\b/;
 
 /**
  * A question as it may be quoted inside a reply line: on one line, at most QUOTE_MAX characters (never a
@@ -44,6 +48,7 @@ export class LessonModel extends DemoModel {
   private readonly lessonOf = new Map<CatalogTopic, Lesson>();
   /** Every catalog question of a topic with a lesson, normalised, with its place in the topic's list. */
   private readonly questionAt = new Map<string, { topic: CatalogTopic; index: number }>();
+  private readonly lessonTitled = new Map<string, Lesson>();
   private readonly sections: SectionMatcher;
 
   constructor(
@@ -57,6 +62,7 @@ export class LessonModel extends DemoModel {
       // A lesson is filed under its topic's id; the title check keeps another catalog's reused ids apart.
       if (!lesson || lesson.title !== topic.title) continue;
       this.lessonOf.set(topic, lesson);
+      this.lessonTitled.set(lesson.title, lesson);
       for (const [index, question] of topic.questions.entries()) {
         const key = normalise(question);
         if (key && !this.questionAt.has(key)) this.questionAt.set(key, { topic, index });
@@ -78,11 +84,37 @@ export class LessonModel extends DemoModel {
     const question = lastQuestion(req.prompt, req.language);
     const match = question ? this.match(question) : null;
     const lesson = match ? this.lessonOf.get(match.topic) : undefined;
-    if (!lesson) return super.answerText(req);
     // The Answer screen puts its fixed opening before the conversation; the chat sends the conversation alone.
-    return req.prompt.trimStart().startsWith(`In ${req.language} grammar, `)
-      ? this.wholeLesson(lesson, question)
-      : this.chatSection(lesson, question);
+    const answerScreen = req.prompt.trimStart().startsWith(`In ${req.language} grammar, `);
+    if (lesson && answerScreen) return this.wholeLesson(lesson, question);
+    if (lesson) return this.chatSection(lesson, this.sections.closest(lesson, question) ?? lesson.sections[0]!);
+    const more = answerScreen ? null : this.goOn(req.prompt, question);
+    return more ? this.chatSection(more.lesson, more.section) : super.answerText(req);
+  }
+
+  /**
+   * A chat question that names no topic but goes on with the lesson of the latest reply ("tell me more",
+   * "provide examples"): the section it asks for, or the one after the section that reply showed.
+   */
+  private goOn(prompt: string, question: string): { lesson: Lesson; section: LessonSection } | null {
+    const earlier = prompt
+      .split(/\r?\n/)
+      .map((l) => l.trim())
+      .filter(Boolean)
+      .slice(0, -1);
+    for (let i = earlier.length - 1; i >= 0; i--) {
+      const line = earlier[i]!;
+      const title = CHAT_MARK.exec(line)?.[1];
+      const lesson = title ? this.lessonTitled.get(title) : undefined;
+      if (!lesson) continue;
+      const asked = this.sections.closest(lesson, question);
+      if (asked) return { lesson, section: asked };
+      if (!MORE.test(normalise(question))) return null;
+      const shown = this.sections.shownIn(lesson, line);
+      const next = shown ? lesson.sections[(lesson.sections.indexOf(shown) + 1) % lesson.sections.length] : undefined;
+      return { lesson, section: next ?? lesson.sections[0]! };
+    }
+    return null;
   }
 
   /** The lesson under a line saying what it is, the section closest to the question first. */
@@ -97,9 +129,8 @@ export class LessonModel extends DemoModel {
     return `${headline}\n${asked}\n\n${lessonText(lesson, order)}\n`;
   }
 
-  /** The lesson's section closest to a chat question, and how to ask for the other sections. */
-  private chatSection(lesson: Lesson, question: string): string {
-    const section: LessonSection = this.sections.closest(lesson, question) ?? lesson.sections[0]!;
+  /** A section of the lesson for the chat, and how to ask for the other sections. */
+  private chatSection(lesson: Lesson, section: LessonSection): string {
     const at = lesson.sections.indexOf(section);
     // The others from the one after this section on, so that asking for the next two in turn visits all.
     const others = [...lesson.sections.slice(at + 1), ...lesson.sections.slice(0, at)].map(
