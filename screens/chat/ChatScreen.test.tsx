@@ -165,6 +165,19 @@ describe('ChatScreen: one question cycle', () => {
     expect(streams[1]!.prompt).toBe('first\nsecond');
   });
 
+  it('reports a stored user left without a token instead of sending an empty one', async () => {
+    getFirebaseIdToken.mockResolvedValueOnce(undefined);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderScreen(ChatScreen, { user: { uid: 'u1' } });
+    await ask('q');
+    expect(errorToast).toHaveBeenCalledWith(
+      'Error in chatResponse: {"name":"Error","message":"[auth/no-id-token] The account service gave no ID token for the signed-in user."}',
+    );
+    expect(log).toHaveBeenCalledWith('Error in chatResponse:', expect.any(Error));
+    expect(chatAnswer).not.toHaveBeenCalled();
+    expect(isShown('chat-typing')).toBe(false);
+  });
+
   it('reports a token failure and turns typing off', async () => {
     getFirebaseIdToken.mockRejectedValueOnce(new Error('offline'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

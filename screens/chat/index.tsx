@@ -13,6 +13,7 @@ import { TopicHeader } from '../../components/Titles';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
 import { getFirebaseIdToken } from '../../services/account';
+import { noIdTokenError } from '../../services/account/errors';
 import { asJson, chatAnswer, checkNetworkConnection, generateSID, type StreamHandle } from '../../services/ai';
 import { saveChats, useAppDispatch, type ChatMessage, type RootState } from '../../store';
 import { AIAssistantGuide } from './AIAssistantGuide';
@@ -91,6 +92,8 @@ export function ChatScreen() {
         const token = (await getFirebaseIdToken()) ?? '';
         if (!live()) return;
         const uid = store.getState().user.user?.uid;
+        // A stored user without a token was refused by the account service; an empty one would be refused too.
+        if (!token && typeof uid === 'string' && uid) throw noIdTokenError();
         const handle = await chatAnswer(
           context,
           token,

@@ -47,8 +47,11 @@ export interface AccountPort {
   signOut(): Promise<void>;
   /** The user signed in now (kept across restarts), or null. */
   currentUser(): Promise<PortUser | null>;
-  /** The signed-in user's ID token, refreshed when it is about to expire; null when nobody is signed in. */
-  getIdToken(): Promise<string | null>;
+  /**
+   * The signed-in user's ID token, refreshed when it is about to expire, or at once with `forceRefresh`;
+   * null when nobody is signed in.
+   */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
   getDocument(collection: string, id: string): Promise<DocumentSnapshot>;
   /** Writes `fields` into the document, keeping the fields it does not name. */
   mergeDocument(collection: string, id: string, fields: DocumentFields): Promise<void>;
