@@ -224,12 +224,15 @@ describe('ChatScreen: sending', () => {
     await ask('first');
     await settle();
     expect(streams).toHaveLength(1);
+    // The control shows that it refuses while the reply is awaited.
+    expect(screen.getByTestId('chat-send')).toBeDisabled();
     await ask('second');
     expect(screen.getByTestId('chat-input').props.value).toBe('second');
     expect(stored(store)).toEqual([user('first')]);
 
     act(() => streams[0]!.text('answer'));
     act(() => streams[0]!.finish());
+    expect(screen.getByTestId('chat-send')).toBeEnabled();
     fireEvent.press(screen.getByTestId('chat-send'));
     await settle();
     expect(streams).toHaveLength(2);

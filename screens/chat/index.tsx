@@ -62,6 +62,12 @@ export function ChatScreen() {
   const [landscape, setLandscape] = useState(() => isLandscape(Dimensions.get('window')));
   const [sessionId] = useState(() => generateSID(26));
   const cycle = useRef<Cycle>({ generation: 0, waiting: false });
+  // The same as `cycle.waiting`, for drawing: the send control shows that it refuses meanwhile.
+  const [waiting, setWaitingState] = useState(false);
+  const setWaiting = useCallback((value: boolean) => {
+    cycle.current.waiting = value;
+    setWaitingState(value);
+  }, []);
 
   useEffect(() => {
     const sub = Dimensions.addEventListener('change', ({ window }) => setLandscape(isLandscape(window)));
@@ -87,6 +93,7 @@ export function ChatScreen() {
       let finished = false;
 
       const context = assembleContext(snapshot);
+      setWaiting(true);
       setTyping(true);
       try {
         const token = (await getFirebaseIdToken()) ?? '';
@@ -104,7 +111,7 @@ export function ChatScreen() {
           },
           (piece: string) => {
             if (!live()) return;
-            state.waiting = false;
+            setWaiting(false);
             setTyping(false);
             // The text of the final event comes after the finish: it must not turn busy back on.
             if (!finished) setBusy(true);
@@ -113,7 +120,7 @@ export function ChatScreen() {
           () => {
             if (!live()) return;
             finished = true;
-            state.waiting = false;
+            setWaiting(false);
             // The client closes the stream when it finishes.
             state.stream = undefined;
             // An end mark without text, before any piece, reaches the screen only here.
@@ -127,16 +134,16 @@ export function ChatScreen() {
         }
         state.stream = finished ? undefined : (handle ?? undefined);
         // No handle: the client could not set the stream up and has said so.
-        if (!handle) state.waiting = false;
+        if (!handle) setWaiting(false);
       } catch (err) {
         if (!live()) return;
         console.log('Error in chatResponse:', err);
         showErrorToast('Error in chatResponse: ' + asJson(err));
-        state.waiting = false;
+        setWaiting(false);
         setTyping(false);
       }
     },
-    [store, sessionId],
+    [store, sessionId, setWaiting],
   );
 
   // After every change (and once at creation): an unanswered question starts its reply, and the whole
@@ -154,7 +161,7 @@ export function ChatScreen() {
     if (!(await checkNetworkConnection(true))) return;
     if (text === '') return;
     if (cycle.current.waiting || cycle.current.stream || busy) return;
-    cycle.current.waiting = true;
+    setWaiting(true);
     setConversation((prev) => [{ message: text, sender: true }, ...prev]);
     setInput('');
   };
@@ -169,7 +176,7 @@ export function ChatScreen() {
     clearAlert(() => {
       const state = cycle.current;
       state.generation += 1;
-      state.waiting = false;
+      setWaiting(false);
       state.stream?.close();
       state.stream = undefined;
       // The closed stream never calls its finish, so the flags are put down here.
@@ -234,6 +241,7 @@ export function ChatScreen() {
         text={input}
         setText={setInput}
         busy={busy}
+        refusing={waiting}
         onSend={(spoken?: string) => {
           Keyboard.dismiss();
           void sendMsg(spoken ?? input);
