@@ -1,5 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ScaledSize } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ScaledSize,
+} from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import { ChatViewer } from '../../components/ChatViewer';
@@ -59,7 +68,7 @@ export function ChatScreen() {
   const [typing, setTyping] = useState(false);
   const [busy, setBusy] = useState(false);
   const [guideVisible, setGuideVisible] = useState(false);
-  const [landscape, setLandscape] = useState(() => isLandscape(Dimensions.get('window')));
+  const landscape = isLandscape(useWindowDimensions());
   const [sessionId] = useState(() => generateSID(26));
   const cycle = useRef<Cycle>({ generation: 0, waiting: false });
   // The same as `cycle.waiting`, for drawing: the send control shows that it refuses meanwhile.
@@ -70,10 +79,8 @@ export function ChatScreen() {
   }, []);
 
   useEffect(() => {
-    const sub = Dimensions.addEventListener('change', ({ window }) => setLandscape(isLandscape(window)));
     const current = cycle.current;
     return () => {
-      sub.remove();
       current.generation += 1;
       current.stream?.close();
       current.stream = undefined;
