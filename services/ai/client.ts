@@ -231,7 +231,6 @@ export function createAiClient(deps: AiClientDeps): AiClient {
         typing(false);
         finish();
       });
-      on('open', () => {});
       on('end', () => {
         typing(false);
         close();
@@ -276,7 +275,6 @@ export function createAiClient(deps: AiClientDeps): AiClient {
         waiting(false);
         streaming(false);
       });
-      on('open', () => {});
       on('end', () => {
         waiting(false);
         streaming(false);
