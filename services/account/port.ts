@@ -4,19 +4,10 @@
  * Firebase SDK). Every method fails with an AccountError only.
  */
 
+import type { UserFields } from '../../server/src/accounts/contract';
+
 /** The public fields of a signed-in user. Never a token: this goes into the stored record and the document. */
-export interface PortUser {
-  uid: string;
-  email: string | null;
-  isAnonymous: boolean;
-  emailVerified: boolean;
-  displayName: string | null;
-  phoneNumber: string | null;
-  photoURL: string | null;
-  providerId: string;
-  providerData: Record<string, unknown>[];
-  /** Milliseconds since the epoch. */
-  metadata: { creationTime: number; lastSignInTime: number };
+export interface PortUser extends UserFields {
   [field: string]: unknown;
 }
 
