@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { loadCatalog, type CatalogTopic } from '../src/ai/catalog';
 import { loadLessons, parseLesson } from '../src/ai/lessons';
 import { speakable } from '../src/ai/prompts';
-import { LessonModel } from '../src/ai/providers/lessons';
+import { LessonModel, quotable } from '../src/ai/providers/lessons';
 import { EspeakSynthesiser, findOnPath } from '../src/ai/speech';
 import { readAiSettings } from '../src/settings';
 import { FakeSynthesiser } from './helpers/models';
@@ -270,6 +270,17 @@ describe('lessons within the service limits', () => {
 
 describe('reading lessons', () => {
   const good = fs.readFileSync(path.join(settings.lessonsDir, `${topic('Cardinal Numbers').id}.md`), 'utf8');
+
+  it('quotes a question on one line, without bold marks, never cutting a character in two', () => {
+    const long = 'a'.repeat(198) + '😀😀 and more';
+    const cases: [string, string][] = [
+      ['What are "Car* tutt*" forms?', 'What are "Car∗ tutt∗" forms?'],
+      ['  two\nlines\r\n', 'two lines'],
+      ['lone \ud800 half', 'lone \ufffd half'],
+      [long, 'a'.repeat(198) + '😀…'],
+    ];
+    for (const [question, quoted] of cases) assert.equal(quotable(question), quoted);
+  });
 
   it('reports by name what keeps a file from being a lesson', () => {
     const cases: [string, string, RegExp][] = [

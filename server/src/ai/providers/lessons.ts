@@ -31,12 +31,9 @@ export function quotable(question: string): string {
       .replace(/\s+/g, ' ')
       .trim(),
   );
-  return chars.length > QUOTE_MAX
-    ? `${chars
-        .slice(0, QUOTE_MAX - 1)
-        .join('')
-        .trimEnd()}…`
-    : chars.join('');
+  if (chars.length <= QUOTE_MAX) return chars.join('');
+  const head = chars.slice(0, QUOTE_MAX - 1).join('');
+  return `${head.trimEnd()}…`;
 }
 
 /**
@@ -164,12 +161,10 @@ export class LessonModel extends DemoModel {
       .map((l) => l.trim())
       .filter(Boolean);
     const prefix = `In ${req.language} grammar, `;
-    const asked = new Set(lines.map((l) => normalise(l.startsWith(prefix) ? l.slice(prefix.length) : l)));
+    const keys = lines.map((l) => normalise(l.startsWith(prefix) ? l.slice(prefix.length) : l));
+    const asked = new Set(keys);
     let place: { topic: CatalogTopic; index: number } | undefined;
-    for (let i = lines.length - 1; i >= 0 && !place; i--) {
-      const line = lines[i]!;
-      place = this.questionAt.get(normalise(line.startsWith(prefix) ? line.slice(prefix.length) : line));
-    }
+    for (let i = keys.length - 1; i >= 0 && !place; i--) place = this.questionAt.get(keys[i]!);
     if (!place) {
       const match = this.match(lastQuestion(req.prompt, req.language));
       if (match && this.lessonOf.has(match.topic)) place = { topic: match.topic, index: 0 };
