@@ -47,6 +47,8 @@ const TEMPLATES = [
  */
 export class DemoModel implements LanguageModel {
   readonly name = 'demo';
+  /** Words per streamed piece. */
+  protected readonly wordsPerPiece: number = 3;
 
   constructor(
     private readonly topics: CatalogTopic[],
@@ -127,7 +129,7 @@ export class DemoModel implements LanguageModel {
   }
 
   async *stream(req: ModelRequest, signal: AbortSignal): AsyncIterable<string> {
-    for (const piece of pieces(this.answerText(req))) {
+    for (const piece of pieces(this.answerText(req), this.wordsPerPiece)) {
       if (this.delayMs > 0) await sleep(this.delayMs, signal);
       else if (signal.aborted) throw signal.reason;
       yield piece;

@@ -42,6 +42,9 @@ export function quotable(question: string): string {
  * to it (in the chat); every other question, and the correction, get the demo provider's own answers.
  */
 export class LessonModel extends DemoModel {
+  // A lesson is several times longer than a demo answer: pieces of three words would stream it for seconds
+  // and multiply the events a busy server sends.
+  protected override readonly wordsPerPiece = 10;
   private readonly lessonOf = new Map<CatalogTopic, Lesson>();
   /** Every catalog question of a topic with a lesson, normalised, with its place in the topic's list. */
   private readonly questionAt = new Map<string, { topic: CatalogTopic; index: number }>();
