@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { AttemptLimiter } from '../accounts/limits';
 import { isAllowedOrigin } from '../guard';
+import { scrypt } from '../hashing';
 
 export interface PartnerAccount {
   login: string;
@@ -48,13 +49,7 @@ export function loadPartnerAccounts(file: string): PartnerAccount[] {
   });
 }
 
-/** On the thread pool: a synchronous hash would stop every other request for its whole duration. */
-function scrypt(password: string, salt: Buffer, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
+/** Asynchronous: a synchronous hash would stop every other request for its whole duration. */
 async function passwordMatches(account: PartnerAccount, password: string): Promise<boolean> {
   const expected = Buffer.from(account.scrypt, 'hex');
   if (expected.length === 0) return false;
