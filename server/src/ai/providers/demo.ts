@@ -1,7 +1,7 @@
 import type { ModelRequest } from '../prompts';
 import type { CatalogIndex, CatalogMatch } from '../catalog';
 import { cutUnits } from '../protocol';
-import { pieces, sleep, type LanguageModel } from './types';
+import { pacer, pieces, type LanguageModel } from './types';
 
 const CONNECT_HINT =
   'Set *LEXMIRA_AI_PROVIDER=openai* together with LEXMIRA_OPENAI_BASE_URL, LEXMIRA_OPENAI_API_KEY and ' +
@@ -142,10 +142,15 @@ export class DemoModel implements LanguageModel {
   }
 
   async *stream(req: ModelRequest, signal: AbortSignal): AsyncIterable<string> {
-    for (const piece of pieces(this.answerText(req))) {
-      if (this.delayMs > 0) await sleep(this.delayMs, signal);
-      else if (signal.aborted) throw signal.reason;
-      yield piece;
+    const pace = pacer(signal);
+    try {
+      for (const piece of pieces(this.answerText(req))) {
+        if (this.delayMs > 0) await pace.wait(this.delayMs);
+        else if (signal.aborted) throw signal.reason;
+        yield piece;
+      }
+    } finally {
+      pace.done();
     }
   }
 

@@ -105,6 +105,36 @@ export function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/**
+ * Pauses one after another that all watch `signal` through one listener: a stream pausing between every
+ * piece would otherwise add and remove a listener per piece. Call `done` when the stream ends.
+ */
+export function pacer(signal: AbortSignal): { wait(ms: number): Promise<void>; done(): void } {
+  let pending: { timer: NodeJS.Timeout; reject: (reason: unknown) => void } | null = null;
+  const onAbort = (): void => {
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    pending.reject(signal.reason);
+    pending = null;
+  };
+  signal.addEventListener('abort', onAbort, { once: true });
+  return {
+    wait: (ms) =>
+      new Promise<void>((resolve, reject) => {
+        if (signal.aborted) {
+          reject(signal.reason);
+          return;
+        }
+        const timer = setTimeout(() => {
+          pending = null;
+          resolve();
+        }, ms);
+        pending = { timer, reject };
+      }),
+    done: () => signal.removeEventListener('abort', onAbort),
+  };
+}
+
 /** Cuts a text into small pieces of a few words, so that a stream shows its progress. */
 export function pieces(text: string, wordsPerPiece = 3): string[] {
   const words = text.match(/\S+\s*|\s+/g) ?? [];
