@@ -52,7 +52,7 @@ export function installJsonParser(app: FastifyInstance): void {
       done(new JsonTooDeepError(), undefined);
       return;
     }
-    parse(req, body as string, done);
+    void parse(req, body as string, done);
   });
 }
 
