@@ -110,12 +110,16 @@ function toPublicUser(row: AccountRow): PublicUser {
 
 export class AccountService {
   private readonly limiter = new AttemptLimiter(LIMIT_WINDOW_MS);
+  // Prepared once: every request of the AI service checks its token through this statement.
+  private readonly sessionLookup;
 
   constructor(
     private readonly db: Db,
     private readonly signer: IdTokenSigner,
     private readonly rules: AccountRules,
-  ) {}
+  ) {
+    this.sessionLookup = db.prepare('SELECT auth_time, last_used_at FROM sessions WHERE id = ? AND uid = ?');
+  }
 
   /**
    * The seam the AI service checks ID tokens through. A refused token yields null; a fault of the service
@@ -141,9 +145,8 @@ export class AccountService {
     if (!result.ok) {
       throw new AccountError(result.reason === 'expired' ? 'auth/user-token-expired' : 'auth/invalid-user-token');
     }
-    const session = this.db
-      .prepare('SELECT auth_time, last_used_at FROM sessions WHERE id = ? AND uid = ?')
-      .get(result.claims.sid, result.claims.uid) as { auth_time: number; last_used_at: number } | undefined;
+    const session = this.sessionLookup.get(result.claims.sid, result.claims.uid) as
+      { auth_time: number; last_used_at: number } | undefined;
     if (!session) throw new AccountError('auth/invalid-user-token');
     // Keeps a guest who uses the app from counting as idle (see sweepIdleGuests).
     const now = nowSeconds();
