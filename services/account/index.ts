@@ -31,3 +31,10 @@ export { AccountError, isAccountError, NETWORK_FAILED } from './errors';
 export type { AuthOutcome } from './record';
 export type { AccountPort, PortUser, PortAuthResult, DocumentSnapshot, DocumentFields } from './port';
 export { accountPort, setAccountPort } from './backend';
+export {
+  loginViaVocelto,
+  parseVoceltoReply,
+  setVoceltoTransport,
+  type VoceltoLoginReply,
+  type VoceltoTransport,
+} from './vocelto';
