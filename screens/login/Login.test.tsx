@@ -6,7 +6,16 @@ import { AccountError, setAccountPort } from '../../services/account';
 import { authResult, fakePort, portUser } from '../../services/account/testing/fakePort';
 import * as support from '../../services/support';
 import type { UserRecord } from '../../store';
-import { drawerFront, fakeBackButton, isDisabled, renderSignIn, shownError, type, waitForRoute } from './testing';
+import {
+  drawerFront,
+  fakeBackButton,
+  isDisabled,
+  recordActions,
+  renderSignIn,
+  shownError,
+  type,
+  waitForRoute,
+} from './testing';
 
 const GUEST: UserRecord = { uid: 'g1', isAnonymous: true, email: null, appUsage: 5000 };
 const OOPS = 'Oops! That email or password doesn’t match. Please try again.';
@@ -143,9 +152,13 @@ describe('Login: handleLogin', () => {
   it('deletes the guest while it is still signed in, then signs it out, forgets it and signs the user in', async () => {
     const { calls } = service('g1');
     const { store } = await renderSignIn('Login', GUEST);
+    const actions = recordActions();
     fillIn(' ada@example.com ', ' secret ');
     press('login-submit');
     await waitForRoute('Welcome');
+    expect(actions.filter((a) => a.type === 'RESET')).toEqual([
+      { type: 'RESET', payload: { index: 0, routes: [{ name: 'Welcome' }] } },
+    ]);
     expect(calls).toEqual(['clearData(g1) as g1', 'signOut as g1', 'signIn(ada@example.com)', 'getDocument(u1)']);
     expect(store.getState().user.user).toEqual({ uid: 'u1', email: 'ada@example.com', appUsage: 42 });
     // The drawer was reset: the sign-in stack is gone.

@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { BackHandler, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
+import { useLoader, type LoaderContextValue } from '../../app/loader';
 import { AuthNavigator } from '../../app/navigation/AuthNavigator';
 import type { AuthStackParamList, DrawerParamList } from '../../app/navigation/routes';
 import type { UserRecord } from '../../store';
@@ -21,6 +22,17 @@ function RouteName({ route }: { route: { name: string; params?: object } }) {
 
 export const authNavigation = createNavigationContainerRef<DrawerParamList>();
 
+/** The loader context of the rendered app, for tests that put the overlay up themselves. */
+export const loader: { current?: LoaderContextValue } = {};
+
+function LoaderProbe() {
+  const value = useLoader();
+  useEffect(() => {
+    loader.current = value;
+  }, [value]);
+  return null;
+}
+
 /**
  * Opens the sign-in stack on `first` from the tab bar, as the drawer's "Log in" does, so the stack's screens
  * mount after the navigation container (the order the device's back button sees).
@@ -28,6 +40,7 @@ export const authNavigation = createNavigationContainerRef<DrawerParamList>();
 export async function renderSignIn(first: keyof AuthStackParamList = 'Login', user?: UserRecord) {
   const utils = renderWithApp(
     <NavigationContainer ref={authNavigation}>
+      <LoaderProbe />
       <Drawer.Navigator initialRouteName="Tab" screenOptions={{ headerShown: false }}>
         <Drawer.Screen name="Tab" component={RouteName} />
         <Drawer.Screen name="Welcome" component={RouteName} />
@@ -50,6 +63,16 @@ export function drawerFront(): { front: string | undefined; signInStack: boolean
     front: state?.routes[state.index]?.name,
     signInStack: state?.routes.find((r) => r.name === 'Auth')?.state !== undefined,
   };
+}
+
+/** Collects the navigation actions dispatched from now on (their type and payload). */
+export function recordActions(): { type: string; payload?: unknown }[] {
+  const actions: { type: string; payload?: unknown }[] = [];
+  authNavigation.addListener('__unsafe_action__', (e) => {
+    const { type, payload } = e.data.action as { type: string; payload?: unknown };
+    actions.push({ type, payload });
+  });
+  return actions;
 }
 
 /**

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { CommonActions, useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation, useNavigationState } from '@react-navigation/native';
 import { Colors, Fonts, Header, IconNames, scale, verticalScale } from '../../components';
 import { TextResources } from '../../config/texts';
 import { useAppDispatch, useAppSelector } from '../../store';
@@ -16,6 +16,8 @@ export function Register() {
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.user.user);
   const form = useCredentialForm(registerFormError);
+  // Only the sign-in stack's own history counts: opened on its own, the screen offers no way back.
+  const stackCanGoBack = useNavigationState((state) => state.index > 0);
 
   const handleSignup = () =>
     form.submit(
@@ -27,7 +29,7 @@ export function Register() {
     <View style={formStyles.page} testID="register-screen">
       {/* "handled": taps on the controls reach them with the keyboard up, a tap beside them puts it away. */}
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
-        <Header isDivider onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+        <Header isDivider onBack={stackCanGoBack ? () => navigation.goBack() : undefined} />
         <AppIcon />
         <CredentialForm
           form={form}
