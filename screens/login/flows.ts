@@ -1,6 +1,7 @@
 import { TextResources } from '../../config/texts';
 import {
   deleteUser,
+  errorCode,
   forgotPassword,
   getErrorFromTranslations,
   loginUser,
@@ -11,17 +12,12 @@ import {
 import { logoutUser, type AppDispatch, type UserRecord } from '../../store';
 import type { FormResult } from './forms';
 
-const codeOf = (err: unknown): string | undefined => {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-};
-
 /**
  * Signs in with e-mail and password in place of whoever is stored now. The previous user goes first: a
  * guest's data is deleted while the guest is still signed in (the service lets only the owner clear it),
  * then the sign-out, then the stored record. A failed sign-out stops here and keeps the record; a failed
- * sign-in leaves nobody signed in and nothing stored. `ok` once the service signed the user in; then the user's document becomes the record
- * when it holds a `uid`.
+ * sign-in leaves nobody signed in and nothing stored. `ok` once the service signed the user in; the user's
+ * document then becomes the record when it holds a `uid`.
  */
 export async function signInWithEmail(
   email: string,
@@ -44,7 +40,7 @@ export async function signInWithEmail(
     return { ok: true, error: '' };
   } catch (err) {
     console.log('Error in handleLogin:', String(err));
-    return { ok: false, error: getErrorFromTranslations(codeOf(err)) };
+    return { ok: false, error: getErrorFromTranslations(errorCode(err)) };
   }
 }
 

@@ -1,4 +1,5 @@
 import {
+  errorCode,
   getErrorFromTranslations,
   loginViaVocelto,
   saveDataToFirestore,
@@ -42,8 +43,7 @@ export async function signInWithPartner(
     reply = await loginViaVocelto(name, password);
   } catch (err) {
     console.log('Error in loginViaVocelto:', String(err));
-    const code = (err as { code?: unknown } | null)?.code;
-    return { ok: false, error: getErrorFromTranslations(typeof code === 'string' ? code : undefined) };
+    return { ok: false, error: getErrorFromTranslations(errorCode(err)) };
   }
   if (reply.success !== true) return { ok: false, error: refusalText(reply.message) };
   saveDataToFirestore(partnerRecord(reply, stored), dispatch).catch((err: unknown) =>
