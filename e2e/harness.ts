@@ -75,9 +75,12 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh context (empty storage) with a phone-sized portrait viewport; browser console errors are kept. */
-export async function newPhone(browser: Browser, viewport = { width: 390, height: 844 }) {
-  const context: BrowserContext = await browser.newContext({ viewport });
+/**
+ * A fresh context (empty storage) with a phone-sized portrait viewport; browser console errors are kept.
+ * `touch` emulates a phone's browser as well: touch input and the mobile layout viewport.
+ */
+export async function newPhone(browser: Browser, viewport = { width: 390, height: 844 }, { touch = false } = {}) {
+  const context: BrowserContext = await browser.newContext({ viewport, isMobile: touch, hasTouch: touch });
   const page: Page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { catalog } from '../data/catalog';
-import { browserSuite, byTestId, skipWithoutBrowser } from './harness';
+import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
 
 // A topic from the middle of the catalog, beyond the tiles the grid draws at first, and a question of it.
 const topic = catalog.BiblioraMenu.option[57]!;
@@ -13,18 +13,6 @@ const question = topic.examples.example[QUESTION_INDEX + 1]!._;
 const lesson = fs.readFileSync(path.join(__dirname, '..', 'server', 'content', 'lessons', `${topic.id}.md`), 'utf8');
 /** The lesson's first example sentence, as the app draws it: the Italian in bold, without its stars. */
 const example = /^## Examples\n- \*([^*]+)\*/m.exec(lesson)?.[1] ?? '';
-
-/** A phone: portrait 390×844, touch screen, mobile viewport rules. */
-async function newTouchPhone(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  return { context, page, errors };
-}
 
 /** The texts drawn in bold inside an element, with their font size. */
 const boldTexts = (page: Page, testId: string) =>
@@ -41,7 +29,7 @@ describe('the built-in lessons in the browser, on a phone', { skip: skipWithoutB
 
   it("streams a topic's lesson for its question, drawn with headings and bold, and follow-ups of the topic", async () => {
     assert.ok(example, 'the lesson has an example sentence');
-    const { page, context, errors } = await newTouchPhone(suite.browser);
+    const { page, context, errors } = await newPhone(suite.browser, { width: 390, height: 844 }, { touch: true });
     await page.goto(suite.backend.url);
     await page.getByText('Get Started', { exact: true }).tap();
     const topics = byTestId(page, 'topics-screen');
@@ -83,7 +71,7 @@ describe('the built-in lessons in the browser, on a phone', { skip: skipWithoutB
   });
 
   it('answers chat questions with the section of the lesson they ask for, going on from the last reply', async () => {
-    const { page, context, errors } = await newTouchPhone(suite.browser);
+    const { page, context, errors } = await newPhone(suite.browser, { width: 390, height: 844 }, { touch: true });
     await page.goto(suite.backend.url);
     await page.getByText('Get Started', { exact: true }).tap();
     await page.getByRole('tab', { name: 'AI' }).tap();

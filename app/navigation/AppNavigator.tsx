@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { Colors } from '../../components/colors';
 import { useAppUsageTracker } from '../../services/usageTracker';
@@ -11,7 +12,13 @@ export function AppNavigator() {
   useAppUsageTracker();
   return (
     <NavigationContainer theme={theme}>
-      <DrawerNavigator />
+      {/* Clipped: the closed drawer waits off the right edge, and a phone's browser would widen its layout
+          viewport to show it. */}
+      <View style={styles.frame}>
+        <DrawerNavigator />
+      </View>
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({ frame: { flex: 1, overflow: 'hidden' } });

@@ -6,6 +6,9 @@ import { Welcome } from '../../screens/welcome';
 import { Topics } from '../../screens/topics';
 import { ExampleQuestions } from '../../screens/exampleQuestions';
 import { Answer } from '../../screens/answer';
+import { Login } from '../../screens/login';
+import { Register } from '../../screens/register';
+import { Vocelto } from '../../screens/vocelto';
 
 /**
  * The component behind each route. Routes whose screens are not built yet show a stand-in that names the
@@ -31,7 +34,7 @@ export const screens: Record<
   Answer,
   AI: ChatScreen,
   Correct: PhraseCorrection,
-  Login: RouteStandIn,
-  Register: RouteStandIn,
-  Vocelto: RouteStandIn,
+  Login,
+  Register,
+  Vocelto,
 };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { loadCatalog, type CatalogTopic } from '../src/ai/catalog';
+import { CatalogIndex, loadCatalog, type CatalogTopic } from '../src/ai/catalog';
 import { loadLessons, parseLesson } from '../src/ai/lessons';
 import { speakable } from '../src/ai/prompts';
 import { LessonModel, quotable } from '../src/ai/providers/lessons';
@@ -321,7 +321,7 @@ describe('reading lessons', () => {
     assert.equal(loadLessons(path.join(dir, 'missing'), (msg) => warnings.push(msg)).size, 0);
     assert.match(warnings[1] ?? '', /no built-in lessons/);
 
-    const model = new LessonModel(topics, lessons, 0);
+    const model = new LessonModel(new CatalogIndex(topics), lessons, 0);
     const ask = (q: string): string =>
       model.answerText({ kind: 'answer', prompt: `In Italian grammar, ${q}`, language: 'Italian' });
     assert.ok(ask(numbers.questions[1]!).startsWith(headline(numbers.title)));
@@ -331,13 +331,13 @@ describe('reading lessons', () => {
   it("serves a lesson only to the topic it was written for, not to another catalog's topic with its id", () => {
     const lessons = loadLessons(settings.lessonsDir, assert.fail);
     const sample = loadCatalog(path.resolve(__dirname, '..', 'fixtures', 'catalog.sample.json'), assert.fail);
-    const model = new LessonModel(sample, lessons, 0);
+    const model = new LessonModel(new CatalogIndex(sample), lessons, 0);
     assert.equal(model.lessonCount, 0);
-    assert.equal(new LessonModel(topics, lessons, 0).lessonCount, 100);
+    assert.equal(new LessonModel(new CatalogIndex(topics), lessons, 0).lessonCount, 100);
   });
 
   it('brings up every section of every lesson in the chat by the words its closing line suggests', () => {
-    const model = new LessonModel(topics, loadLessons(settings.lessonsDir, assert.fail), 0);
+    const model = new LessonModel(new CatalogIndex(topics), loadLessons(settings.lessonsDir, assert.fail), 0);
     const chat = (prompt: string): string => model.answerText({ kind: 'answer', prompt, language: 'Italian' });
     const missed: string[] = [];
     for (const t of topics) {

@@ -1,12 +1,12 @@
 import type { AiSettings } from '../../settings';
-import { loadCatalog } from '../catalog';
+import { CatalogIndex, loadCatalog } from '../catalog';
 import { loadLessons } from '../lessons';
 import { LessonModel } from './lessons';
 import { OpenAiModel } from './openai';
 import { ScriptedModel } from './scripted';
 import type { LanguageModel } from './types';
 
-export { ModelError, NORMAL_WIRE, type LanguageModel, type WirePlan } from './types';
+export { ModelError, standardWire, type AnswerWire, type EventSink, type LanguageModel, type ReplyForm } from './types';
 export { ScriptedModel, SCENARIOS } from './scripted';
 
 /** The model the settings ask for; a provider that is missing a required setting stops the start-up. */
@@ -31,11 +31,11 @@ export function createModel(settings: AiSettings, warn: (msg: string) => void): 
     case 'scripted':
       return new ScriptedModel({ scenario: settings.scriptedScenario, delayMs: settings.scriptedDelayMs });
     case 'demo': {
-      const topics = loadCatalog(settings.catalogFile, warn);
-      const model = new LessonModel(topics, loadLessons(settings.lessonsDir, warn), settings.demoDelayMs);
-      if (model.lessonCount < topics.length) {
+      const catalog = new CatalogIndex(loadCatalog(settings.catalogFile, warn));
+      const model = new LessonModel(catalog, loadLessons(settings.lessonsDir, warn), settings.demoDelayMs);
+      if (model.lessonCount < catalog.topics.length) {
         warn(
-          `${topics.length - model.lessonCount} of ${topics.length} topics have no built-in lesson in ${settings.lessonsDir}`,
+          `${catalog.topics.length - model.lessonCount} of ${catalog.topics.length} topics have no built-in lesson in ${settings.lessonsDir}`,
         );
       }
       return model;

@@ -1,7 +1,7 @@
 import type { ModelRequest } from '../prompts';
-import { matchTopic, normalise, type CatalogMatch, type CatalogTopic } from '../catalog';
+import { normalise, type CatalogIndex, type CatalogTopic } from '../catalog';
 import { lessonText, SectionMatcher, type Lesson, type LessonSection, type SectionName } from '../lessons';
-import { DemoModel, lastQuestion } from './demo';
+import { DemoModel, lastQuestion, wellFormed } from './demo';
 
 /** How the chat's closing line names each section, and the words that ask for it there. */
 const SECTION_NAMES: Record<SectionName, { listed: string; ask: string }> = {
@@ -24,13 +24,7 @@ const MORE = /\b(?:more|next|continue|go on|else|further|another)\b/;
  * character cut in two), its asterisks shown as a look-alike so that they do not turn the line bold.
  */
 export function quotable(question: string): string {
-  const chars = Array.from(
-    question
-      .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
-      .replace(/\*/g, '\u2217')
-      .replace(/\s+/g, ' ')
-      .trim(),
-  );
+  const chars = Array.from(wellFormed(question).replace(/\*/g, '\u2217').replace(/\s+/g, ' ').trim());
   if (chars.length <= QUOTE_MAX) return chars.join('');
   const head = chars.slice(0, QUOTE_MAX - 1).join('');
   return `${head.trimEnd()}…`;
@@ -52,13 +46,13 @@ export class LessonModel extends DemoModel {
   private readonly sections: SectionMatcher;
 
   constructor(
-    private readonly catalogTopics: CatalogTopic[],
+    private readonly index: CatalogIndex,
     lessons: ReadonlyMap<string, Lesson>,
     delayMs: number,
   ) {
-    super(catalogTopics, delayMs);
-    for (const topic of catalogTopics) {
-      const lesson = lessons.get(topic.id);
+    super(index, delayMs);
+    for (const topic of index.topics) {
+      const lesson = topic.id ? lessons.get(topic.id) : undefined;
       // A lesson is filed under its topic's id; the title check keeps another catalog's reused ids apart.
       if (!lesson || lesson.title !== topic.title) continue;
       this.lessonOf.set(topic, lesson);
@@ -76,13 +70,9 @@ export class LessonModel extends DemoModel {
     return this.lessonOf.size;
   }
 
-  private match(text: string): CatalogMatch | null {
-    return matchTopic(this.catalogTopics, text);
-  }
-
   override answerText(req: ModelRequest): string {
     const question = lastQuestion(req.prompt, req.language);
-    const match = question ? this.match(question) : null;
+    const match = question ? this.index.match(question) : null;
     const lesson = match ? this.lessonOf.get(match.topic) : undefined;
     // The Answer screen puts its fixed opening before the conversation; the chat sends the conversation alone.
     const answerScreen = req.prompt.trimStart().startsWith(`In ${req.language} grammar, `);
@@ -169,7 +159,7 @@ export class LessonModel extends DemoModel {
     let place: { topic: CatalogTopic; index: number } | undefined;
     for (let i = keys.length - 1; i >= 0 && !place; i--) place = this.questionAt.get(keys[i]!);
     if (!place) {
-      const match = this.match(lastQuestion(req.prompt, req.language));
+      const match = this.index.match(lastQuestion(req.prompt, req.language));
       if (match && this.lessonOf.has(match.topic)) place = { topic: match.topic, index: 0 };
     }
     if (!place) return super.followUps(req);
