@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
 import { webPlugin } from './web';
 import type { TokenVerifier } from './tokens';
+import { firebaseTokenVerifier } from './firebaseTokens';
 import { registerAccounts } from './accounts';
 import { aiPlugin } from './ai';
 import { partnerPlugin } from './partner';
@@ -29,7 +30,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   });
 
   // ACCOUNTS: the account service registers here and replaces the verifier with its own.
-  const tokens: TokenVerifier = await registerAccounts(app, {
+  const localTokens: TokenVerifier = await registerAccounts(app, {
     dataDir: settings.dataDir,
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
     recentLoginSeconds: settings.recentLoginSeconds,
@@ -37,6 +38,12 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     limitPerClient: settings.authLimitPerClient,
     devOutbox: settings.devOutbox,
   });
+
+  // With a Firebase project named, the AI service serves that project's users instead of the local ones.
+  const tokens = settings.firebase ? firebaseTokenVerifier(settings.firebase) : localTokens;
+  if (settings.firebase?.authEmulator) {
+    app.log.warn(`the AI service accepts unsigned tokens of the Auth emulator at ${settings.firebase.authEmulator}`);
+  }
 
   // AI: the AI service (and its audio files) register here, using `tokens`.
   await app.register(aiPlugin, { settings, tokens });
