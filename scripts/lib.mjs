@@ -22,14 +22,17 @@ export function run(cmd, args, opts = {}) {
 
 /** Installs the dependencies when they are missing or older than the lock file. */
 export function ensureDependencies() {
-  const installed = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  const fresh =
-    fs.existsSync(installed) && (!fs.existsSync(lock) || fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs);
-  if (fresh) return;
-  console.log('Installing dependencies…');
-  const status = run(npm, [fs.existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
-  if (status !== 0) throw new Error('npm could not install the dependencies');
+  // The Cloud Functions have their own package (it is what a deployment installs).
+  for (const dir of [root, path.join(root, 'firebase', 'functions')]) {
+    const installed = path.join(dir, 'node_modules', '.package-lock.json');
+    const lock = path.join(dir, 'package-lock.json');
+    const fresh =
+      fs.existsSync(installed) && (!fs.existsSync(lock) || fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs);
+    if (fresh) continue;
+    console.log(`Installing dependencies${dir === root ? '' : ` in ${path.relative(root, dir)}`}…`);
+    const status = run(npm, [fs.existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: dir });
+    if (status !== 0) throw new Error('npm could not install the dependencies');
+  }
 }
 
 const APP_INPUTS = ['app', 'assets', 'components', 'config', 'data', 'platform', 'screens', 'services', 'store'];

@@ -169,7 +169,7 @@ export function firebaseTokenVerifier(opts: FirebaseTokenOptions): TokenVerifier
     } catch (err) {
       throw new TokenServiceUnavailable(`the Auth emulator could not be reached: ${(err as Error).message}`);
     }
-    if (res.status >= 500) throw new TokenServiceUnavailable(`the Auth emulator answered HTTP ${res.status}`);
+    // Any refusal counts as one: the emulator answers 500 for some tokens it cannot read.
     const body = (await res.json().catch(() => null)) as { users?: { localId?: unknown }[] } | null;
     return res.ok && body?.users?.[0]?.localId === user.uid ? user : null;
   }
