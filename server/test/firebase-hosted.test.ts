@@ -2,13 +2,14 @@
  * The hosted configuration end to end, offline: the Auth and Functions emulators (firebase-tools) serving
  * the real "clearData" from firebase/functions, the Firestore emulator with firebase/firestore.rules, the
  * app's Firebase adapter through the real SDK, and the reference AI service in its Firebase emulator mode.
- * Skipped, with one line, where an emulator cannot start (the Firestore emulator is a jar that cannot be
- * downloaded here).
+ * Where the Firestore emulator is missing (a jar that cannot be downloaded here) a stand-in answers the
+ * functions' Firestore calls and the rules check is skipped; where an emulator cannot start, everything is
+ * skipped with one line.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, type TestContext } from 'node:test';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as authSdk from 'firebase/auth';
 import * as firestoreSdk from 'firebase/firestore';
@@ -18,12 +19,14 @@ import {
   emulatorHasAccount,
   firestoreEmulatorJar,
   PROJECT,
+  cannotStart,
   REGION,
   startFirebase,
   startFirestore,
   type FirebaseEmulators,
   type Running,
 } from '../../firebase/functions/test/support/emulators';
+import { startFakeFirestore } from '../../firebase/functions/test/support/fakeFirestore';
 import { createFirebaseAdapter } from '../../services/account/firebase/adapter';
 import type { AccountPort } from '../../services/account/port';
 import { queries, serve, testSettings } from './helpers/server';
@@ -31,7 +34,44 @@ import { openSse, readAll, textOf } from './helpers/sse';
 
 const rulesFile = path.resolve(__dirname, '..', '..', 'firebase', 'firestore.rules');
 
-let firestore: Running | undefined;
+/** The functions' document store: the Firestore emulator with the rules, or the stand-in without them. */
+interface DocumentStore extends Running {
+  rules: boolean;
+  exists(uid: string): Promise<boolean>;
+  /** Writes a user's document: as the app does where the rules run, else straight into the stand-in. */
+  seed(port: AccountPort, uid: string, fields: Record<string, unknown>): Promise<void>;
+}
+
+async function documentStore(): Promise<DocumentStore> {
+  const jar = firestoreEmulatorJar();
+  if (!jar) {
+    const fake = await startFakeFirestore();
+    console.log(
+      'Hosted back-end tests: no Firestore emulator here (it needs a download); a stand-in serves the functions',
+    );
+    return {
+      ...fake,
+      rules: false,
+      exists: async (uid) => fake.documents.has(`users/${uid}`),
+      seed: async (_port, uid) => void fake.documents.add(`users/${uid}`),
+    };
+  }
+  const emulator = await startFirestore(jar, { rules: rulesFile });
+  return {
+    ...emulator,
+    rules: true,
+    async exists(uid) {
+      const res = await fetch(
+        `http://${emulator.host}/v1/projects/${PROJECT}/databases/(default)/documents/users/${uid}`,
+        { headers: { authorization: 'Bearer owner' } },
+      );
+      return res.status === 200;
+    },
+    seed: (port, uid, fields) => port.mergeDocument('users', uid, fields),
+  };
+}
+
+let firestore: DocumentStore | undefined;
 let emulators: FirebaseEmulators | undefined;
 let functionsDir = '';
 let server: { url: string; close(): Promise<void> } | undefined;
@@ -72,15 +112,6 @@ async function guest(): Promise<{ port: AccountPort; uid: string }> {
   return { port, uid: user.uid };
 }
 
-/** Whether users/{uid} exists, asked past the rules. */
-async function documentExists(uid: string): Promise<boolean> {
-  const res = await fetch(
-    `http://${firestore!.host}/v1/projects/${PROJECT}/databases/(default)/documents/users/${uid}`,
-    { headers: { authorization: 'Bearer owner' } },
-  );
-  return res.status === 200;
-}
-
 /** An answer stream of the AI service for this ID token: its status and, when it streamed, its text. */
 async function answer(token: string): Promise<{ status: number; text: string; ended: boolean }> {
   const sid = 'H'.repeat(26);
@@ -101,26 +132,23 @@ async function rejection(work: Promise<unknown>): Promise<{ code?: string; messa
   throw new Error('expected a failure');
 }
 
-function withEmulators(name: string, work: () => Promise<void>) {
+function withEmulators(name: string, work: (t: TestContext) => Promise<void>) {
   it(name, async (t) => {
     if (!server) return t.skip(reason);
-    await work();
+    await work(t);
   });
 }
 
 describe('Hosted back end against the Firebase emulators', () => {
   before(async () => {
     try {
-      const jar = firestoreEmulatorJar();
-      if (!jar) throw new Error('no Firestore emulator on this machine (it needs a download)');
-      firestore = await startFirestore(jar, { rules: rulesFile });
+      firestore = await documentStore();
       functionsDir = buildFunctions();
       emulators = await startFirebase({ functionsSource: functionsDir, firestore: firestore.host });
       const firebase = { projectId: PROJECT, authEmulator: emulators.auth, keysUrl: 'http://127.0.0.1:9/unused' };
       server = await serve(testSettings({ LEXMIRA_SPEECH: 'off' }, { firebase }));
     } catch (err) {
-      reason = err instanceof Error ? err.message : String(err);
-      console.log(`Hosted back-end tests skipped: ${reason}`);
+      reason = cannotStart('Hosted back-end tests', err);
     }
   });
   after(async () => {
@@ -160,7 +188,8 @@ describe('Hosted back end against the Firebase emulators', () => {
     }
   });
 
-  withEmulators('the users document takes the app’s own writes only', async () => {
+  withEmulators('the users document takes the app’s own writes only', async (t) => {
+    if (!firestore!.rules) return t.skip('the rules need the Firestore emulator');
     const ada = await guest();
     const mallory = await guest();
     await ada.port.mergeDocument('users', ada.uid, { appUsage: 5000 });
@@ -174,21 +203,21 @@ describe('Hosted back end against the Firebase emulators', () => {
   withEmulators('clearData refuses another user’s uid and deletes nothing', async () => {
     const caller = await guest();
     const victim = await guest();
-    await victim.port.mergeDocument('users', victim.uid, { appUsage: 1200 });
+    await firestore!.seed(victim.port, victim.uid, { appUsage: 1200 });
     const refused = await rejection(caller.port.callFunction('clearData', { uid: victim.uid }));
     assert.equal(refused.code, 'functions/permission-denied');
-    assert.equal(await documentExists(victim.uid), true);
+    assert.equal(await firestore!.exists(victim.uid), true);
     assert.equal(await emulatorHasAccount(emulators!.auth, victim.uid), true);
   });
 
   withEmulators('clearData deletes the caller’s document and account and answers SUCCESS', async () => {
     const { port, uid } = await guest();
-    await port.mergeDocument('users', uid, { appUsage: 60_000 });
+    await firestore!.seed(port, uid, { appUsage: 60_000 });
     const token = (await port.getIdToken())!;
     const reply = await port.callFunction('clearData', { uid });
     // The profile's reading of the reply.
     assert.equal(String((reply.data as { authStatus?: unknown }).authStatus).toUpperCase(), 'SUCCESS');
-    assert.equal(await documentExists(uid), false);
+    assert.equal(await firestore!.exists(uid), false);
     assert.equal(await emulatorHasAccount(emulators!.auth, uid), false);
     assert.equal((await answer(token)).status, 401, 'the deleted account’s token no longer opens the AI service');
   });

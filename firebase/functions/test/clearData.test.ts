@@ -10,7 +10,14 @@ import functionsTest from 'firebase-functions-test';
 import { onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { clearDataHandler, type AccountStores } from '../src/clearData';
 import { hostedStores } from '../src/stores';
-import { emulatorGuest, emulatorHasAccount, PROJECT, startFirebase, type FirebaseEmulators } from './support/emulators';
+import {
+  cannotStart,
+  emulatorGuest,
+  emulatorHasAccount,
+  PROJECT,
+  startFirebase,
+  type FirebaseEmulators,
+} from './support/emulators';
 
 let emulators: FirebaseEmulators | undefined;
 let reason = '';
@@ -60,8 +67,7 @@ describe('clearData against the Auth emulator', () => {
       process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.auth;
       app = initializeApp({ projectId: PROJECT }, 'clear-data-test');
     } catch (err) {
-      reason = err instanceof Error ? err.message : String(err);
-      console.log(`clearData tests skipped: ${reason}`);
+      reason = cannotStart('clearData tests', err);
     }
   });
   after(async () => {

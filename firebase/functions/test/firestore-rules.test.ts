@@ -14,7 +14,7 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, type Firestore } from 'firebase/firestore';
-import { firestoreEmulatorJar, PROJECT, startFirestore, type Running } from './support/emulators';
+import { cannotStart, firestoreEmulatorJar, PROJECT, startFirestore, type Running } from './support/emulators';
 
 const rulesFile = path.resolve(__dirname, '..', '..', 'firestore.rules');
 
@@ -67,8 +67,7 @@ describe('Firestore rules', () => {
         firestore: { host: host!, port: Number(port), rules: fs.readFileSync(rulesFile, 'utf8') },
       });
     } catch (err) {
-      reason = err instanceof Error ? err.message : String(err);
-      console.log(`Firestore rules tests skipped: ${reason}`);
+      reason = cannotStart('Firestore rules tests', err);
     }
   });
   beforeEach(async () => {

@@ -16,6 +16,17 @@ const functionsDir = path.resolve(__dirname, '..', '..');
 const repoRoot = path.resolve(functionsDir, '..', '..');
 const firebaseCli = path.join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 
+/**
+ * What a test does when its emulators cannot start: skip with the reason on a developer's machine, fail
+ * under CI (firebase-tools is installed and starts offline, so there it is a fault).
+ */
+export function cannotStart(what: string, err: unknown): string {
+  const reason = err instanceof Error ? err.message : String(err);
+  if (process.env.CI === 'true') throw new Error(`${what}: ${reason}`);
+  console.log(`${what} skipped: ${reason}`);
+  return reason;
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
