@@ -1,15 +1,9 @@
 /**
  * The one place where the AI service asks who an ID token belongs to. The local account service installs
  * its verifier at start-up; with a Firebase project configured, firebaseTokens.ts verifies that project's
- * tokens instead. Until then every token is accepted (development only).
+ * tokens instead.
  */
 export interface TokenVerifier {
   /** Resolves to the token's user id, or null when the token is empty, expired or forged. */
   verify(token: string): Promise<{ uid: string } | null>;
 }
-
-export const acceptAnyToken: TokenVerifier = {
-  async verify(token: string) {
-    return { uid: token ? 'unverified' : '' };
-  },
-};
