@@ -85,6 +85,8 @@ describe('Firestore rules', () => {
     const db = as('ada');
     const read = await assertSucceeds(getDoc(doc(db, 'users/ada')));
     assert.equal(read.data()?.appUsage, 125_000);
+    // A new user's first read finds no document, and is allowed to.
+    assert.equal((await assertSucceeds(getDoc(doc(as('newcomer'), 'users/newcomer')))).exists(), false);
     await assertSucceeds(setDoc(doc(db, 'users/ada'), { appUsage: 130_000 }, { merge: true }));
     await assertSucceeds(setDoc(doc(as('grace'), 'users/grace'), record('grace'), { merge: true }));
     await assertSucceeds(setDoc(doc(as('guest'), 'users/guest'), { appUsage: 0 }, { merge: true }));
