@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { store, persistor } from '../store/appStore';
 import { ToastHost } from '../components/toast';
+import { DialogHost } from '../platform/dialog';
 import { hideLaunchScreen, keepLaunchScreen } from '../platform/launchScreen';
 import { fonts } from './fonts';
 import { SplashScreen } from './SplashScreen';
@@ -50,6 +51,7 @@ export default function App() {
           </Provider>
         )}
         <ToastHost />
+        <DialogHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

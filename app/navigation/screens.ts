@@ -6,6 +6,7 @@ import { Welcome } from '../../screens/welcome';
 import { Topics } from '../../screens/topics';
 import { ExampleQuestions } from '../../screens/exampleQuestions';
 import { Answer } from '../../screens/answer';
+import { Profile } from '../../screens/profile';
 
 /**
  * The component behind each route. Routes whose screens are not built yet show a stand-in that names the
@@ -25,7 +26,7 @@ export const screens: Record<
   React.ComponentType
 > = {
   Welcome: Welcome,
-  Profile: RouteStandIn,
+  Profile,
   Topics,
   ExampleQuestions,
   Answer,
