@@ -35,13 +35,15 @@ export function CustomAlert({ visible, onHide, header, message, onDelete }: Cust
 function AlertCard({ onHide, header, message, onDelete }: Omit<CustomAlertProps, 'visible'>) {
   const [countdown, setCountdown] = useState(DELETE_COUNTDOWN);
 
-  useEffect(() => {
-    if (countdown <= 0) return undefined;
-    const timer = setTimeout(() => setCountdown((c) => (c >= 1 ? c - 1 : c)), 1000);
-    return () => clearTimeout(timer);
-  }, [countdown]);
-
   const ready = countdown <= 0;
+
+  // Once a second while shown, until the count reaches 0.
+  useEffect(() => {
+    if (ready) return undefined;
+    const timer = setInterval(() => setCountdown((c) => (c >= 1 ? c - 1 : c)), 1000);
+    return () => clearInterval(timer);
+  }, [ready]);
+
   return (
     <View style={styles.backdrop} testID="delete-alert">
       <View style={styles.card} role="alertdialog" aria-modal>
