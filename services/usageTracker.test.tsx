@@ -222,6 +222,23 @@ describe('useAppUsageTracker', () => {
     expect(writes(port)[2]).toEqual({ appUsage: 91_500 });
   });
 
+  it('reads the document as soon as a record without appUsage is stored, so a flush can write at once', async () => {
+    const t = setUp({ uid: 'g1', isAnonymous: true, appUsage: 0 });
+    await settle();
+    expect(t.port.getDocument).not.toHaveBeenCalled();
+    act(() => {
+      t.store.dispatch(updateUser({ uid: 'p1', library_id: '7' }));
+    });
+    await settle();
+    expect(t.port.getDocument).toHaveBeenCalledTimes(1);
+    expect(t.port.getDocument).toHaveBeenCalledWith('users', 'p1');
+    t.advance(1000);
+    act(() => t.app.go('background'));
+    await settle();
+    expect(t.port.getDocument).toHaveBeenCalledTimes(1);
+    expect(writes(t.port)).toEqual([{ appUsage: 1000 }, { appUsage: 1000 }]);
+  });
+
   it('a record without appUsage and no total in the document counts from 0', async () => {
     const t = setUp({ uid: 'u2', email: 'new@example.com' });
     t.advance(700);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
+import { useSelector, useStore } from 'react-redux';
 import { appState as platformAppState, type AppStateName, type AppStateSource } from '../platform/appState';
 import type { AppDispatch, RootState, UserRecord } from '../store';
 import { loadUserRecord, mergeUserDocument, readUserDocument, saveLocalData } from './account';
@@ -52,16 +52,19 @@ const uidOf = (record: UserRecord | undefined): string | undefined =>
 /*
  * Registration and a partner sign-in store a record without `appUsage` while the user's document may hold
  * an earlier total. A flush counting from 0 would replace that total with a smaller one, so it counts from
- * the document's value instead. Flushes that start together share one read of it; the read is forgotten once
- * a flush has stored the total (the record holds `appUsage` from then on) or has failed.
+ * the document's value instead. The document is read once, as soon as such a record is stored (so that a
+ * flush as the page is hidden needs no round trip first), and every flush until the total is stored shares
+ * that read. A failed read is forgotten, so the next flush reads again.
  */
 const documentUsage = new Map<string, Promise<number>>();
 
 function usageFromDocument(uid: string): Promise<number> {
   let pending = documentUsage.get(uid);
   if (!pending) {
-    pending = readUserDocument(uid).then((fields) => usageOf(fields?.appUsage));
-    documentUsage.set(uid, pending);
+    const read = readUserDocument(uid).then((fields) => usageOf(fields?.appUsage));
+    read.catch(() => forgetDocumentUsage(uid, read));
+    documentUsage.set(uid, read);
+    pending = read;
   }
   return pending;
 }
@@ -69,6 +72,9 @@ function usageFromDocument(uid: string): Promise<number> {
 function forgetDocumentUsage(uid: string, read: Promise<number> | undefined): void {
   if (read && documentUsage.get(uid) === read) documentUsage.delete(uid);
 }
+
+const hasTotal = (record: UserRecord | undefined): boolean =>
+  record?.appUsage !== undefined && record.appUsage !== null;
 
 export interface FlushContext {
   getState: () => RootState;
@@ -91,8 +97,7 @@ export async function flushUsage(context: FlushContext, callback?: () => void): 
   const record = getState().user.user;
   const uid = uidOf(record);
   if (uid) {
-    const hasTotal = record?.appUsage !== undefined && record.appUsage !== null;
-    const read = hasTotal ? undefined : usageFromDocument(uid);
+    const read = hasTotal(record) ? undefined : usageFromDocument(uid);
     let total: number;
     try {
       const previous = read ? await read : usageOf(record?.appUsage);
@@ -130,6 +135,15 @@ export function useAppUsageTracker(deps: Partial<UsageTrackerDeps> = {}): FlushA
     (callback) => flushUsage({ getState: store.getState, dispatch, now, clock }, callback),
     [store, dispatch, now, clock],
   );
+
+  // A stored record without a total: its document's total is read now, not when the flush comes.
+  const withoutTotal = useSelector((state: RootState) => {
+    const record = state.user.user;
+    return hasTotal(record) ? undefined : uidOf(record);
+  });
+  useEffect(() => {
+    if (withoutTotal) void usageFromDocument(withoutTotal);
+  }, [withoutTotal]);
 
   const [initialState] = useState(() => source.current());
   const lastSeen = useRef(initialState);

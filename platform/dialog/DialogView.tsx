@@ -26,6 +26,7 @@ export function DialogView({ dialog, onChoose, onBackdrop, buttonRef, cardRef }:
         onPress={onBackdrop}
         testID="dialog-backdrop"
         accessible={false}
+        focusable={false}
         aria-hidden
       />
       <View

@@ -1,11 +1,9 @@
-// Loads in the browser: react-native-web's Alert does nothing, so the app draws its own modal alert dialog.
+// Loaded by index.web.ts only: the browser's dialogs, drawn by the app itself.
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createDialogQueue, initialFocusIndex } from './queue';
 import { DialogView } from './DialogView';
 import type { Dialogs } from './types';
-
-export type { DialogButton, DialogOptions, Dialogs } from './types';
 
 const queue = createDialogQueue();
 
