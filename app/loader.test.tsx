@@ -69,7 +69,9 @@ describe('loading overlay', () => {
     setup();
     act(() => loader.showLoader(jest.fn()));
     const modal = screen.UNSAFE_getByType(Modal);
-    act(() => modal.props.onRequestClose());
+    act(() => {
+      modal.props.onRequestClose();
+    });
     expect(screen.getByText('shown')).toBeTruthy();
   });
 

@@ -77,8 +77,12 @@ describe('Topics screen', () => {
     const list = gridList();
     const rows = Math.ceil(topics.length / 2);
     const visible = (index: number) =>
-      act(() => list.props.onViewableItemsChanged({ viewableItems: [{ index }, { index: index + 1 }], changed: [] }));
-    const tap = () => fireEvent.press(grid().getByTestId('topics-arrow'));
+      act(() => {
+        list.props.onViewableItemsChanged({ viewableItems: [{ index }, { index: index + 1 }], changed: [] });
+      });
+    const tap = () => {
+      fireEvent.press(grid().getByTestId('topics-arrow'));
+    };
     const lastTarget = () => scrollToIndex.mock.lastCall?.[0];
 
     tap();
@@ -92,18 +96,26 @@ describe('Topics screen', () => {
 
     // At the end the arrow turns up and leads to the top; moving up turns it down again.
     visible(2 * 10);
-    act(() => list.props.onEndReached());
+    act(() => {
+      list.props.onEndReached();
+    });
     expect(grid().getByTestId('topics-arrow').props.accessibilityLabel).toBe('Back to the top');
     tap();
     expect(lastTarget()?.index).toBe(0);
-    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { y: 900 } } }));
+    act(() => {
+      list.props.onScroll({ nativeEvent: { contentOffset: { y: 900 } } });
+    });
     expect(grid().getByTestId('topics-arrow').props.accessibilityLabel).toBe('Back to the top');
-    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { y: 850 } } }));
+    act(() => {
+      list.props.onScroll({ nativeEvent: { contentOffset: { y: 850 } } });
+    });
     expect(grid().getByTestId('topics-arrow').props.accessibilityLabel).toBe('Next row');
 
     // Nothing visible: the tap does nothing.
     scrollToIndex.mockClear();
-    act(() => list.props.onViewableItemsChanged({ viewableItems: [], changed: [] }));
+    act(() => {
+      list.props.onViewableItemsChanged({ viewableItems: [], changed: [] });
+    });
     tap();
     expect(scrollToIndex).not.toHaveBeenCalled();
   });
