@@ -1,5 +1,4 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { Colors } from '../../components/colors';
 import { useAppUsageTracker } from '../../services/usageTracker';
@@ -12,13 +11,8 @@ export function AppNavigator() {
   useAppUsageTracker();
   return (
     <NavigationContainer theme={theme}>
-      {/* Clipped: the closed drawer waits off the right edge, and a phone's browser would widen its layout
-          viewport to show it. */}
-      <View style={styles.frame}>
-        <DrawerNavigator />
-      </View>
+      {/* The root (app/App.tsx) clips what waits beyond the screen's edge, such as the closed drawer. */}
+      <DrawerNavigator />
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({ frame: { flex: 1, overflow: 'hidden' } });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { Colors } from '../../components/colors';
@@ -55,6 +56,9 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
   const user = useAppSelector((s) => s.user.user);
   const dispatch = useAppDispatch();
   const { showLoader, hideLoader } = useLoader();
+  // A closed drawer waits beside the screen: its items must not take the focus there (a focus handed back
+  // to one, by the overlay or a dialog, would scroll the app sideways to show it).
+  const focusable = useDrawerStatus() === 'open';
 
   useEffect(() => {
     // The app always starts with the drawer shut.
@@ -81,24 +85,28 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
         label={greeting(TextResources.welcome, user?.email)}
         style={styles.greeting}
         onPress={() => navigation.navigate('Welcome')}
+        focusable={focusable}
         testID="drawer-greeting"
       />
-      <Item label="Profile" onPress={() => void openProfile()} testID="drawer-profile" />
+      <Item label="Profile" onPress={() => void openProfile()} focusable={focusable} testID="drawer-profile" />
       <Item
         label={TextResources.contactSupport}
         onPress={() => void getEmailIntent({ navigation })}
+        focusable={focusable}
         testID="drawer-support"
       />
       {isGuest ? (
         <Item
           label={TextResources.login}
           onPress={() => navigation.navigate('Auth', { screen: 'Login' })}
+          focusable={focusable}
           testID="drawer-login"
         />
       ) : (
         <Item
           label={TextResources.logout}
-          onPress={() => void handleLogout(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader)}
+          onPress={() => handleLogout(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader)}
+          focusable={focusable}
           testID="drawer-logout"
         />
       )}
@@ -110,15 +118,23 @@ function Item({
   label,
   onPress,
   style,
+  focusable,
   testID,
 }: {
   label: string;
   onPress: () => void;
   style?: object;
+  focusable: boolean;
   testID: string;
 }) {
   return (
-    <Pressable onPress={onPress} style={[styles.item, style]} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={[styles.item, style]}
+      accessibilityRole="button"
+      focusable={focusable}
+      testID={testID}
+    >
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

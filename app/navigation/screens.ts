@@ -1,5 +1,4 @@
 import type React from 'react';
-import { RouteStandIn } from './RouteStandIn';
 import { ChatScreen } from '../../screens/chat';
 import { PhraseCorrection } from '../../screens/correction';
 import { Welcome } from '../../screens/welcome';
@@ -9,11 +8,9 @@ import { Answer } from '../../screens/answer';
 import { Login } from '../../screens/login';
 import { Register } from '../../screens/register';
 import { Vocelto } from '../../screens/vocelto';
+import { Profile } from '../../screens/profile';
 
-/**
- * The component behind each route. Routes whose screens are not built yet show a stand-in that names the
- * route; each screen replaces its entry here when it lands.
- */
+/** The component behind each route. */
 export const screens: Record<
   | 'Welcome'
   | 'Profile'
@@ -28,7 +25,7 @@ export const screens: Record<
   React.ComponentType
 > = {
   Welcome: Welcome,
-  Profile: RouteStandIn,
+  Profile,
   Topics,
   ExampleQuestions,
   Answer,
