@@ -1,5 +1,6 @@
-// `npm test`: every test of the project: the app (Jest), the local backend (node:test over real HTTP) and
-// the browser tests (Chromium against the web build and the local backend).
+// `npm test`: every test of the project: the app (Jest), the local backend (node:test over real HTTP), the
+// phone builds (bundles and prebuilt projects, scripts/native.mjs) and the browser tests (Chromium against
+// the web build and the local backend).
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDependencies, ensureWebBuild, root, run } from './lib.mjs';
@@ -25,7 +26,7 @@ const testFiles = (dir) =>
         .map((f) => path.join(path.relative(root, dir), f))
     : [];
 
-// `npm test` runs every layer; `npm test -- app|server|browser` runs one.
+// `npm test` runs every layer; `npm test -- app|server|native|browser` runs one.
 const only = process.argv[2];
 const wanted = (name) => !only || only === name;
 
@@ -34,6 +35,7 @@ const serverTests = testFiles(path.join(root, 'server', 'test'));
 if (wanted('server') && serverTests.length) {
   step('server', () => run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]));
 }
+if (wanted('native')) step('native builds', () => run(process.execPath, [path.join(root, 'scripts', 'native.mjs')]));
 const browserTests = testFiles(path.join(root, 'e2e'));
 if (wanted('browser') && browserTests.length) {
   step('browser', () => {
