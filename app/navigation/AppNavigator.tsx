@@ -11,6 +11,7 @@ export function AppNavigator() {
   useAppUsageTracker();
   return (
     <NavigationContainer theme={theme}>
+      {/* The root (app/App.tsx) clips what waits beyond the screen's edge, such as the closed drawer. */}
       <DrawerNavigator />
     </NavigationContainer>
   );

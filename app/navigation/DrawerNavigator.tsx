@@ -1,8 +1,9 @@
-import React, { useEffect, useState } from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
@@ -16,7 +17,7 @@ import { getEmailIntent } from '../../services/support';
 import { handleLogout } from '../../services/signOut';
 import { useLoader } from '../loader';
 import { screens } from './screens';
-import { drawerOrientation, drawerWidth, greeting, type Orientation } from './drawerLayout';
+import { drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
 import { TabNavigator } from './TabNavigator';
 import { AuthNavigator } from './AuthNavigator';
 import type { DrawerParamList } from './routes';
@@ -26,17 +27,7 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
   const insets = useSafeAreaInsets();
-  const [layout, setLayout] = useState<{ width: number; orientation: Orientation }>(() => {
-    const { width, height } = Dimensions.get('window');
-    return { width, orientation: drawerOrientation(width, height) };
-  });
-
-  useEffect(() => {
-    const sub = Dimensions.addEventListener('change', ({ screen }) =>
-      setLayout({ width: screen.width, orientation: drawerOrientation(screen.width, screen.height) }),
-    );
-    return () => sub.remove();
-  }, []);
+  const layout = useDrawerLayout();
 
   return (
     <Drawer.Navigator
@@ -83,6 +74,9 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
   const user = useAppSelector((s) => s.user.user);
   const dispatch = useAppDispatch();
   const { showLoader, hideLoader } = useLoader();
+  // A closed drawer waits beside the screen: its items must not take the focus there (a focus handed back
+  // to one, by the overlay or a dialog, would scroll the app sideways to show it).
+  const focusable = useDrawerStatus() === 'open';
 
   useEffect(() => {
     // The app always starts with the drawer shut.
@@ -114,24 +108,28 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
         label={greeting(TextResources.welcome, user?.email)}
         style={styles.greeting}
         onPress={() => navigation.navigate('Welcome')}
+        focusable={focusable}
         testID="drawer-greeting"
       />
-      <Item label="Profile" onPress={() => void openProfile()} testID="drawer-profile" />
+      <Item label="Profile" onPress={() => void openProfile()} focusable={focusable} testID="drawer-profile" />
       <Item
         label={TextResources.contactSupport}
         onPress={() => void getEmailIntent({ navigation })}
+        focusable={focusable}
         testID="drawer-support"
       />
       {isGuest ? (
         <Item
           label={TextResources.login}
           onPress={() => navigation.navigate('Auth', { screen: 'Login' })}
+          focusable={focusable}
           testID="drawer-login"
         />
       ) : (
         <Item
           label={TextResources.logout}
-          onPress={() => void handleLogout(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader)}
+          onPress={() => handleLogout(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader)}
+          focusable={focusable}
           testID="drawer-logout"
         />
       )}
@@ -143,15 +141,23 @@ function Item({
   label,
   onPress,
   style,
+  focusable,
   testID,
 }: {
   label: string;
   onPress: () => void;
   style?: object;
+  focusable: boolean;
   testID: string;
 }) {
   return (
-    <Pressable onPress={onPress} style={[styles.item, style]} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={[styles.item, style]}
+      accessibilityRole="button"
+      focusable={focusable}
+      testID={testID}
+    >
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

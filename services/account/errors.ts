@@ -37,6 +37,19 @@ export function toAccountError(err: unknown): AccountError {
   return new AccountError(typeof code === 'string' && code ? code : 'auth/internal-error', message);
 }
 
+/** The code a failure carries ("auth/…", "vocelto/…"), or undefined when it has none. */
+export function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
 export function isAccountError(value: unknown): value is AccountError {
   return value instanceof AccountError;
 }
+
+/**
+ * What a screen reports when the stored user gets no ID token (the account service refused to renew the
+ * session): a request with an empty token would only be refused by the AI service in turn.
+ */
+export const noIdTokenError = () =>
+  new AccountError('auth/no-id-token', 'The account service gave no ID token for the signed-in user');
