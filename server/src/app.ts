@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isLoopback, type Settings } from './settings';
 import { webPlugin } from './web';
@@ -9,7 +10,7 @@ import { aiPlugin } from './ai';
 import { partnerPlugin } from './partner';
 import { lockDataDir } from './datalock';
 import { refuseForeignHost } from './guard';
-import { logSerializers, textDestination } from './logging';
+import { logDestination, logSerializers, textDestination } from './logging';
 
 export { redactUrl } from './logging';
 
@@ -19,10 +20,15 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
-/** Readable lines on a terminal, JSON for everything else (files, pipes, log collectors). */
-function logStream(settings: Settings): NodeJS.WritableStream | undefined {
+/**
+ * Readable lines on a terminal, JSON for everything else (files, pipes, log collectors); either way through
+ * a destination that lets go of standard output when it fails instead of stopping the server.
+ */
+function logStream(settings: Settings): Writable {
   const text = settings.logFormat === 'text' || (settings.logFormat === 'auto' && process.stdout.isTTY === true);
-  return text ? textDestination(process.stdout, ['debug', 'trace'].includes(settings.logLevel)) : undefined;
+  return text
+    ? textDestination(process.stdout, ['debug', 'trace'].includes(settings.logLevel))
+    : logDestination(process.stdout);
 }
 
 /**
@@ -52,7 +58,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
         // ID tokens travel in the query of AI requests, and parser errors carry raw request bytes: the
         // serializers keep both out of the log.
         serializers: logSerializers,
-        ...(stream ? { stream } : {}),
+        stream,
       },
       bodyLimit: 512 * 1024,
       trustProxy: false,
@@ -61,9 +67,13 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     });
   } catch (err) {
     lock.release();
+    stream.destroy();
     throw err;
   }
-  app.addHook('onClose', async () => lock.release());
+  app.addHook('onClose', async () => {
+    lock.release();
+    stream.destroy();
+  });
 
   try {
     if (isLoopback(settings.host)) app.addHook('onRequest', async (req, reply) => refuseForeignHost(req, reply));

@@ -95,19 +95,80 @@ export function formatLogLine(json: string, verbose: boolean): string | null {
   return line;
 }
 
-/** A pino destination that writes readable lines (see formatLogLine) to `out`. */
-export function textDestination(out: NodeJS.WritableStream, verbose: boolean): Writable {
-  let pending = '';
-  return new Writable({
-    write(chunk: Buffer, _enc, done) {
-      pending += chunk.toString();
-      let nl: number;
-      while ((nl = pending.indexOf('\n')) >= 0) {
-        const line = formatLogLine(pending.slice(0, nl), verbose);
-        pending = pending.slice(nl + 1);
-        if (line !== null) out.write(`${line}\n`);
+/** Bytes the log may hold back for a destination that does not keep up; lines beyond are dropped. */
+const MAX_PENDING_BYTES = 4 * 1024 * 1024;
+
+/** Says once on standard error that the log output failed; standard error may be gone as well. */
+function noteOnStderr(err: Error): void {
+  const code = (err as NodeJS.ErrnoException).code ?? err.message;
+  try {
+    process.stderr.once('error', () => undefined);
+    process.stderr.write(
+      `Lexmira: the log output failed (${code}); nothing more is logged there, the server keeps serving.\n`,
+    );
+  } catch {
+    // Nowhere left to say it.
+  }
+}
+
+/**
+ * Where the log goes: `out` (standard output) while it works. A closed pipe (`npm start | head -1`), a full
+ * disk or a closed file must never stop or hang the server, so the first failure of `out` ends logging
+ * there: it is said once on standard error and the server goes on serving. `format` turns each JSON record
+ * into the line written (null leaves it out); without it the records go out as they are.
+ */
+export function logDestination(
+  out: NodeJS.WritableStream,
+  format?: (json: string) => string | null,
+  onFail: (err: Error) => void = noteOnStderr,
+): Writable {
+  let failed = false;
+  const fail = (err: Error | null | undefined): void => {
+    if (!err || failed) return;
+    failed = true;
+    onFail(err);
+  };
+  out.on('error', fail);
+  const send = (text: string): void => {
+    // A reader that stops reading must not make the server hold every line in memory.
+    const pending = (out as { writableLength?: number }).writableLength ?? 0;
+    if (failed || pending > MAX_PENDING_BYTES) return;
+    try {
+      out.write(text, fail);
+    } catch (err) {
+      fail(err as Error);
+    }
+  };
+  let partial = '';
+  const destination = new Writable({
+    write(chunk: Buffer | string, _enc, done) {
+      if (failed) return done();
+      if (!format) {
+        send(chunk.toString());
+        return done();
       }
+      partial += chunk.toString();
+      let nl: number;
+      let lines = '';
+      while ((nl = partial.indexOf('\n')) >= 0) {
+        const line = format(partial.slice(0, nl));
+        partial = partial.slice(nl + 1);
+        if (line !== null) lines += `${line}\n`;
+      }
+      if (lines) send(lines);
       done();
     },
+    destroy(err, done) {
+      out.off('error', fail);
+      done(err);
+    },
   });
+  // Lines logged after the server closed its log are dropped, never an error of their own.
+  destination.on('error', () => undefined);
+  return destination;
+}
+
+/** A pino destination that writes readable lines (see formatLogLine) to `out`. */
+export function textDestination(out: NodeJS.WritableStream, verbose: boolean): Writable {
+  return logDestination(out, (json) => formatLogLine(json, verbose));
 }

@@ -8,7 +8,9 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { AudioStore } from '../src/ai/speech';
 import { redactUrl } from '../src/app';
+import { lockDataDir } from '../src/datalock';
 import { guest } from './accounts-helpers';
+import { spawnServer } from './helpers/process';
 import { queries, startServer, tempDir } from './helpers/server';
 import { openSse, readAll } from './helpers/sse';
 
@@ -142,4 +144,32 @@ describe('the log', () => {
       child.kill();
     }
   });
+
+  for (const format of ['json', 'text']) {
+    it(
+      `lets go of a closed standard output (${format} lines): the server keeps serving and stops on SIGTERM`,
+      {
+        timeout: 40_000,
+      },
+      async () => {
+        // At debug level every request is logged, in both formats.
+        const server = await spawnServer({ LOG_LEVEL: 'debug', LEXMIRA_LOG_FORMAT: format });
+        try {
+          // What `npm start | head -1` does once it has its line; every request logs a line after it.
+          server.child.stdout.destroy();
+          for (let i = 0; i < 3; i++) {
+            const page = await fetch(`${server.url}pages/privacy.html`, { signal: AbortSignal.timeout(5000) });
+            assert.equal(page.status, 200);
+          }
+          server.child.kill('SIGTERM');
+          assert.equal(await server.exited(10_000), 0, server.stderr());
+          assert.equal(server.stderr().match(/the log output failed/g)?.length, 1, server.stderr());
+          // The data directory is free again.
+          lockDataDir(server.dataDir).release();
+        } finally {
+          server.child.kill('SIGKILL');
+        }
+      },
+    );
+  }
 });
