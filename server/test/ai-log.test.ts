@@ -1,44 +1,15 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { describe, it } from 'node:test';
-import { guestToken, post, queries, tempDir } from './helpers/server';
+import { spawnServer } from './helpers/process';
+import { guestToken, post, queries } from './helpers/server';
 import { openSse, readAll } from './helpers/sse';
-
-const ROOT = path.resolve(__dirname, '..', '..');
 
 describe('the started server (npm run serve)', () => {
   it('prints its address, serves the AI service, and never logs an ID token', { timeout: 30_000 }, async () => {
-    const dataDir = tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        LOG_LEVEL: 'info',
-        LEXMIRA_DATA_DIR: dataDir,
-        LEXMIRA_WEB_DIR: path.join(dataDir, 'none'),
-        LEXMIRA_DEMO_DELAY_MS: '0',
-        LEXMIRA_SPEECH: 'off',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    const server = await spawnServer({ LOG_LEVEL: 'info', LEXMIRA_DEMO_DELAY_MS: '0' });
+    const { url } = server;
+    const output = (): string => server.output();
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 20_000);
-        const look = (): void => {
-          const m = /Lexmira is running at (http:\/\/\S+\/)/.exec(output);
-          if (m?.[1]) {
-            clearTimeout(timer);
-            resolve(m[1]);
-          }
-        };
-        child.stdout.on('data', look);
-        child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-      });
       const token = await guestToken({ url });
       const sid = 'AbCdEfGhIjKlMnOpQrStUvWxYz';
       const { events } = await readAll(
@@ -65,13 +36,13 @@ describe('the started server (npm run serve)', () => {
       });
       assert.match(await partner.text(), /"success":true/);
       await new Promise((r) => setTimeout(r, 200));
-      assert.match(output, /incoming request/, 'requests are logged');
-      assert.ok(output.includes('token=[redacted]'));
-      assert.equal(output.includes(token), false, 'the ID token is not in the log');
-      assert.equal(output.includes(token.split('.')[2] ?? token), false, 'nor its signature');
-      assert.equal(output.includes('demo-student'), false, 'nor a password');
+      assert.match(output(), /incoming request/, 'requests are logged');
+      assert.ok(output().includes('token=[redacted]'));
+      assert.equal(output().includes(token), false, 'the ID token is not in the log');
+      assert.equal(output().includes(token.split('.')[2] ?? token), false, 'nor its signature');
+      assert.equal(output().includes('demo-student'), false, 'nor a password');
     } finally {
-      child.kill();
+      server.child.kill();
     }
   });
 });

@@ -1,7 +1,6 @@
 // What the backend leaves on disk and in its log: owner-only files, no secret at trace level, recordings
 // kept under their cap.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -14,7 +13,6 @@ import { spawnServer } from './helpers/process';
 import { queries, startServer, tempDir } from './helpers/server';
 import { openSse, readAll } from './helpers/sse';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const modeOf = (file: string): number => fs.statSync(file).mode & 0o777;
 
 describe('files in the data directory', () => {
@@ -86,36 +84,10 @@ describe('the log', () => {
   });
 
   it('holds no token, password or raw request bytes at trace level', { timeout: 30_000 }, async () => {
-    const dataDir = tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        LOG_LEVEL: 'trace',
-        LEXMIRA_LOG_FORMAT: 'json',
-        LEXMIRA_DATA_DIR: dataDir,
-        LEXMIRA_WEB_DIR: path.join(dataDir, 'none'),
-        LEXMIRA_SPEECH: 'off',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    const server = await spawnServer({ LOG_LEVEL: 'trace', LEXMIRA_LOG_FORMAT: 'json' });
+    const { url } = server;
     const secrets = ['SECRET-BEARER-1', 'SECRET-TOKEN-2', 'SECRET-PWD-3', 'SECRET-QUERY-4'];
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no address:\n${output}`)), 20_000);
-        child.stdout.on('data', () => {
-          const m = /running at (http:\/\/\S+\/)/.exec(output);
-          if (m?.[1]) {
-            clearTimeout(timer);
-            resolve(m[1]);
-          }
-        });
-        child.on('exit', (code) => reject(new Error(`exited ${code}:\n${output}`)));
-      });
       const { port } = new URL(url);
       const malformed = [
         `GET /local/auth/user HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${secrets[0]}\r\nBroken header line\r\n\r\n`,
@@ -136,12 +108,13 @@ describe('the log', () => {
         body: '{"prompt":"x"}',
       });
       await new Promise((r) => setTimeout(r, 300));
+      const output = server.output();
       assert.match(output, /client error|Client Error|"level":10/, 'the malformed requests were logged');
       assert.match(output, /%74oken=\[redacted\]/);
       for (const secret of secrets) assert.equal(output.includes(secret), false, `the log holds ${secret}`);
       assert.equal(output.includes('rawPacket'), false);
     } finally {
-      child.kill();
+      server.child.kill();
     }
   });
 

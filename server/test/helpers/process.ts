@@ -11,6 +11,8 @@ export interface ServerProcess {
   dataDir: string;
   /** Everything it wrote on standard error so far. */
   stderr(): string;
+  /** Everything it wrote on both outputs so far, in the order it arrived. */
+  output(): string;
   /** Resolves with the exit code (null after a signal), or rejects after `ms`. */
   exited(ms: number): Promise<number | null>;
 }
@@ -32,7 +34,12 @@ export async function spawnServer(env: NodeJS.ProcessEnv = {}): Promise<ServerPr
   });
   let out = '';
   let err = '';
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  let both = '';
+  child.stderr.on('data', (c: Buffer) => {
+    err += c.toString();
+    both += c.toString();
+  });
+  child.stdout.on('data', (c: Buffer) => (both += c.toString()));
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address printed:\n${out}${err}`)), 20_000);
@@ -51,6 +58,7 @@ export async function spawnServer(env: NodeJS.ProcessEnv = {}): Promise<ServerPr
     url,
     dataDir,
     stderr: () => err,
+    output: () => both,
     exited: (ms) =>
       Promise.race([
         exit,
