@@ -2,8 +2,11 @@ import { Writable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import pino from 'pino';
 
-/** Query keys whose values are secrets; compared after percent-decoding and in lower case. */
-const SECRET_NAMES = new Set(['token', 'fuid', 'refreshtoken', 'idtoken', 'password', 'pwd', 'oobcode']);
+/**
+ * Query keys whose values are secrets (a service session id too: it names someone's conversation); compared
+ * after percent-decoding and in lower case.
+ */
+const SECRET_NAMES = new Set(['token', 'fuid', 'refreshtoken', 'idtoken', 'password', 'pwd', 'oobcode', 'sid']);
 
 function decodedName(raw: string): string {
   let name = raw.replace(/\+/g, ' ');

@@ -189,9 +189,9 @@ describe('recordings and the audio-pass cache', () => {
   });
   after(() => ai.close());
 
-  const pass = async (session: string, gender: 'male' | 'female', opts: { cookie?: string } = {}) => {
+  const pass = async (session: string, gender: 'male' | 'female', opts: { cookie?: string; token?: string } = {}) => {
     const stream = await openSse(
-      ai.url + 'api/Lexmira/' + queries.answer('t', session, { audio: true, gender }),
+      ai.url + 'api/Lexmira/' + queries.answer(opts.token ?? 't', session, { audio: true, gender }),
       { prompt: 'In Italian grammar, what is ciao?' },
       opts.cookie ? { sid: opts.cookie } : {},
     );
@@ -228,6 +228,17 @@ describe('recordings and the audio-pass cache', () => {
     assert.equal(model.streams, before + 1);
     await pass(sid(21), 'male', { cookie: sid(22) }); // the cookie wins over sID
     assert.equal(model.streams, before + 2);
+  });
+
+  it('keeps a session’s answers to its user: another user naming the same sID gets an answer of its own', async () => {
+    const before = model.streams;
+    await pass(sid(24), 'male', { token: 'owner' });
+    // The test verifier makes the uid from the token: another token is another user.
+    await pass(sid(24), 'male', { token: 'intruder' });
+    await pass(sid(24), 'male', { cookie: sid(24), token: 'intruder' });
+    assert.equal(model.streams, before + 2, 'the intruder got no cached answer');
+    await pass(sid(24), 'female', { token: 'owner' });
+    assert.equal(model.streams, before + 2, 'the owner still has the answer');
   });
 
   it('sends no audio when no speech engine exists', async () => {

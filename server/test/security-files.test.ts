@@ -70,7 +70,7 @@ describe('recordings', () => {
 describe('the log', () => {
   it('redacts secrets in queries by their decoded names', () => {
     const table: [string, string][] = [
-      ['/api/Lexmira/?_a=getData&token=abc&sID=s', '/api/Lexmira/?_a=getData&token=[redacted]&sID=s'],
+      ['/api/Lexmira/?_a=getData&token=abc&sID=s', '/api/Lexmira/?_a=getData&token=[redacted]&sID=[redacted]'],
       ['/x?%74oken=abc', '/x?%74oken=[redacted]'],
       ['/x?%2574oken=abc&n=1', '/x?%2574oken=[redacted]&n=1'],
       ['/x?TOKEN=abc;fuid=def', '/x?TOKEN=[redacted];fuid=[redacted]'],
@@ -79,6 +79,10 @@ describe('the log', () => {
         '/x?p%77d=[redacted]&password=[redacted]&idToken=[redacted]&refreshToken=[redacted]&oobCode=[redacted]',
       ],
       ['/x?tokens=keep&%zz=keep', '/x?tokens=keep&%zz=keep'],
+      [
+        '/api/Lexmira/?_a=getData&sID=abc&s%49D=def&n=1',
+        '/api/Lexmira/?_a=getData&sID=[redacted]&s%49D=[redacted]&n=1',
+      ],
     ];
     for (const [url, want] of table) assert.equal(redactUrl(url), want);
   });

@@ -177,10 +177,14 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
       return reply.code(503).send(failure('The sign-in check is unavailable; try again later.'));
     }
     if (!user) return reply.code(401).send(failure('Your sign-in has expired or is not valid; sign in again.'));
-    const wait = userLimit.take(user.uid ? `u:${user.uid}` : `a:${req.ip}`);
+    const caller = user.uid ? `u:${user.uid}` : `a:${req.ip}`;
+    const wait = userLimit.take(caller);
     if (wait > 0) return tooMany(reply, wait);
 
-    const session = sessionOf(req, q.sID);
+    // A session id is the client's to choose, so cached answers belong to the verified user and the session:
+    // naming somebody else's sID gets nothing of theirs.
+    const sid = sessionOf(req, q.sID);
+    const session = sid ? `${caller}\u0000${sid}` : '';
     if (q._a === 'getUpQuestions') {
       return followUps(req, reply, { kind: 'followups', prompt, language: language.name, count: q.n });
     }
