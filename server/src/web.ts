@@ -13,7 +13,14 @@ export async function webPlugin(app: FastifyInstance, opts: { webDir: string }):
   const hasBuild = fs.existsSync(path.join(opts.webDir, 'index.html'));
   await app.register(fastifyStatic, { root: publicDir, prefix: '/pages/', decorateReply: false });
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: opts.webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    // Dotfiles of the build (its stamp, anything a tool left there) are no part of the app.
+    await app.register(fastifyStatic, {
+      root: opts.webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+    });
   } else {
     app.log.warn({ webDir: opts.webDir }, 'no web build found; run `npm run build:web`');
     app.get('/', async (_req, reply) => reply.type('text/plain').send('Lexmira backend: no web build found.'));

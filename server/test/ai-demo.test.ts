@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { CatalogIndex, type CatalogTopic } from '../src/ai/catalog';
 import { DemoModel } from '../src/ai/providers/demo';
 import { ProbeModel } from './helpers/models';
-import { queries, startAi } from './helpers/server';
+import { CORRECTION_PREFIX, post, queries, startAi } from './helpers/server';
 import { openSse, readAll, textOf } from './helpers/sse';
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
@@ -46,6 +46,26 @@ describe('demo answers', () => {
     for (const question of table) {
       const text = demo.answerText({ kind: 'answer', prompt: `In Italian grammar, ${question}`, language: 'Italian' });
       assert.equal(LONE_SURROGATE.test(text), false, JSON.stringify(question.slice(150)));
+    }
+  });
+
+  it('replace a lone surrogate of the phrase to correct, as the streams do', async () => {
+    const ai = await startAi();
+    try {
+      for (const phrase of ['ciao \ud800 mondo', 'io sono \udc00']) {
+        const r = await post(`${ai.url}api/Lexmira/${queries.correction('t', 'S1')}`, {
+          prompt: CORRECTION_PREFIX + phrase,
+          lang_id: '23',
+        });
+        assert.equal(r.status, 200);
+        const { correction } = JSON.parse((r.json as { data: { response: string } }).data.response) as {
+          correction: string;
+        };
+        assert.equal(LONE_SURROGATE.test(correction), false, JSON.stringify(correction));
+        assert.match(correction, /\ufffd/);
+      }
+    } finally {
+      await ai.close();
     }
   });
 

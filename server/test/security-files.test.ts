@@ -52,6 +52,22 @@ describe('files in the data directory', () => {
 });
 
 describe('recordings', () => {
+  it('left readable by an older server are made owner-only when the server starts', async () => {
+    const dataDir = tempDir();
+    const audioDir = path.join(dataDir, 'audio');
+    fs.mkdirSync(audioDir, { mode: 0o755 });
+    const old = path.join(audioDir, `${'b'.repeat(32)}.mp3`);
+    fs.writeFileSync(old, 'x');
+    fs.chmodSync(old, 0o666);
+    const server = await startServer({}, { dataDir });
+    try {
+      assert.equal(modeOf(audioDir).toString(8), '700');
+      assert.equal(modeOf(old).toString(8), '600');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('are kept under the folder’s size cap, the oldest removed first', async () => {
     const dir = path.join(tempDir(), 'audio');
     const store = new AudioStore(dir, 60 * 60 * 1000, 2500);

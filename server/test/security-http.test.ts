@@ -129,6 +129,10 @@ describe('bodies the services refuse', () => {
   before(async () => {
     const webDir = tempDir('lexmira-web-');
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(webDir, '.lexmira-build'), 'build-stamp');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', '.env'), 'build-stamp');
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'app();');
     server = await startServer({}, { webDir });
     user = await guest(base());
   });
@@ -195,6 +199,17 @@ describe('bodies the services refuse', () => {
       body: JSON.stringify({ prompt: '\u0001'.repeat(MAX_PROMPT_UNITS + 1) }),
     });
     assert.equal(over.status, 413);
+  });
+
+  it('never serves a dotfile of the web build', async () => {
+    for (const route of ['.lexmira-build', 'assets/.env', '%2elexmira-build', 'assets/%2Eenv']) {
+      for (const accept of ['*/*', 'text/html']) {
+        const r = await rawRequest(server.url + route, { headers: { accept } });
+        assert.ok(!r.body.includes('build-stamp'), `${route} (${accept}): ${r.status}`);
+        if (accept === '*/*') assert.equal(r.status, 404, route);
+      }
+    }
+    assert.equal((await rawRequest(`${server.url}assets/app.js`)).body, 'app();');
   });
 
   it('answers a missing recording with 404, also when a browser asks for a page', async () => {

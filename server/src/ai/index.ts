@@ -76,6 +76,8 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     model instanceof ScriptedModel ? new ToneSynthesiser() : null,
     ai.audioFormat,
   );
+  // At start too: what an older run left is trimmed and made owner-only before anything is served.
+  await audioStore.sweep();
   const sweeper = setInterval(() => void audioStore.sweep(), 10 * 60 * 1000);
   sweeper.unref();
   const openStreams = new Set<AbortController>();

@@ -208,6 +208,10 @@ export class AudioStore {
       if (!FILE_NAME.test(name)) continue;
       try {
         const stat = await fs.promises.stat(path.join(this.dir, name));
+        // Recordings of older servers may have been left readable by others.
+        if ((stat.mode & 0o077) !== 0) {
+          await fs.promises.chmod(path.join(this.dir, name), 0o600).catch(() => undefined);
+        }
         files.push({ name, size: stat.size, mtime: stat.mtimeMs });
       } catch {
         // already gone

@@ -131,7 +131,9 @@ export class DemoModel implements LanguageModel {
 
   correction(req: ModelRequest): string {
     const marker = req.prompt.indexOf('""}: ');
-    const phrase = (marker >= 0 ? req.prompt.slice(marker + 5) : req.prompt).replace(/\s+/g, ' ').trim();
+    const phrase = wellFormed(marker >= 0 ? req.prompt.slice(marker + 5) : req.prompt)
+      .replace(/\s+/g, ' ')
+      .trim();
     let corrected = phrase.charAt(0).toUpperCase() + phrase.slice(1);
     if (corrected && !/[.!?…]$/.test(corrected)) corrected += '.';
     return JSON.stringify({
