@@ -87,6 +87,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       limitPerClient: settings.authLimitPerClient,
       guestLimitPerClient: settings.guestLimitPerClient,
       guestMaxIdleDays: settings.guestMaxIdleDays,
+      sessionMaxIdleDays: settings.sessionMaxIdleDays,
+      sessionsPerUser: settings.sessionsPerUser,
       devOutbox: settings.devOutbox,
     });
 

@@ -33,6 +33,10 @@ export interface Settings {
   guestLimitPerClient: number;
   /** Guests not seen for this many days are deleted with their document; 0 keeps them forever. */
   guestMaxIdleDays: number;
+  /** Sessions (refresh tokens) of e-mail accounts unused for this many days end; 0 keeps them. */
+  sessionMaxIdleDays: number;
+  /** Sessions kept per user; a new sign-in beyond ends the least recently used. */
+  sessionsPerUser: number;
   /** Serve GET /local/dev/outbox (the reset mails, with their codes); on by default only on a loopback bind. */
   devOutbox: boolean;
   /** The AI service: model provider, stream limits, speech (see AiSettings). */
@@ -67,6 +71,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     authLimitPerClient: Number(env.LEXMIRA_AUTH_LIMIT_CLIENT ?? 100),
     guestLimitPerClient: Number(env.LEXMIRA_GUEST_LIMIT_CLIENT ?? 30),
     guestMaxIdleDays: numberSetting(env.LEXMIRA_GUEST_MAX_IDLE_DAYS, 90),
+    sessionMaxIdleDays: numberSetting(env.LEXMIRA_SESSION_MAX_IDLE_DAYS, 30),
+    sessionsPerUser: numberSetting(env.LEXMIRA_SESSIONS_PER_USER, 20),
     devOutbox: env.LEXMIRA_DEV_OUTBOX ? env.LEXMIRA_DEV_OUTBOX === '1' : isLoopback(env.LEXMIRA_BIND ?? '127.0.0.1'),
     ai: readAiSettings(env),
     partner: readPartnerSettings(env),

@@ -1,5 +1,5 @@
 // The account service under parallel and long-running attack: counted attempts, guest sign-ins, idle
-// guests, two servers on one data directory.
+// guests, sessions that pile up, two servers on one data directory.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -130,7 +130,12 @@ describe('guests who are not seen any more', () => {
       assert.equal(errorCode(gone), 'auth/invalid-user-token', 'the idle guest is gone');
       const refresh = await call(again, 'POST', '/local/auth/refresh', { refreshToken: idle.tokens.refreshToken });
       assert.equal(errorCode(refresh), 'auth/invalid-refresh-token');
-      const kept = await call(again, 'GET', `/local/users/${member.user.uid}`, undefined, member.tokens.idToken);
+      // The member's session, unused for 100 days, has ended; the account and its document are still there.
+      const back = await call<AuthResult>(again, 'POST', '/local/auth/sign-in', {
+        email: member.user.email,
+        password: 'secret-1',
+      });
+      const kept = await call(again, 'GET', `/local/users/${member.user.uid}`, undefined, back.body.tokens.idToken);
       assert.deepEqual(kept.body, { exists: true, data: { appUsage: 5 } }, 'e-mail accounts are never swept');
     } finally {
       await again.close();
@@ -173,6 +178,96 @@ describe('guests who are not seen any more', () => {
       assert.equal(accounts.service.sweepIdleGuests(Date.now() + 91 * day), 1, 'and deleted once idle in turn');
     } finally {
       accounts.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('sessions', () => {
+  const sessionsOf = (dataDir: string, uid: string): number => {
+    const db = openDatabase(dataDir);
+    try {
+      return (db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE uid = ?').get(uid) as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+  /** Sets when sessions were last used, in seconds before now, by the session id their ID tokens carry. */
+  const lastUsed = (dataDir: string, ages: [AuthResult, number][]): void => {
+    const db = openDatabase(dataDir);
+    const now = Math.floor(Date.now() / 1000);
+    for (const [who, age] of ages) {
+      const sid = (
+        JSON.parse(Buffer.from(who.tokens.idToken.split('.')[1]!, 'base64url').toString()) as { sid: string }
+      ).sid;
+      db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now - age, sid);
+    }
+    db.close();
+  };
+  const refresh = (server: { url: string }, who: AuthResult) =>
+    call(server, 'POST', '/local/auth/refresh', { refreshToken: who.tokens.refreshToken });
+  const signIn = async (server: { url: string }, email: string): Promise<AuthResult> =>
+    (await call<AuthResult>(server, 'POST', '/local/auth/sign-in', { email, password: 'secret-1' })).body;
+
+  it('are kept at most N per user, the least recently used ended first', async () => {
+    const dataDir = tempDataDir();
+    const server = await startServer({ dataDir, sessionsPerUser: 3 });
+    try {
+      const s1 = await signUp(server);
+      const email = s1.user.email!;
+      const s2 = await signIn(server, email);
+      const s3 = await signIn(server, email);
+      // s1 is in use, s2 was last used a day ago, s3 two days ago.
+      lastUsed(dataDir, [
+        [s1, 60],
+        [s2, 86400],
+        [s3, 2 * 86400],
+      ]);
+      const s4 = await signIn(server, email);
+      const s5 = await signIn(server, email);
+      assert.equal(sessionsOf(dataDir, s1.user.uid), 3);
+      for (const ended of [s3, s2]) assert.equal(errorCode(await refresh(server, ended)), 'auth/invalid-refresh-token');
+      for (const kept of [s1, s4, s5]) assert.equal((await refresh(server, kept)).status, 200);
+      for (let i = 0; i < 10; i++) await signIn(server, email);
+      assert.equal(sessionsOf(dataDir, s1.user.uid), 3, 'however often the user signs in');
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('end when unused for the idle time, at once and by the sweep; a guest’s last as long as the guest', async () => {
+    const dataDir = tempDataDir();
+    const settings = { dataDir, sessionMaxIdleDays: 30, guestMaxIdleDays: 90 };
+    const server = await startServer(settings);
+    let stale: AuthResult;
+    let fresh: AuthResult;
+    let visitor: AuthResult;
+    try {
+      stale = await signUp(server);
+      fresh = await signUp(server);
+      visitor = await guest(server);
+    } finally {
+      await server.close();
+    }
+    const month = 31 * 86400;
+    lastUsed(dataDir, [
+      [stale, month],
+      [visitor, month],
+    ]);
+    // The next start sweeps.
+    const again = await startServer(settings);
+    try {
+      assert.equal(sessionsOf(dataDir, stale.user.uid), 0);
+      assert.equal(sessionsOf(dataDir, fresh.user.uid), 1);
+      assert.equal(errorCode(await refresh(again, stale)), 'auth/invalid-refresh-token');
+      assert.equal((await refresh(again, visitor)).status, 200, 'a guest has no other way back in');
+      // Between sweeps, a session past the idle time is refused when it is used.
+      lastUsed(dataDir, [[fresh, month]]);
+      assert.equal(errorCode(await refresh(again, fresh)), 'auth/invalid-refresh-token');
+      assert.equal(sessionsOf(dataDir, fresh.user.uid), 0);
+    } finally {
+      await again.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -17,6 +17,10 @@ export interface AccountsOptions {
   guestLimitPerClient?: number;
   /** Guests not seen for this many days are deleted; 0 keeps them (default 90). */
   guestMaxIdleDays?: number;
+  /** Sessions of e-mail accounts unused for this many days end; 0 keeps them (default 30). */
+  sessionMaxIdleDays?: number;
+  /** Sessions kept per user, the least recently used ended first (default 20). */
+  sessionsPerUser?: number;
   devOutbox: boolean;
 }
 
@@ -43,8 +47,12 @@ export async function openAccounts(opts: AccountsOptions): Promise<Accounts> {
     limitPerClient: positiveInteger('limitPerClient', opts.limitPerClient),
     guestLimitPerClient: positiveInteger('guestLimitPerClient', opts.guestLimitPerClient ?? 30),
     guestMaxIdleDays: opts.guestMaxIdleDays ?? 90,
+    sessionMaxIdleDays: opts.sessionMaxIdleDays ?? 30,
+    sessionsPerUser: positiveInteger('sessionsPerUser', opts.sessionsPerUser ?? 20),
   };
-  if (!(rules.guestMaxIdleDays >= 0)) throw new Error('account setting guestMaxIdleDays must be 0 or more');
+  for (const name of ['guestMaxIdleDays', 'sessionMaxIdleDays'] as const) {
+    if (!(rules[name] >= 0)) throw new Error(`account setting ${name} must be 0 or more`);
+  }
   const ttl = positiveInteger('idTokenTtlSeconds', opts.idTokenTtlSeconds);
   const db = openDatabase(opts.dataDir);
   let signer;
@@ -75,8 +83,10 @@ export async function registerAccounts(app: FastifyInstance, opts: AccountsOptio
     try {
       const removed = accounts.service.sweepIdleGuests();
       if (removed > 0) app.log.info({ removed }, 'idle guests deleted');
+      const ended = accounts.service.sweepIdleSessions();
+      if (ended > 0) app.log.info({ ended }, 'idle sessions ended');
     } catch (err) {
-      app.log.warn({ err }, 'deleting idle guests failed');
+      app.log.warn({ err }, 'deleting idle guests and sessions failed');
     }
   };
   sweep();

@@ -27,6 +27,10 @@ export interface AccountRules {
   guestLimitPerClient: number;
   /** Guests not seen for this many days are deleted (0: never). */
   guestMaxIdleDays: number;
+  /** Sessions of e-mail accounts unused for this many days end (0: never). Guests' last as long as they do. */
+  sessionMaxIdleDays: number;
+  /** Sessions kept per user; a new one beyond ends the least recently used. */
+  sessionsPerUser: number;
 }
 
 /** Who is calling, from a verified ID token whose session still exists. */
@@ -164,12 +168,22 @@ export class AccountService {
     const sid = crypto.randomBytes(16).toString('base64url');
     const refreshToken = crypto.randomBytes(32).toString('base64url');
     const now = nowSeconds();
-    this.db
-      .prepare(
-        `INSERT INTO sessions (id, uid, refresh_token_hash, auth_time, created_at, last_used_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(sid, uid, sha256(refreshToken), authTime, now, now);
+    writeTransaction(this.db, () => {
+      this.db
+        .prepare(
+          `INSERT INTO sessions (id, uid, refresh_token_hash, auth_time, created_at, last_used_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(sid, uid, sha256(refreshToken), authTime, now, now);
+      // Every sign-in is a session: without a cap, a user signing in again and again piles them up.
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE uid = ? AND id != ? AND id NOT IN (
+             SELECT id FROM sessions WHERE uid = ? AND id != ?
+             ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(uid, sid, uid, sid, this.rules.sessionsPerUser - 1);
+    });
     const idToken = await this.signer.sign({ uid, sid, authTime });
     return {
       user: toPublicUser(this.account(uid)),
@@ -184,9 +198,19 @@ export class AccountService {
 
   async refresh(refreshToken: string): Promise<RefreshReply> {
     const session = this.db
-      .prepare('SELECT id, uid, auth_time FROM sessions WHERE refresh_token_hash = ?')
-      .get(sha256(refreshToken)) as { id: string; uid: string; auth_time: number } | undefined;
+      .prepare(
+        `SELECT s.id, s.uid, s.auth_time, s.last_used_at, a.is_anonymous FROM sessions s
+         JOIN accounts a ON a.uid = s.uid WHERE s.refresh_token_hash = ?`,
+      )
+      .get(sha256(refreshToken)) as
+      { id: string; uid: string; auth_time: number; last_used_at: number; is_anonymous: number } | undefined;
     if (!session) throw new AccountError('auth/invalid-refresh-token');
+    // Past its idle time a session is over, also when the hourly sweep has not come by yet.
+    const idleDays = this.rules.sessionMaxIdleDays;
+    if (session.is_anonymous !== 1 && idleDays > 0 && nowSeconds() - session.last_used_at > idleDays * 86400) {
+      this.endSession(session.id);
+      throw new AccountError('auth/invalid-refresh-token');
+    }
     this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(nowSeconds(), session.id);
     const idToken = await this.signer.sign({ uid: session.uid, sid: session.id, authTime: session.auth_time });
     return {
@@ -420,6 +444,27 @@ export class AccountService {
       });
       total += removed;
       if (removed < SWEEP_BATCH) return total;
+    }
+  }
+
+  /**
+   * Ends the sessions of e-mail accounts unused for `sessionMaxIdleDays` (their refresh tokens stop
+   * working; signing in again starts a new one). A guest has no other way back in than its session, so
+   * guests' sessions last as long as the guest (see sweepIdleGuests). Returns how many were ended.
+   */
+  sweepIdleSessions(now = Date.now()): number {
+    if (!(this.rules.sessionMaxIdleDays > 0)) return 0;
+    const cutoff = Math.floor((now - this.rules.sessionMaxIdleDays * DAY_MS) / 1000);
+    const remove = this.db.prepare(
+      `DELETE FROM sessions WHERE rowid IN (
+         SELECT s.rowid FROM sessions s JOIN accounts a ON a.uid = s.uid
+         WHERE s.last_used_at < ? AND a.is_anonymous = 0 LIMIT ${SWEEP_BATCH})`,
+    );
+    let total = 0;
+    for (;;) {
+      const ended = writeTransaction(this.db, () => remove.run(cutoff).changes);
+      total += ended;
+      if (ended < SWEEP_BATCH) return total;
     }
   }
 
