@@ -90,6 +90,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       sessionMaxIdleDays: settings.sessionMaxIdleDays,
       sessionsPerUser: settings.sessionsPerUser,
       devOutbox: settings.devOutbox,
+      allowedOrigins: settings.allowedOrigins,
     });
 
     // With a Firebase project named, the AI service serves that project's users instead of the local ones.

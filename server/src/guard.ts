@@ -52,3 +52,24 @@ export function isAllowedOrigin(req: FastifyRequest, origin: string, allowed: re
   if (wanted === 'null' || !/^https?:\/\/[^/]+$/.test(wanted)) return false;
   return wanted === ownOrigin(req) || allowed.includes(wanted);
 }
+
+/**
+ * The Origin of a request that no page of an allowed origin sent: a browser always names the page's origin
+ * on cross-origin requests (and on same-origin POSTs), so any web page the user opens could otherwise sign
+ * in guests, burn sign-in limits or use the AI service. Undefined when the request has no Origin (the phone
+ * apps, tools) or an allowed one.
+ */
+export function foreignOrigin(req: FastifyRequest, allowed: readonly string[]): string | undefined {
+  const origin = req.headers.origin;
+  if (origin === undefined) return undefined;
+  return isAllowedOrigin(req, origin, allowed) ? undefined : origin.slice(0, 100);
+}
+
+/** CORS headers naming the request's own Origin, for an allowed one; nothing for requests without one. */
+export function corsFor(req: FastifyRequest, reply: FastifyReply, headers: Record<string, string>): void {
+  void reply.header('vary', 'Origin');
+  const origin = req.headers.origin;
+  if (origin === undefined) return;
+  void reply.header('access-control-allow-origin', origin);
+  void reply.headers(headers);
+}

@@ -61,10 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logFormat: oneOf('LEXMIRA_LOG_FORMAT', env.LEXMIRA_LOG_FORMAT, ['auto', 'text', 'json'] as const, 'auto'),
     requestTimeoutMs: numberSetting(env.LEXMIRA_HTTP_REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: numberSetting(env.LEXMIRA_HTTP_HEADERS_TIMEOUT_MS, 15_000),
-    allowedOrigins: (env.LEXMIRA_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
-      .split(',')
-      .map((o: string) => o.trim().toLowerCase().replace(/\/+$/, ''))
-      .filter(Boolean),
+    allowedOrigins: allowedOrigins(env),
     idTokenTtlSeconds: Number(env.LEXMIRA_ID_TOKEN_TTL ?? 3600),
     recentLoginSeconds: Number(env.LEXMIRA_RECENT_LOGIN ?? 300),
     authLimitPerAddress: Number(env.LEXMIRA_AUTH_LIMIT_ADDRESS ?? 10),
@@ -80,6 +77,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     env,
     ...overrides,
   };
+}
+
+/**
+ * LEXMIRA_ALLOWED_ORIGINS (default: the web bundler's dev server), plus the origin of LEXMIRA_PUBLIC_URL:
+ * behind a proxy that is the address pages of this server come from.
+ */
+function allowedOrigins(env: NodeJS.ProcessEnv): string[] {
+  const listed = (env.LEXMIRA_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
+    .split(',')
+    .map((o: string) => o.trim().toLowerCase().replace(/\/+$/, ''))
+    .filter(Boolean);
+  const publicUrl = env.LEXMIRA_PUBLIC_URL?.trim();
+  if (!publicUrl) return listed;
+  let origin: string;
+  try {
+    origin = new URL(publicUrl).origin.toLowerCase();
+  } catch {
+    throw new Error(
+      `LEXMIRA_PUBLIC_URL must be an absolute address, e.g. https://lexmira.example (got "${publicUrl}")`,
+    );
+  }
+  return listed.includes(origin) ? listed : [...listed, origin];
 }
 
 export function isLoopback(host: string): boolean {

@@ -382,7 +382,7 @@ describe('cross-origin calls', () => {
       });
     const auth = await preflight('/local/auth/sign-in');
     assert.equal(auth.status, 204);
-    assert.equal(auth.headers.get('access-control-allow-origin'), '*');
+    assert.equal(auth.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(String(auth.headers.get('access-control-allow-headers')), /authorization/);
 
     const outbox = await preflight('/local/dev/outbox');

@@ -76,7 +76,7 @@ describe('bad input', () => {
         },
       });
       assert.equal(res.status, 204);
-      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(res.headers.get('access-control-allow-headers') ?? '', /cache-control.*x-requested-with/);
     }
     const stream = await openSse(
@@ -84,7 +84,7 @@ describe('bad input', () => {
       { prompt: 'x' },
       { headers: { origin: 'http://localhost:8081' } },
     );
-    assert.equal(stream.headers.get('access-control-allow-origin'), '*');
+    assert.equal(stream.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     await readAll(stream);
   });
 

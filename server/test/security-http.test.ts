@@ -92,6 +92,109 @@ describe('a loopback server and the Host header (DNS rebinding)', () => {
   });
 });
 
+describe('pages of other origins', () => {
+  let server: RunningServer;
+  let member: AuthResult;
+  let audio: string;
+  const base = (): { url: string } => ({ url: server.url.replace(/\/$/, '') });
+  const port = (): number => Number(new URL(server.url).port);
+  before(async () => {
+    server = await startServer(
+      {
+        LEXMIRA_AI_PROVIDER: 'scripted',
+        LEXMIRA_AI_RATE_LIMIT: '6',
+        LEXMIRA_ALLOWED_ORIGINS: 'https://dev.example:19000',
+      },
+      { authLimitPerAddress: 3, authLimitPerClient: 5, guestLimitPerClient: 3 },
+    );
+    member = await signUp(base(), undefined, 'right-password');
+    const { events } = await readAll(
+      await openSse(`${server.url}api/Lexmira/${queries.answer(member.tokens.idToken, 'S1', { audio: true })}`, {
+        prompt: 'In Italian grammar, [scenario:with-audio] articles?',
+      }),
+    );
+    audio = String(events.at(-1)?.json?.audio ?? '');
+    assert.ok(audio, 'a recording was made');
+  });
+  after(() => server.close());
+
+  /** What a page can make a browser send to the services, each request one of the app's own. */
+  const requests = (): [string, string, Record<string, string>, string | undefined][] => {
+    const json = { 'content-type': 'application/json' };
+    const credential = JSON.stringify({ email: member.user.email, password: 'wrong-password' });
+    const ai = `api/Lexmira/${queries.chat(member.tokens.idToken, 'S2')}`;
+    const preflight = { 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' };
+    return [
+      ['POST', 'local/auth/anonymous', json, '{}'],
+      ['POST', 'local/auth/sign-in', json, credential],
+      ['POST', 'local/auth/reset', json, JSON.stringify({ email: member.user.email })],
+      ['GET', 'local/auth/user', { authorization: `Bearer ${member.tokens.idToken}` }, undefined],
+      ['OPTIONS', 'local/auth/sign-in', preflight, undefined],
+      ['POST', ai, json, JSON.stringify({ prompt: 'articles' })],
+      ['OPTIONS', 'api/Lexmira/', preflight, undefined],
+      ['GET', `audio/${audio.slice(audio.lastIndexOf('/') + 1)}`, {}, undefined],
+      ['POST', 'vocelto/auth.php?callback=', { 'content-type': 'application/x-www-form-urlencoded' }, 'action=login'],
+    ];
+  };
+
+  it('are refused by every service, with no CORS headers, before any work', async () => {
+    const foreign = [
+      'http://evil.example',
+      'http://localhost:8081',
+      'null',
+      `http://127.0.0.1:${port() + 1}`,
+      `http://localhost:${port()}.evil.example`,
+    ];
+    // Four times each: past every limit of attempts, guests and AI requests, were the requests counted.
+    for (let round = 0; round < 4; round++) {
+      for (const origin of foreign) {
+        for (const [method, route, headers, body] of requests()) {
+          const r = await rawRequest(server.url + route, { method, headers: { ...headers, origin }, body });
+          assert.equal(r.status, 403, `${method} ${route} from ${origin}: ${r.body.slice(0, 80)}`);
+          assert.equal(r.headers['access-control-allow-origin'], undefined, `${route} from ${origin}`);
+        }
+      }
+    }
+    // None of it counted: no limit is reached, for this user or this address.
+    const signIn = await call<AuthResult>(base(), 'POST', '/local/auth/sign-in', {
+      email: member.user.email,
+      password: 'right-password',
+    });
+    assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
+    assert.equal((await call(base(), 'POST', '/local/auth/anonymous', {})).status, 200);
+    const answer = await openSse(`${server.url}api/Lexmira/${queries.chat(member.tokens.idToken, 'S3')}`, {
+      prompt: 'articles',
+    });
+    assert.equal(answer.status, 200);
+    await readAll(answer);
+  });
+
+  it('are served, with CORS for exactly their origin, when they are this server or listed', async () => {
+    // LEXMIRA_ALLOWED_ORIGINS replaces the default list (the bundler's dev server on port 8081).
+    const allowed = [`http://127.0.0.1:${port()}`, `http://localhost:${port()}`, 'https://dev.example:19000'];
+    for (const origin of allowed) {
+      for (const [method, route, headers, body] of requests()) {
+        if (route.startsWith('local/auth/sign-in') && method === 'POST') continue;
+        const host = new URL(origin).host;
+        const own = { ...headers, origin, ...(host.endsWith(`:${port()}`) ? { host } : {}) };
+        const r = await rawRequest(server.url + route, { method, headers: own, body });
+        assert.ok(
+          r.status < 400 || route.startsWith('local/auth/anonymous'),
+          `${method} ${route} from ${origin}: ${r.status}`,
+        );
+        assert.equal(r.headers['access-control-allow-origin'], origin, `${method} ${route} from ${origin}`);
+        assert.match(String(r.headers.vary), /origin/i, `${route}`);
+      }
+    }
+  });
+
+  it('leave requests without an Origin as they were (the phone apps, tools)', async () => {
+    const me = await call(base(), 'GET', '/local/auth/user', undefined, member.tokens.idToken);
+    assert.equal(me.status, 200);
+    assert.equal((await rawRequest(audio)).status, 200);
+  });
+});
+
 describe('connections that never finish their request', () => {
   let server: RunningServer;
   before(async () => {

@@ -22,6 +22,8 @@ export interface AccountsOptions {
   /** Sessions kept per user, the least recently used ended first (default 20). */
   sessionsPerUser?: number;
   devOutbox: boolean;
+  /** Web origins besides this server's own whose pages may call the service. */
+  allowedOrigins?: readonly string[];
 }
 
 export interface Accounts {
@@ -96,6 +98,11 @@ export async function registerAccounts(app: FastifyInstance, opts: AccountsOptio
     clearInterval(sweeper);
     accounts.close();
   });
-  await app.register(accountRoutes, { prefix: '/local', service: accounts.service, devOutbox: opts.devOutbox });
+  await app.register(accountRoutes, {
+    prefix: '/local',
+    service: accounts.service,
+    devOutbox: opts.devOutbox,
+    allowedOrigins: opts.allowedOrigins ?? [],
+  });
   return accounts.verifier;
 }

@@ -20,13 +20,15 @@ import type {
 } from './contract';
 import { AccountError } from './errors';
 import { installJsonParser, isJsonRequest } from '../json';
-import { isAllowedOrigin } from '../guard';
+import { corsFor, foreignOrigin, isAllowedOrigin } from '../guard';
 import type { AccountService, Caller } from './service';
 
 export interface AccountRoutesOptions {
   service: AccountService;
   /** Serve GET /local/dev/outbox (it shows reset codes, so only where nobody else can reach it). */
   devOutbox: boolean;
+  /** Web origins besides this server's own whose pages may call the service (the bundler's dev server). */
+  allowedOrigins?: readonly string[];
 }
 
 const OUTBOX_ROUTE = '/local/dev/outbox';
@@ -36,7 +38,6 @@ const AUTH_BODY_LIMIT = 16 * 1024;
 const DOCUMENT_BODY_LIMIT = 128 * 1024;
 
 const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PATCH, OPTIONS',
   'access-control-allow-headers': 'authorization, content-type',
   'access-control-max-age': '600',
@@ -150,6 +151,13 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     return reply.code(fail.status).send(fail.toReply());
   });
 
+  // A page of another origin could otherwise make guests, spend the sign-in limits of any user or of this
+  // machine, and ask for reset mails: refused before anything is read or counted.
+  const allowedOrigins = opts.allowedOrigins ?? [];
+  app.addHook('onRequest', async (req) => {
+    if (foreignOrigin(req, allowedOrigins) !== undefined) throw new AccountError('request/forbidden-origin');
+  });
+
   installJsonParser(app);
   // Bodies are JSON, also where a route takes no field ("{}"): anything else is refused before a handler.
   app.addHook('preValidation', async (req) => {
@@ -178,7 +186,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     // The web build is served from this origin; these headers only let a bundler's dev server on another
     // port reach the service. Tokens travel in a header, never in cookies, so no page gains ambient access.
     api.addHook('onRequest', async (req, reply) => {
-      if (req.routeOptions.url !== OUTBOX_ROUTE) void reply.headers(CORS_HEADERS);
+      if (req.routeOptions.url !== OUTBOX_ROUTE) corsFor(req, reply, CORS_HEADERS);
     });
     api.options('/*', async (_req, reply) => reply.code(204).send());
     serviceRoutes(api, service);

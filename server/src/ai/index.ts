@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 import type { TokenVerifier } from '../tokens';
-import { applyCors, CORS_HEADERS } from './cors';
+import { CORS_HEADERS } from './cors';
+import { corsFor, foreignOrigin } from '../guard';
 import { RateLimiter } from './limits';
 import { LANGUAGES, extractJsonObject, parseQuestions, speakable, type ModelRequest } from './prompts';
 import { installJsonParser, isJsonRequest } from '../json';
@@ -89,8 +90,13 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
 
   app.log.info({ provider: model.name, speech: speech.available }, 'AI service ready');
 
+  const allowedOrigins = opts.settings.allowedOrigins;
   app.addHook('onRequest', async (req, reply) => {
-    applyCors(reply);
+    // Before anything else, the rate limit included: a foreign page's requests must not count either.
+    if (foreignOrigin(req, allowedOrigins) !== undefined) {
+      return reply.code(403).send(failure('Pages of other origins may not use this service.'));
+    }
+    corsFor(req, reply, CORS_HEADERS);
     if (req.method === 'OPTIONS') return;
     const wait = addressLimit.take(`a:${req.ip}`);
     if (wait > 0) return tooMany(reply, wait);
@@ -129,9 +135,9 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     list: false,
     serveDotFiles: false,
     allowedPath: (pathName) => audioStore.fileOf(pathName.replace(/^\/+/, '')) !== null,
+    // CORS headers come from the hook above, for allowed origins only.
     setHeaders: (res) => {
       res.setHeader('cache-control', 'private, max-age=3600');
-      for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
     },
   });
 

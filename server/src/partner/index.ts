@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { AttemptLimiter } from '../accounts/limits';
-import { isAllowedOrigin } from '../guard';
+import { corsFor, foreignOrigin } from '../guard';
 import { scrypt } from '../hashing';
 
 export interface PartnerAccount {
@@ -24,6 +24,13 @@ export interface PartnerPluginOptions {
 }
 
 const LIMIT_WINDOW_MS = 15 * 60 * 1000;
+
+const PARTNER_CORS_HEADERS = {
+  'access-control-allow-credentials': 'true',
+  'access-control-allow-methods': 'POST, GET, OPTIONS',
+  'access-control-allow-headers': 'content-type, accept, cache-control, x-requested-with',
+  'access-control-max-age': '600',
+};
 
 interface PartnerReply {
   success: boolean;
@@ -79,20 +86,18 @@ export async function partnerPlugin(app: FastifyInstance, opts: PartnerPluginOpt
   );
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('vary', 'Origin');
-    const origin = req.headers.origin;
     // Native apps send no Origin. A browser always does on this POST: only the app's own pages may use it.
-    if (typeof origin !== 'string') return;
-    if (!isAllowedOrigin(req, origin, allowedOrigins)) {
+    if (foreignOrigin(req, allowedOrigins) !== undefined) {
       req.log.info('partner sign-in from a foreign origin refused');
-      return send(reply, '', { success: false, message: 'This page may not sign in here.' }, 403);
+      return send(
+        reply.header('vary', 'Origin'),
+        '',
+        { success: false, message: 'This page may not sign in here.' },
+        403,
+      );
     }
     // The app sends this request with credentials allowed, and browsers refuse "*" for those.
-    reply.header('access-control-allow-origin', origin);
-    reply.header('access-control-allow-credentials', 'true');
-    reply.header('access-control-allow-methods', 'POST, GET, OPTIONS');
-    reply.header('access-control-allow-headers', 'content-type, accept, cache-control, x-requested-with');
-    reply.header('access-control-max-age', '600');
+    corsFor(req, reply, PARTNER_CORS_HEADERS);
   });
 
   /** Counts one attempt on each key, or none when one is at its limit: then the seconds to wait. */
