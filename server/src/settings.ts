@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { FIREBASE_SIGNING_KEYS_URL } from './firebaseTokens';
 
@@ -134,6 +135,12 @@ export interface AiSettings {
   ratePerMinute: number;
   /** LEXMIRA_SPEECH: "auto" records answers with espeak-ng when it is on PATH; "off" never records. */
   speech: 'auto' | 'off';
+  /** LEXMIRA_SPEECH_CONCURRENCY: recordings made at the same time (default: a quarter of the CPUs, 1 to 4). */
+  speechConcurrency: number;
+  /** LEXMIRA_SPEECH_QUEUE: recordings that may wait for a turn; past this an answer ends without one. */
+  speechQueue: number;
+  /** LEXMIRA_SPEECH_PER_USER: recordings one user may have made or waiting at once. */
+  speechPerUser: number;
   /** LEXMIRA_AUDIO_FORMAT: "mp3" (compressed, the default) or "wav" (as the speech engine makes it). */
   audioFormat: 'mp3' | 'wav';
   /** LEXMIRA_AUDIO_MAX_MB: the recordings folder is kept under this size, the oldest removed first. */
@@ -168,6 +175,14 @@ function numberSetting(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/**
+ * Each recording keeps a CPU busy (the speech engine, then the encoder): a quarter of them leaves the rest
+ * to serving, within 1 to 4.
+ */
+function defaultSpeechConcurrency(): number {
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+}
+
 export function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
   const provider = env.LEXMIRA_AI_PROVIDER ?? 'demo';
   if (provider !== 'demo' && provider !== 'scripted' && provider !== 'openai') {
@@ -187,6 +202,9 @@ export function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
     keepAliveMs: numberSetting(env.LEXMIRA_SSE_KEEPALIVE_MS, 15_000),
     ratePerMinute: numberSetting(env.LEXMIRA_AI_RATE_LIMIT, 60),
     speech,
+    speechConcurrency: Math.max(1, numberSetting(env.LEXMIRA_SPEECH_CONCURRENCY, defaultSpeechConcurrency())),
+    speechQueue: numberSetting(env.LEXMIRA_SPEECH_QUEUE, 8),
+    speechPerUser: Math.max(1, numberSetting(env.LEXMIRA_SPEECH_PER_USER, 2)),
     audioFormat: oneOf('LEXMIRA_AUDIO_FORMAT', env.LEXMIRA_AUDIO_FORMAT, ['mp3', 'wav'] as const, 'mp3'),
     audioMaxBytes: numberSetting(env.LEXMIRA_AUDIO_MAX_MB, 256) * 1024 * 1024,
     publicUrl: (env.LEXMIRA_PUBLIC_URL ?? '').replace(/\/+$/, ''),

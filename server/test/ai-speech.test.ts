@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { EspeakSynthesiser, findOnPath, toneWav } from '../src/ai/speech';
-import { ProbeModel, isMp3 } from './helpers/models';
+import { EspeakSynthesiser, Mp3Encoder, findOnPath, toneWav } from '../src/ai/speech';
+import { GatedSynthesiser, ProbeModel, isMp3 } from './helpers/models';
+import type { AiSettings } from '../src/settings';
 import { queries, startAi, tempDir } from './helpers/server';
 import { openSse, readAll } from './helpers/sse';
 
@@ -67,4 +68,83 @@ describe('speech', () => {
       }
     },
   );
+
+  it('encodes recordings on threads it keeps for the next one', async () => {
+    const encoder = new Mp3Encoder();
+    try {
+      for (let i = 0; i < 5; i++) {
+        assert.ok(isMp3(await encoder.encode(toneWav(440, 0.2), new AbortController().signal)));
+      }
+      await Promise.all([1, 2].map(() => encoder.encode(toneWav(440, 0.2), new AbortController().signal)));
+      assert.equal(encoder.started, 2, 'one thread for the five in a row, a second for the pair');
+    } finally {
+      await encoder.close();
+    }
+  });
 });
+
+describe('recordings under load', () => {
+  const audioOf = async (url: string, token: string, i: number): Promise<{ end: boolean; audio: boolean }> => {
+    const { events } = await readAll(
+      await openSse(`${url}api/Lexmira/${queries.answer(token, `S${i}`, { audio: true })}`, {
+        prompt: `In Italian grammar, question ${i}?`,
+      }),
+    );
+    const last = events.at(-1)?.json ?? {};
+    return { end: last.end === true, audio: typeof last.audio === 'string' };
+  };
+
+  const gated = async (limits: Partial<AiSettings>) => {
+    const synth = new GatedSynthesiser();
+    const model = new ProbeModel({ pieces: ['Ciao.'] });
+    const ai = await startAi({ model, synthesiser: synth, ai: limits });
+    return { ai, synth, model };
+  };
+
+  it('are made a few at a time, a bounded number wait, one user gets a share, the rest end without', async () => {
+    const { ai, synth, model } = await gated({ speechConcurrency: 1, speechQueue: 1, speechPerUser: 1 });
+    try {
+      const first = audioOf(ai.url, 'ada', 1);
+      await until(() => synth.active === 1);
+      const queued = audioOf(ai.url, 'bea', 2);
+      // Its answer is out: it waits for the turn now.
+      await until(() => model.yielded === 2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // No turn left: the queue is full, or the user has one under way. Both end at once, without audio.
+      assert.deepEqual(await audioOf(ai.url, 'cleo', 3), { end: true, audio: false }, 'queue full');
+      assert.deepEqual(await audioOf(ai.url, 'ada', 4), { end: true, audio: false }, 'one per user');
+      synth.open();
+      assert.deepEqual(await first, { end: true, audio: true });
+      assert.deepEqual(await queued, { end: true, audio: true });
+      assert.equal(synth.mostAtOnce, 1);
+    } finally {
+      await ai.close();
+    }
+  });
+
+  it('keep a flood of parallel requests within the limits, and every stream still ends', async () => {
+    const { ai, synth, model } = await gated({ speechConcurrency: 2, speechQueue: 3, speechPerUser: 2 });
+    try {
+      // 50 streams of 10 users, as a page opening them in parallel would.
+      const all = Array.from({ length: 50 }, (_, i) => audioOf(ai.url, `user${i % 10}`, i));
+      await until(() => model.yielded === 50);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      synth.open();
+      const results = await Promise.all(all);
+      assert.ok(results.every((r) => r.end));
+      assert.equal(results.filter((r) => r.audio).length, 5, 'two made at once and three waiting');
+      assert.equal(synth.calls, 5);
+      assert.equal(synth.mostAtOnce, 2);
+    } finally {
+      await ai.close();
+    }
+  });
+});
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > ms) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

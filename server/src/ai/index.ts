@@ -68,6 +68,9 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
   // Several users may share an address (a school, a mobile carrier), so the address gets a wider allowance.
   const addressLimit = new RateLimiter(ai.ratePerMinute * 4);
   const audioStore = new AudioStore(path.join(opts.settings.dataDir, 'audio'), SESSION_IDLE_MS, ai.audioMaxBytes);
+  // Answers that found no turn for their recording are counted and said at most once a minute.
+  let unrecorded = 0;
+  let saidAt = 0;
   const speech = new Speech(
     chooseSynthesiser(opts, app),
     audioStore,
@@ -76,6 +79,14 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     // Scripted runs promise a recording in the with-audio scenario even where no speech engine exists.
     model instanceof ScriptedModel ? new ToneSynthesiser() : null,
     ai.audioFormat,
+    { concurrency: ai.speechConcurrency, queue: ai.speechQueue, perUser: ai.speechPerUser, maxWaitMs: 20_000 },
+    () => {
+      unrecorded += 1;
+      if (Date.now() - saidAt < 60_000) return;
+      saidAt = Date.now();
+      app.log.warn({ unrecorded }, 'speech is busy: answers end without a recording');
+      unrecorded = 0;
+    },
   );
   // At start too: what an older run left is trimmed and made owner-only before anything is served.
   await audioStore.sweep();
@@ -86,7 +97,10 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
   app.addHook('preClose', async () => {
     for (const controller of openStreams) controller.abort(new Stop('client-gone'));
   });
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await speech.close();
+  });
 
   app.log.info({ provider: model.name, speech: speech.available }, 'AI service ready');
 
@@ -203,7 +217,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     };
     if (q.stream !== 'true') return correction(req, reply, request);
     const gender: Gender = q.gender === 'female' ? 'female' : 'male';
-    await stream(req, reply, request, { session, langId, gender, audio: q.audio === 'true' });
+    await stream(req, reply, request, { session, caller, langId, gender, audio: q.audio === 'true' });
     return reply;
   }
 
@@ -283,7 +297,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     req: FastifyRequest,
     reply: FastifyReply,
     request: ModelRequest,
-    ctx: { session: string; langId: string; gender: Gender; audio: boolean },
+    ctx: { session: string; caller: string; langId: string; gender: Gender; audio: boolean },
   ): Promise<void> {
     const res = reply.raw;
     const socket = res.socket;
@@ -328,6 +342,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
           ctx.langId,
           ctx.gender,
           gone.signal,
+          ctx.caller,
           wire.alwaysRecord,
         )) ?? undefined;
       return name ? `${ai.publicUrl || requestOrigin(req)}/audio/${name}` : undefined;

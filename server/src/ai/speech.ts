@@ -143,26 +143,175 @@ const WORKER_FILE = path.join(__dirname, 'mp3-worker.mjs');
 /** Speech needs little: 32 kbit/s mono is about a tenth of espeak-ng's 16-bit PCM at 22 kHz. */
 const MP3_KBPS = 32;
 
-/** Encodes a WAV recording as MP3 on a worker thread. */
-export function wavToMp3(wav: Buffer, signal: AbortSignal): Promise<Buffer> {
-  const { rate, samples } = readWav(wav);
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_FILE, { execArgv: [] });
-    const finish = (err: Error | null, out?: Buffer): void => {
-      signal.removeEventListener('abort', onAbort);
-      void worker.terminate();
-      if (err) reject(err);
-      else resolve(out!);
-    };
-    const onAbort = (): void => finish(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
-    signal.addEventListener('abort', onAbort, { once: true });
-    worker.once('message', (msg: { mp3?: Uint8Array; error?: string }) => {
-      if (msg.mp3) finish(null, Buffer.from(msg.mp3.buffer, msg.mp3.byteOffset, msg.mp3.byteLength));
-      else finish(new Error(`MP3 encoding failed: ${msg.error ?? 'unknown error'}`));
+/**
+ * Encodes WAV recordings as MP3 on worker threads that are kept for the next recording: starting a thread
+ * and loading the encoder for every answer costs more than many encodings. Callers bound how many encode
+ * at once (see SpeechTurns), so the threads never outnumber them; a thread idle for a while is ended.
+ */
+export class Mp3Encoder {
+  private readonly idle: { worker: Worker; timer: NodeJS.Timeout }[] = [];
+  private readonly busy = new Set<Worker>();
+  /** Threads started so far (tests and figures). */
+  started = 0;
+
+  constructor(private readonly idleMs = 30_000) {}
+
+  encode(wav: Buffer, signal: AbortSignal): Promise<Buffer> {
+    const { rate, samples } = readWav(wav);
+    const worker = this.take();
+    return new Promise((resolve, reject) => {
+      const finish = (err: Error | null, out?: Buffer): void => {
+        signal.removeEventListener('abort', onAbort);
+        worker.off('message', onMessage);
+        worker.off('error', onError);
+        this.busy.delete(worker);
+        // A thread stopped halfway, or one that failed, is not trusted with the next recording.
+        if (err) void worker.terminate();
+        else this.putBack(worker);
+        if (err) reject(err);
+        else resolve(out!);
+      };
+      const onAbort = (): void => finish(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
+      const onMessage = (msg: { mp3?: Uint8Array; error?: string }): void => {
+        if (msg.mp3) finish(null, Buffer.from(msg.mp3.buffer, msg.mp3.byteOffset, msg.mp3.byteLength));
+        else finish(new Error(`MP3 encoding failed: ${msg.error ?? 'unknown error'}`));
+      };
+      const onError = (err: Error): void => finish(err);
+      if (signal.aborted) return onAbort();
+      signal.addEventListener('abort', onAbort, { once: true });
+      worker.on('message', onMessage);
+      worker.on('error', onError);
+      worker.postMessage({ samples, rate, kbps: MP3_KBPS }, [samples.buffer as ArrayBuffer]);
     });
-    worker.once('error', (err) => finish(err));
-    worker.postMessage({ samples, rate, kbps: MP3_KBPS }, [samples.buffer as ArrayBuffer]);
-  });
+  }
+
+  /** Ends every thread (the server is closing). */
+  async close(): Promise<void> {
+    const all = [...this.idle.map((i) => i.worker), ...this.busy];
+    for (const { timer } of this.idle) clearTimeout(timer);
+    this.idle.length = 0;
+    this.busy.clear();
+    await Promise.all(all.map((w) => w.terminate()));
+  }
+
+  private take(): Worker {
+    const ready = this.idle.pop();
+    let worker: Worker;
+    if (ready) {
+      clearTimeout(ready.timer);
+      worker = ready.worker;
+    } else {
+      worker = new Worker(WORKER_FILE, { execArgv: [] });
+      this.started += 1;
+    }
+    worker.ref();
+    this.busy.add(worker);
+    return worker;
+  }
+
+  private putBack(worker: Worker): void {
+    // An idle thread does not keep the process alive.
+    worker.unref();
+    const timer = setTimeout(() => {
+      const at = this.idle.findIndex((i) => i.worker === worker);
+      if (at >= 0) this.idle.splice(at, 1);
+      void worker.terminate();
+    }, this.idleMs);
+    timer.unref();
+    this.idle.push({ worker, timer });
+  }
+}
+
+/** How many recordings are made at once, and how many may wait for their turn. */
+export interface SpeechLimits {
+  /** Recordings (synthesis, then encoding) made at the same time, for the whole server. */
+  concurrency: number;
+  /** Recordings waiting for a turn; past this a stream ends without one. */
+  queue: number;
+  /** Recordings one user (or client address) may have made or waiting at the same time. */
+  perUser: number;
+  /** Longest wait for a turn, in ms; then the stream ends without a recording. */
+  maxWaitMs: number;
+}
+
+/**
+ * Turns for recordings: each one runs a speech engine process and an encoding, which take a CPU each and
+ * megabytes of sound, so the whole server makes a few at a time and lets a bounded number wait. A recording
+ * that finds no turn (the queue is full, its user already has their share, the wait runs out, the client
+ * left) is not made at all, and the stream ends without one, as it does without a speech engine.
+ */
+export class SpeechTurns {
+  private running = 0;
+  private readonly waiting: { user: string; start: () => void }[] = [];
+  private readonly perUser = new Map<string, number>();
+
+  constructor(private readonly limits: SpeechLimits) {}
+
+  /** Runs `work` in a turn, or resolves null without running it when no turn is to be had. */
+  async run<T>(user: string, signal: AbortSignal, work: () => Promise<T>): Promise<T | null> {
+    const held = this.perUser.get(user) ?? 0;
+    if (held >= this.limits.perUser || signal.aborted) return null;
+    if (this.running >= this.limits.concurrency) {
+      if (this.waiting.length >= this.limits.queue) return null;
+      this.perUser.set(user, held + 1);
+      const turn = await this.wait(user, signal);
+      if (!turn) {
+        this.release(user);
+        return null;
+      }
+    } else {
+      this.perUser.set(user, held + 1);
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      this.running -= 1;
+      this.release(user);
+      // The turn goes to the next in line, if any.
+      const next = this.waiting.shift();
+      if (next) {
+        this.running += 1;
+        next.start();
+      }
+    }
+  }
+
+  /** How many recordings are being made and how many wait (tests, figures). */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  private wait(user: string, signal: AbortSignal): Promise<boolean> {
+    return new Promise((resolve) => {
+      const entry = {
+        user,
+        start: () => {
+          clearTimeout(timer);
+          signal.removeEventListener('abort', giveUp);
+          resolve(true);
+        },
+      };
+      const giveUp = (): void => {
+        const at = this.waiting.indexOf(entry);
+        if (at < 0) return;
+        this.waiting.splice(at, 1);
+        clearTimeout(timer);
+        signal.removeEventListener('abort', giveUp);
+        resolve(false);
+      };
+      const timer = setTimeout(giveUp, this.limits.maxWaitMs);
+      timer.unref();
+      signal.addEventListener('abort', giveUp, { once: true });
+      this.waiting.push(entry);
+    });
+  }
+
+  private release(user: string): void {
+    const held = (this.perUser.get(user) ?? 1) - 1;
+    if (held > 0) this.perUser.set(user, held);
+    else this.perUser.delete(user);
+  }
 }
 
 export type AudioFormat = 'mp3' | 'wav';
@@ -232,8 +381,14 @@ export class AudioStore {
   }
 }
 
-/** Recordings of answers in the asked voice; `null` when no engine exists or the engine failed. */
+/**
+ * Recordings of answers in the asked voice; `null` when no engine exists, the engine failed, or no turn was
+ * to be had (see SpeechTurns).
+ */
 export class Speech {
+  private readonly encoder = new Mp3Encoder();
+  private readonly turns: SpeechTurns;
+
   constructor(
     private readonly synthesiser: Synthesiser | null,
     private readonly store: AudioStore,
@@ -241,30 +396,53 @@ export class Speech {
     private readonly onError: (err: unknown) => void,
     private readonly fallback: Synthesiser | null = null,
     private readonly format: AudioFormat = 'mp3',
-  ) {}
+    limits: SpeechLimits = DEFAULT_SPEECH_LIMITS,
+    /** Called when a recording was not made for want of a turn. */
+    private readonly onBusy: () => void = () => undefined,
+  ) {
+    this.turns = new SpeechTurns(limits);
+  }
 
   get available(): boolean {
     return this.synthesiser !== null;
   }
 
+  get load(): { running: number; waiting: number } {
+    return this.turns.load;
+  }
+
+  /** Records `text`; `user` is whose share of the turns it takes (a verified uid, else the client address). */
   async record(
     text: string,
     langId: string,
     gender: Gender,
     signal: AbortSignal,
+    user: string,
     force = false,
   ): Promise<string | null> {
     const engine = this.synthesiser ?? (force ? this.fallback : null);
     const voice = this.voices(langId)?.[gender];
     if (!engine || !voice || !text.trim()) return null;
+    let ran = false;
     try {
-      const wav = await engine.synthesise(text, voice, signal);
-      if (signal.aborted) return null;
-      const bytes = this.format === 'mp3' ? await wavToMp3(wav, signal) : wav;
-      return await this.store.save(bytes, this.format);
+      const name = await this.turns.run(user, signal, async () => {
+        ran = true;
+        const wav = await engine.synthesise(text, voice, signal);
+        if (signal.aborted) return null;
+        const bytes = this.format === 'mp3' ? await this.encoder.encode(wav, signal) : wav;
+        return this.store.save(bytes, this.format);
+      });
+      if (!ran && !signal.aborted) this.onBusy();
+      return name;
     } catch (err) {
       if (!signal.aborted) this.onError(err);
       return null;
     }
   }
+
+  close(): Promise<void> {
+    return this.encoder.close();
+  }
 }
+
+export const DEFAULT_SPEECH_LIMITS: SpeechLimits = { concurrency: 2, queue: 8, perUser: 2, maxWaitMs: 20_000 };

@@ -58,3 +58,33 @@ export class FakeSynthesiser implements Synthesiser {
 export function isMp3(bytes: Buffer): boolean {
   return bytes.length > 4 && bytes[0] === 0xff && ((bytes[1] ?? 0) & 0xe0) === 0xe0;
 }
+
+/** A synthesiser whose recordings wait until the test opens the gate; it notes how many ran at once. */
+export class GatedSynthesiser implements Synthesiser {
+  readonly name = 'gated';
+  active = 0;
+  mostAtOnce = 0;
+  calls = 0;
+  private gate: Promise<void>;
+  private openGate: () => void = () => undefined;
+
+  constructor() {
+    this.gate = new Promise((resolve) => (this.openGate = resolve));
+  }
+
+  open(): void {
+    this.openGate();
+  }
+
+  async synthesise(): Promise<Buffer> {
+    this.calls += 1;
+    this.active += 1;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.active);
+    try {
+      await this.gate;
+      return toneWav(440, 0.05);
+    } finally {
+      this.active -= 1;
+    }
+  }
+}
