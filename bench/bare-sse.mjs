@@ -27,4 +27,7 @@ const server = http.createServer((req, res) => {
     setTimeout(next, delay);
   });
 });
-server.listen(0, '127.0.0.1', () => console.log(`listening ${server.address().port}`));
+// The same queue of unaccepted connections as the backend's (server/src/main.ts).
+server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => console.log(`listening ${server.address().port}`));
+// Exit normally on SIGTERM, so that a CPU profile (BENCH_CPU_PROF) is written.
+process.on('SIGTERM', () => process.exit(0));

@@ -3,13 +3,21 @@
  * server (bench/bare-sse.mjs) that sends the same events at the same pace. Run: npm run bench:sse
  * (optionally `npm run bench:sse -- 200 1000`). Not a test: it prints figures.
  *
- * Each server is a fresh child process per round; BENCH_RUNS rounds (default 3) per N, medians printed. The client (this process) opens N POST requests at
- * once over separate connections and notes when each one's first event and its end arrive. Printed per N:
- * streams completed, time to first event p50/p99 (from sending the request), time until all were done, and
- * the server's peak resident memory; then ours ÷ the bare server for the first-event figures.
+ * The client must not be what is measured: one process cannot read 2 000 streams without its own event loop
+ * delaying every first event by a second. So the streams are spread over BENCH_CLIENTS client processes
+ * (bench/sse-client.mjs, default a third of the CPUs, 2 to 8) that open their share at one agreed moment,
+ * and over 200 source addresses (127.0.20.1 to 127.0.20.200), as many clients would come from. Both servers
+ * get exactly the same requests from the same clients, and listen with the same backlog.
  *
- * 2 000 streams need about 4 100 file descriptors in this process and 2 100 in the server: the npm script
- * raises the soft limit with `ulimit -n 8192` before it starts (within the hard limit; say if it fails).
+ * Each server is a fresh child process per round; BENCH_RUNS rounds (default 3) per N, medians printed.
+ * Printed per N: streams completed, time to first event p50/p99 (from sending the request), time until all
+ * were done, and the server's peak resident memory; then ours ÷ the bare server for the first-event figures.
+ * Ours runs twice per round: every stream with the same ID token (a client reuses its token for up to an
+ * hour, so its checks after the first are answered from the verified-token cache), and every stream with a
+ * token of its own, used for the first time (no check is saved). BENCH_TOKENS=shared|distinct runs one.
+ *
+ * 2 000 streams need about 2 100 file descriptors in the server and as many across the clients: the npm
+ * script raises the soft limit with `ulimit -n 8192` before it starts (within the hard limit; say if it fails).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -79,6 +87,7 @@ function startOurs(dataDir: string): Promise<Started> {
       LEXMIRA_AI_PROVIDER: 'demo',
       LEXMIRA_DEMO_DELAY_MS: String(DELAY_MS),
       LEXMIRA_AI_RATE_LIMIT: '0',
+      LEXMIRA_GUEST_LIMIT_CLIENT: '1000000',
       LEXMIRA_SPEECH: 'off',
     },
     /running at http:\/\/127\.0\.0\.1:(\d+)\//,
@@ -132,50 +141,49 @@ function post(port: number, pathQuery: string, body: string): Promise<string> {
   });
 }
 
-interface StreamResult {
-  firstMs: number;
-  doneMs: number;
-  ok: boolean;
+const CLIENTS = Math.max(
+  1,
+  Number(process.env.BENCH_CLIENTS ?? Math.max(2, Math.min(8, Math.floor(os.cpus().length / 3)))),
+);
+const MODES = (process.env.BENCH_TOKENS ?? 'shared,distinct').split(',') as ('shared' | 'distinct')[];
+/** Source addresses the streams come from, as many clients would. */
+const SOURCES = Array.from({ length: 200 }, (_, i) => `127.0.20.${i + 1}`);
+
+interface Stream {
+  path: string;
+  body: string;
+  localAddress: string;
 }
 
-/** One streamed answer: times of its first event and of its end event, from the moment it was sent. */
-function openStream(port: number, pathQuery: string, body: string): Promise<StreamResult> {
-  return new Promise((resolve) => {
-    const sent = performance.now();
-    let firstMs = NaN;
-    let buffer = '';
-    let ended = false;
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: pathQuery,
-        method: 'POST',
-        headers: { 'content-type': 'application/json', accept: 'text/event-stream' },
-        agent: false,
-      },
-      (res) => {
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          buffer += chunk;
-          if (Number.isNaN(firstMs) && buffer.includes('\ndata: ')) firstMs = performance.now() - sent;
-          if (Number.isNaN(firstMs) && buffer.startsWith('data: ')) firstMs = performance.now() - sent;
-          if (!ended && buffer.includes('"end":true')) ended = true;
-          if (buffer.length > 4096) buffer = buffer.slice(-64);
+/** [first event ms, end ms, 1 when it ended with the end event] per stream, as the clients report them. */
+type StreamResult = [number, number, number];
+
+/** Runs `streams` from CLIENTS client processes at once; resolves with every stream's result. */
+async function runClients(work: string, port: number, streams: Stream[]): Promise<StreamResult[]> {
+  const startAt = Date.now() + 1500 + CLIENTS * 100;
+  const shares = Array.from({ length: CLIENTS }, (_, c) => streams.filter((_s, i) => i % CLIENTS === c));
+  const runs = shares.map(
+    (share, c) =>
+      new Promise<StreamResult[]>((resolve, reject) => {
+        const config = path.join(work, `client-${c}.json`);
+        fs.writeFileSync(config, JSON.stringify({ port, startAt, streams: share }));
+        const child = spawn(process.execPath, [path.join(ROOT, 'bench', 'sse-client.mjs'), config], {
+          stdio: ['ignore', 'pipe', 'inherit'],
         });
-        res.on('end', () =>
-          resolve({ firstMs, doneMs: performance.now() - sent, ok: ended && res.statusCode === 200 }),
-        );
-        res.on('error', () => resolve({ firstMs, doneMs: performance.now() - sent, ok: false }));
-      },
-    );
-    req.on('error', () => resolve({ firstMs, doneMs: performance.now() - sent, ok: false }));
-    req.end(body);
-  });
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+        child.on('exit', (code) => {
+          const line = out.split('\n')[1];
+          if (code === 0 && line) resolve(JSON.parse(line) as StreamResult[]);
+          else reject(new Error(`client ${c} exited ${code}: ${out.slice(0, 200)}`));
+        });
+      }),
+  );
+  return (await Promise.all(runs)).flat();
 }
 
 const quantile = (xs: number[], q: number): number => {
-  const sorted = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  const sorted = xs.filter((x) => x >= 0).sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 };
@@ -188,20 +196,16 @@ interface Round {
   peakMb: number;
 }
 
-async function round(server: Started, n: number, pathQuery: string, body: string): Promise<Round> {
-  let peakMb = peakRssMb(server.child.pid!);
-  const sampler = setInterval(() => (peakMb = Math.max(peakMb, peakRssMb(server.child.pid!))), 100);
-  const started = performance.now();
-  const results = await Promise.all(Array.from({ length: n }, () => openStream(server.port, pathQuery, body)));
-  const allDoneMs = performance.now() - started;
-  clearInterval(sampler);
-  peakMb = Math.max(peakMb, peakRssMb(server.child.pid!));
-  const firsts = results.map((r) => r.firstMs);
+async function round(work: string, server: Started, streams: Stream[]): Promise<Round> {
+  // The peak is read from the kernel's high-water mark, so sampling now and then cannot miss it.
+  const results = await runClients(work, server.port, streams);
+  const peakMb = peakRssMb(server.child.pid!);
+  const firsts = results.map((r) => r[0]);
   return {
-    completed: results.filter((r) => r.ok).length,
+    completed: results.filter((r) => r[2] === 1).length,
     p50: quantile(firsts, 0.5),
     p99: quantile(firsts, 0.99),
-    allDoneMs,
+    allDoneMs: Math.max(...results.map((r) => r[1])),
     peakMb,
   };
 }
@@ -218,16 +222,36 @@ function median(rounds: Round[]): Round {
   };
 }
 
+const streamQuery = (token: string, i: number): string =>
+  `/api/Lexmira/?_a=getData&params_id=1&token=${token}&fuid=bench&stream=true&sID=BenchSession${i}`;
+
+/** N streams of the same request, each from the next source address; `tokens` gives stream i its token. */
+function streamsOf(n: number, body: string, tokenOf: (i: number) => string): Stream[] {
+  return Array.from({ length: n }, (_, i) => ({
+    path: streamQuery(tokenOf(i), i),
+    body,
+    localAddress: SOURCES[i % SOURCES.length]!,
+  }));
+}
+
+/** Guest ID tokens of a running server of ours. */
+async function guestTokens(port: number, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const guest = JSON.parse(await post(port, '/local/auth/anonymous', '{}')) as { tokens: { idToken: string } };
+    tokens.push(guest.tokens.idToken);
+  }
+  return tokens;
+}
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-bench-'));
   const body = JSON.stringify({ prompt: PROMPT });
 
   // The events the demo sends for this prompt, recorded once, are what the bare server replays.
   const probe = await startOurs(path.join(work, 'probe'));
-  const guest = JSON.parse(await post(probe.port, '/local/auth/anonymous', '{}')) as { tokens: { idToken: string } };
-  const token = guest.tokens.idToken;
-  const query = `/api/Lexmira/?_a=getData&params_id=1&token=${token}&fuid=bench&stream=true&sID=BenchSession0000000000000`;
-  const recorded = await post(probe.port, query, body);
+  const [token] = await guestTokens(probe.port, 1);
+  const recorded = await post(probe.port, streamQuery(token!, 0), body);
   await stop(probe.child);
   const datas = recorded
     .split('\n\n')
@@ -238,49 +262,61 @@ async function main(): Promise<void> {
   fs.writeFileSync(eventsFile, JSON.stringify(events));
   console.log(
     `Each stream: ${events.pieces.length} pieces ${DELAY_MS} ms apart, then the end event ` +
-      `(about ${((events.pieces.length * DELAY_MS) / 1000).toFixed(1)} s). Node ${process.version}, ${os.cpus().length} CPUs.\n`,
+      `(about ${((events.pieces.length * DELAY_MS) / 1000).toFixed(1)} s). Node ${process.version}, ` +
+      `${os.cpus().length} CPUs; ${CLIENTS} client processes, ${SOURCES.length} source addresses.\n`,
   );
 
   const rows: string[] = [];
   const pad = (s: string | number, w: number): string => String(s).padStart(w);
-  rows.push(
-    `${pad('N', 5)} ${'server'.padEnd(6)} ${pad('completed', 10)} ${pad('first p50', 10)} ${pad('first p99', 10)} ${pad('all done', 9)} ${pad('peak RSS', 9)}`,
-  );
+  const header = `${pad('N', 5)} ${'server'.padEnd(16)} ${pad('completed', 10)} ${pad('first p50', 10)} ${pad('first p99', 10)} ${pad('all done', 9)} ${pad('peak RSS', 9)}`;
+  const names = { bare: 'bare', shared: 'ours, one token', distinct: 'ours, N tokens' };
   const ratios: string[] = [];
   for (const n of COUNTS) {
     // A fresh server per round, so the peak memory belongs to that round; rounds of ours and the bare
     // server alternate, and the median of RUNS rounds is shown (the machine may be shared).
-    const oursRounds: Round[] = [];
-    const bareRounds: Round[] = [];
+    const rounds: Record<string, Round[]> = { bare: [], shared: [], distinct: [] };
     for (let run = 0; run < RUNS; run++) {
-      const oursServer = await startOurs(path.join(work, `ours-${n}-${run}`));
-      // Ours needs a token of its own data directory; the bare server reads nothing of the request.
-      const oursGuest = JSON.parse(await post(oursServer.port, '/local/auth/anonymous', '{}')) as {
-        tokens: { idToken: string };
-      };
-      oursRounds.push(await round(oursServer, n, query.replace(token, oursGuest.tokens.idToken), body));
-      await stop(oursServer.child);
-      const bareServer = await startBare(eventsFile);
-      bareRounds.push(await round(bareServer, n, query, body));
-      await stop(bareServer.child);
-    }
-    const ours = median(oursRounds);
-    const bare = median(bareRounds);
-    for (const [name, r] of [
-      ['ours', ours],
-      ['bare', bare],
-    ] as const) {
-      rows.push(
-        `${pad(n, 5)} ${name.padEnd(6)} ${pad(`${r.completed}/${n}`, 10)} ${pad(`${r.p50.toFixed(0)} ms`, 10)} ${pad(`${r.p99.toFixed(0)} ms`, 10)} ${pad(`${(r.allDoneMs / 1000).toFixed(2)} s`, 9)} ${pad(`${r.peakMb} MB`, 9)}`,
+      for (const mode of MODES) {
+        const ours = await startOurs(path.join(work, `ours-${n}-${run}-${mode}`));
+        // Ours needs tokens of its own data directory; the bare server reads nothing of the request.
+        const tokens = await guestTokens(ours.port, mode === 'shared' ? 1 : n);
+        rounds[mode]!.push(
+          await round(
+            work,
+            ours,
+            streamsOf(n, body, (i) => tokens[i % tokens.length]!),
+          ),
+        );
+        await stop(ours.child);
+      }
+      const bare = await startBare(eventsFile);
+      rounds.bare!.push(
+        await round(
+          work,
+          bare,
+          streamsOf(n, body, () => token!),
+        ),
       );
+      await stop(bare.child);
     }
-    ratios.push(
-      `N = ${n}: first event p50 ${(ours.p50 / bare.p50).toFixed(2)}×, p99 ${(ours.p99 / bare.p99).toFixed(2)}× ` +
-        `(ours ÷ bare); peak memory ${(ours.peakMb / bare.peakMb).toFixed(1)}×`,
-    );
-    console.log(rows.slice(-2).join('\n'));
+    const bare = median(rounds.bare!);
+    const lines: string[] = [];
+    for (const mode of ['bare', ...MODES] as const) {
+      const r = median(rounds[mode]!);
+      lines.push(
+        `${pad(n, 5)} ${names[mode].padEnd(16)} ${pad(`${r.completed}/${n}`, 10)} ${pad(`${r.p50.toFixed(0)} ms`, 10)} ${pad(`${r.p99.toFixed(0)} ms`, 10)} ${pad(`${(r.allDoneMs / 1000).toFixed(2)} s`, 9)} ${pad(`${r.peakMb} MB`, 9)}`,
+      );
+      if (mode !== 'bare') {
+        ratios.push(
+          `N = ${n}, ${names[mode]}: first event p50 ${(r.p50 / bare.p50).toFixed(2)}×, p99 ${(r.p99 / bare.p99).toFixed(2)}× ` +
+            `(ours ÷ bare); peak memory ${(r.peakMb / bare.peakMb).toFixed(1)}×`,
+        );
+      }
+    }
+    console.log(lines.join('\n'));
+    rows.push(...lines);
   }
-  console.log(`\n${rows.join('\n')}\n\n${ratios.join('\n')}`);
+  console.log(`\n${header}\n${rows.join('\n')}\n\n${ratios.join('\n')}`);
   fs.rmSync(work, { recursive: true, force: true });
 }
 

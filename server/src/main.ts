@@ -2,10 +2,15 @@ import { buildServer } from './app';
 import { DataDirInUseError } from './datalock';
 import { readSettings } from './settings';
 
+const LISTEN_BACKLOG = 4096;
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const { app, close } = await buildServer(settings);
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  // Node's default queue of 511 unaccepted connections overflows when a burst of clients connects at once
+  // (the app opens a stream per answer), and an overflowed connection waits a second or more for its SYN to
+  // be sent again. The kernel caps this at net.core.somaxconn.
+  const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   // Plain line on stdout so that scripts (and people) can find the address.
   console.log(`Lexmira is running at ${address.replace('[::1]', 'localhost')}/`);
   const stop = (): void => {

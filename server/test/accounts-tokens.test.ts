@@ -99,6 +99,9 @@ describe('sign-out', () => {
     const phone = await signUp(server, email);
     const laptop = await call<RefreshReply>(server, 'POST', '/local/auth/sign-in', { email, password: 'secret-1' });
 
+    // Checked once before: a verified token is remembered, its session is looked up every time all the same.
+    assert.equal((await me(phone.tokens.idToken)).status, 200);
+    assert.deepEqual(await accounts.verifier.verify(phone.tokens.idToken), { uid: phone.user.uid });
     const out = await call(server, 'POST', '/local/auth/sign-out', { refreshToken: phone.tokens.refreshToken });
     assert.equal(out.status, 200);
     assert.deepEqual(out.body, {});

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CatalogIndex, type CatalogTopic } from '../src/ai/catalog';
 import { DemoModel } from '../src/ai/providers/demo';
+import { pacedPieces, pieces } from '../src/ai/providers/types';
 import { ProbeModel } from './helpers/models';
 import { CORRECTION_PREFIX, post, queries, startAi } from './helpers/server';
 import { openSse, readAll, textOf } from './helpers/sse';
@@ -31,6 +32,41 @@ describe('the demo catalog index', () => {
       assert.equal(match?.topic.title ?? null, title, text);
       assert.equal(match?.question, question, text);
     }
+  });
+});
+
+describe('streamed pieces', () => {
+  it('are a few words each, blanks kept, and join back into the text', () => {
+    const table: [string, number, string[]][] = [
+      ['', 3, []],
+      ['one two three four', 3, ['one two three ', 'four']],
+      ['  lead\n\n# Head  line\n', 2, ['  lead\n\n', '# Head  ', 'line\n']],
+      ['a b c', 1, ['a ', 'b ', 'c']],
+    ];
+    for (const [text, n, want] of table) {
+      assert.deepEqual(pieces(text, n), want, JSON.stringify(text));
+      assert.equal(pieces(text, n).join(''), text);
+    }
+  });
+});
+
+describe('paced pieces', () => {
+  it('come one per pause, and stop at once when the signal aborts', async () => {
+    const controller = new AbortController();
+    const got: string[] = [];
+    const started = Date.now();
+    await assert.rejects(async () => {
+      for await (const piece of pacedPieces(['a', 'b', 'c', 'd'], 30, controller.signal)) {
+        got.push(piece);
+        if (got.length === 2) setTimeout(() => controller.abort(new Error('client gone')), 5);
+      }
+    }, /client gone/);
+    assert.deepEqual(got, ['a', 'b']);
+    assert.ok(Date.now() - started >= 55, 'paced');
+    assert.ok(Date.now() - started < 200, 'stopped without waiting out the pause');
+    const all: string[] = [];
+    for await (const piece of pacedPieces(['x', 'y'], 0, new AbortController().signal)) all.push(piece);
+    assert.deepEqual(all, ['x', 'y']);
   });
 });
 

@@ -54,7 +54,46 @@ async function loadOrCreateKey(dataDir: string): Promise<StoredKey> {
   }
 }
 
-export async function openSigner(dataDir: string, ttlSeconds: number): Promise<IdTokenSigner> {
+/**
+ * Tokens whose signature and claims were verified, with their claims, until they expire. A client sends the
+ * same token with every request for up to an hour, and checking an ES256 signature is most of the cost of a
+ * short request; what can change in that hour (sign-out, deletion) is the session, which callers look up
+ * every time. Only verified tokens go in, so refused ones cannot crowd it; the least recently used leave first.
+ */
+export class VerifiedTokens {
+  private readonly entries = new Map<string, { claims: IdTokenClaims; expiresAtMs: number }>();
+
+  constructor(private readonly max = 10_000) {}
+
+  get(token: string, now = Date.now()): IdTokenClaims | undefined {
+    const entry = this.entries.get(token);
+    if (!entry) return undefined;
+    this.entries.delete(token);
+    if (now >= entry.expiresAtMs) return undefined;
+    this.entries.set(token, entry);
+    return entry.claims;
+  }
+
+  put(token: string, claims: IdTokenClaims, expiresAtMs: number): void {
+    this.entries.delete(token);
+    this.entries.set(token, { claims, expiresAtMs });
+    while (this.entries.size > this.max) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+export async function openSigner(
+  dataDir: string,
+  ttlSeconds: number,
+  verified = new VerifiedTokens(),
+): Promise<IdTokenSigner> {
   const stored = await loadOrCreateKey(dataDir);
   const privateKey = await importJWK(stored.privateJwk, ALG);
   const { d: _private, ...publicJwk } = stored.privateJwk;
@@ -73,6 +112,8 @@ export async function openSigner(dataDir: string, ttlSeconds: number): Promise<I
         .sign(privateKey);
     },
     async check(token) {
+      const known = verified.get(token);
+      if (known) return { ok: true, claims: known };
       try {
         // The algorithm is pinned: a token that names another one ("none", HS256 with the public key) fails.
         const { payload } = await jwtVerify(token, publicKey, {
@@ -80,11 +121,14 @@ export async function openSigner(dataDir: string, ttlSeconds: number): Promise<I
           issuer: ISSUER,
           audience: AUDIENCE,
         });
-        const { sub, sid, auth_time: authTime } = payload;
+        const { sub, sid, auth_time: authTime, exp } = payload;
         if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') {
           return { ok: false, reason: 'invalid' };
         }
-        return { ok: true, claims: { uid: sub, sid, authTime } };
+        const claims = { uid: sub, sid, authTime };
+        // jose has checked that `exp` is there and in the future.
+        if (typeof exp === 'number') verified.put(token, claims, exp * 1000);
+        return { ok: true, claims };
       } catch (err) {
         return { ok: false, reason: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };
       }

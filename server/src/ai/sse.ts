@@ -9,6 +9,7 @@ import type { ServiceReply } from './protocol';
 export class SseWriter {
   private committed = false;
   private timer: NodeJS.Timeout | null = null;
+  private lastWrite = performance.now();
 
   constructor(
     private readonly res: ServerResponse,
@@ -26,26 +27,25 @@ export class SseWriter {
     return this.res.destroyed || this.res.writableEnded;
   }
 
-  private arm(): void {
+  private arm(delay = this.keepAliveMs): void {
     if (this.keepAliveMs <= 0) return;
-    // One timer per stream, pushed back at every write: under load a stream writes every few
-    // milliseconds, and a new timer each time would be most of the cost of a write.
-    if (this.timer) {
-      this.timer.refresh();
-      return;
-    }
+    // One timer per stream, and a write only notes its time: under load a stream writes every few
+    // milliseconds, and moving a timer at every write would be a good part of the cost of the write.
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (!this.committed) this.commit();
+      const quiet = performance.now() - this.lastWrite;
+      if (this.committed && quiet < this.keepAliveMs) this.arm(this.keepAliveMs - quiet);
+      else if (!this.committed) this.commit();
       else this.write(': keep-alive\n\n');
-    }, this.keepAliveMs);
+    }, delay);
     this.timer.unref();
   }
 
   private write(chunk: string): void {
     if (this.isGone) return;
     this.res.write(chunk);
-    this.arm();
+    this.lastWrite = performance.now();
+    if (!this.timer) this.arm();
   }
 
   /** Sends the status line and headers, then a comment so that clients report the stream open at once. */

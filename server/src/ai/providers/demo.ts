@@ -1,7 +1,7 @@
 import type { ModelRequest } from '../prompts';
 import type { CatalogIndex, CatalogMatch } from '../catalog';
 import { cutUnits } from '../protocol';
-import { pacer, pieces, type LanguageModel } from './types';
+import { pacedPieces, pieces, type LanguageModel } from './types';
 
 const CONNECT_HINT =
   'Set *LEXMIRA_AI_PROVIDER=openai* together with LEXMIRA_OPENAI_BASE_URL, LEXMIRA_OPENAI_API_KEY and ' +
@@ -145,17 +145,8 @@ export class DemoModel implements LanguageModel {
     });
   }
 
-  async *stream(req: ModelRequest, signal: AbortSignal): AsyncIterable<string> {
-    const pace = pacer(signal);
-    try {
-      for (const piece of pieces(this.answerText(req), this.wordsPerPiece)) {
-        if (this.delayMs > 0) await pace.wait(this.delayMs);
-        else if (signal.aborted) throw signal.reason;
-        yield piece;
-      }
-    } finally {
-      pace.done();
-    }
+  stream(req: ModelRequest, signal: AbortSignal): AsyncIterable<string> {
+    return pacedPieces(pieces(this.answerText(req), this.wordsPerPiece), this.delayMs, signal);
   }
 
   async complete(req: ModelRequest, signal: AbortSignal): Promise<string> {

@@ -106,39 +106,69 @@ export function sleep(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /**
- * Pauses one after another that all watch `signal` through one listener: a stream pausing between every
- * piece would otherwise add and remove a listener per piece. Call `done` when the stream ends.
+ * The pieces of a text known in advance, one every `delayMs`, as an async iterable that stops at once when
+ * `signal` aborts (the pending piece is rejected with its reason). Written out as an iterator rather than
+ * an async generator pausing between pieces: under load every streamed piece goes through here, and the
+ * generator's promise hops, a promise per pause and the pause's own bookkeeping cost several times what
+ * the piece costs on the wire. One abort listener per stream, not one per piece.
  */
-export function pacer(signal: AbortSignal): { wait(ms: number): Promise<void>; done(): void } {
-  let pending: { timer: NodeJS.Timeout; reject: (reason: unknown) => void } | null = null;
-  const onAbort = (): void => {
-    if (!pending) return;
-    clearTimeout(pending.timer);
-    pending.reject(signal.reason);
-    pending = null;
-  };
-  signal.addEventListener('abort', onAbort, { once: true });
+export function pacedPieces(list: readonly string[], delayMs: number, signal: AbortSignal): AsyncIterable<string> {
   return {
-    wait: (ms) =>
-      new Promise<void>((resolve, reject) => {
-        if (signal.aborted) {
-          reject(signal.reason);
-          return;
-        }
-        const timer = setTimeout(() => {
+    [Symbol.asyncIterator](): AsyncIterator<string> {
+      let next = 0;
+      let pending: { timer: NodeJS.Timeout | null; reject: (reason: unknown) => void } | null = null;
+      const onAbort = (): void => {
+        if (!pending) return;
+        if (pending.timer) clearTimeout(pending.timer);
+        pending.reject(signal.reason);
+        pending = null;
+      };
+      const finish = (): IteratorResult<string> => {
+        next = list.length;
+        signal.removeEventListener('abort', onAbort);
+        return { value: undefined, done: true };
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      return {
+        next: () => {
+          if (signal.aborted) {
+            finish();
+            return Promise.reject(signal.reason);
+          }
+          if (next >= list.length) return Promise.resolve(finish());
+          const value = list[next++]!;
+          if (delayMs <= 0) return Promise.resolve({ value, done: false });
+          return new Promise((resolve, reject) => {
+            const entry: { timer: NodeJS.Timeout | null; reject: (reason: unknown) => void } = { timer: null, reject };
+            entry.timer = setTimeout(() => {
+              pending = null;
+              resolve({ value, done: false });
+            }, delayMs);
+            pending = entry;
+          });
+        },
+        return: () => {
+          if (pending?.timer) clearTimeout(pending.timer);
           pending = null;
-          resolve();
-        }, ms);
-        pending = { timer, reject };
-      }),
-    done: () => signal.removeEventListener('abort', onAbort),
+          return Promise.resolve(finish());
+        },
+      };
+    },
   };
 }
 
-/** Cuts a text into small pieces of a few words, so that a stream shows its progress. */
+const PIECE_PATTERNS = new Map<number, RegExp>();
+
+/**
+ * Cuts a text into small pieces of a few words (a word with the blanks after it; blanks at the start are a
+ * word of their own), so that a stream shows its progress. One match per piece: every streamed answer is cut
+ * up, and matching word by word and joining them again cost several times as much.
+ */
 export function pieces(text: string, wordsPerPiece = 3): string[] {
-  const words = text.match(/\S+\s*|\s+/g) ?? [];
-  const out: string[] = [];
-  for (let i = 0; i < words.length; i += wordsPerPiece) out.push(words.slice(i, i + wordsPerPiece).join(''));
-  return out;
+  let pattern = PIECE_PATTERNS.get(wordsPerPiece);
+  if (!pattern) {
+    pattern = new RegExp(`(?:\\S+\\s*|\\s+){1,${Math.max(1, Math.floor(wordsPerPiece))}}`, 'g');
+    PIECE_PATTERNS.set(wordsPerPiece, pattern);
+  }
+  return text.match(pattern) ?? [];
 }
