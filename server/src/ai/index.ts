@@ -112,6 +112,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     }
     corsFor(req, reply, CORS_HEADERS);
     if (req.method === 'OPTIONS') return;
+    if (!addressLimit.enabled) return;
     const wait = addressLimit.take(`a:${req.ip}`);
     if (wait > 0) return tooMany(reply, wait);
   });

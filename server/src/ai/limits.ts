@@ -10,6 +10,11 @@ export class RateLimiter {
     private readonly maxKeys = 50_000,
   ) {}
 
+  /** False for a limit of 0: then there is nothing to count (and no key to work out). */
+  get enabled(): boolean {
+    return this.perMinute > 0;
+  }
+
   /** Spends one request for `key`; returns 0 when allowed, else the seconds to wait before retrying. */
   take(key: string, now = Date.now()): number {
     if (this.perMinute <= 0) return 0;

@@ -27,7 +27,7 @@ export class SessionCache {
 
   // Prompts run to 127000 characters: key on a digest so that the cache holds answers, not prompts.
   private static key(prompt: string, langId: string): string {
-    return crypto.createHash('sha256').update(langId).update('\u0000').update(prompt).digest('base64');
+    return crypto.hash('sha256', `${langId}\u0000${prompt}`, 'base64');
   }
 
   get(session: string, prompt: string, langId: string, now = Date.now()): CachedAnswer | undefined {
