@@ -75,7 +75,8 @@ function startOurs(dataDir: string): Promise<Started> {
       ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : []),
       '--import',
       'tsx',
-      'server/src/main.ts',
+      // BENCH_OURS=<path of another checkout's server/src/main.ts> measures that one (before and after a change).
+      process.env.BENCH_OURS ?? 'server/src/main.ts',
     ],
     {
       ...process.env,

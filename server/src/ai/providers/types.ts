@@ -116,42 +116,52 @@ export function pacedPieces(list: readonly string[], delayMs: number, signal: Ab
   return {
     [Symbol.asyncIterator](): AsyncIterator<string> {
       let next = 0;
-      let pending: { timer: NodeJS.Timeout | null; reject: (reason: unknown) => void } | null = null;
+      let aborted = signal.aborted;
+      // The pause under way: one timer, and the promise it settles. Made once per stream, not per piece.
+      let timer: NodeJS.Timeout | null = null;
+      let settle: ((result: IteratorResult<string>) => void) | null = null;
+      let fail: ((reason: unknown) => void) | null = null;
+      let value = '';
+      const clear = (): void => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+        settle = null;
+        fail = null;
+      };
+      const fire = (): void => {
+        const done = settle;
+        clear();
+        done?.({ value, done: false });
+      };
       const onAbort = (): void => {
-        if (!pending) return;
-        if (pending.timer) clearTimeout(pending.timer);
-        pending.reject(signal.reason);
-        pending = null;
+        aborted = true;
+        const failed = fail;
+        clear();
+        failed?.(signal.reason);
       };
       const finish = (): IteratorResult<string> => {
         next = list.length;
+        clear();
         signal.removeEventListener('abort', onAbort);
         return { value: undefined, done: true };
       };
       signal.addEventListener('abort', onAbort, { once: true });
       return {
         next: () => {
-          if (signal.aborted) {
+          if (aborted) {
             finish();
             return Promise.reject(signal.reason);
           }
           if (next >= list.length) return Promise.resolve(finish());
-          const value = list[next++]!;
+          value = list[next++]!;
           if (delayMs <= 0) return Promise.resolve({ value, done: false });
           return new Promise((resolve, reject) => {
-            const entry: { timer: NodeJS.Timeout | null; reject: (reason: unknown) => void } = { timer: null, reject };
-            entry.timer = setTimeout(() => {
-              pending = null;
-              resolve({ value, done: false });
-            }, delayMs);
-            pending = entry;
+            settle = resolve;
+            fail = reject;
+            timer = setTimeout(fire, delayMs);
           });
         },
-        return: () => {
-          if (pending?.timer) clearTimeout(pending.timer);
-          pending = null;
-          return Promise.resolve(finish());
-        },
+        return: () => Promise.resolve(finish()),
       };
     },
   };
