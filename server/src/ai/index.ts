@@ -21,6 +21,7 @@ import {
   type Gender,
   type ServiceReply,
 } from './protocol';
+import { PacedPieces } from './providers/types';
 import {
   createModel,
   ModelError,
@@ -318,20 +319,24 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     openStreams.add(controller);
     const { signal } = controller;
     // The request's 'close' fires as soon as its body has been read; the response's tells that the client left.
-    const gone = new AbortController();
+    // Only a recording outlives the model call, and it stops only when the client leaves.
+    const gone = ctx.audio ? new AbortController() : null;
     const onClose = (): void => {
       if (res.writableFinished) return;
-      gone.abort(new Stop('client-gone'));
+      gone?.abort(new Stop('client-gone'));
       controller.abort(new Stop('client-gone'));
     };
     res.on('close', onClose);
     const lifetime = setTimeout(() => controller.abort(new Stop('time')), ai.streamMaxMs);
     lifetime.unref();
 
-    let text = '';
+    // The answer so far, in pieces: joined once at the end into one flat string, which the session cache
+    // keeps, rather than a chain of a few dozen joined pieces that the garbage collector walks for an hour.
+    const parts: string[] = [];
+    let length = 0;
     let cut = false;
     const audioOf = async (answer: string, cachedName?: string): Promise<string | undefined> => {
-      if (!ctx.audio) return undefined;
+      if (!gone) return undefined;
       let name = cachedName;
       if (name) {
         const file = audioStore.fileOf(name);
@@ -358,23 +363,32 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
         wire.replay(cached.text, audio);
         return;
       }
-      for await (const raw of model.stream(request, signal)) {
+      // One piece onto the wire; false once no more may follow (the wire ended the stream, or the cap is reached).
+      let ended = false;
+      const take = (raw: string): boolean => {
         let piece = raw;
-        if (text.length + piece.length > ai.maxOutputChars) {
-          piece = cutUnits(piece, ai.maxOutputChars - text.length);
+        if (length + piece.length > ai.maxOutputChars) {
+          piece = cutUnits(piece, ai.maxOutputChars - length);
           cut = true;
         }
-        text += piece;
-        if (piece && !wire.piece(piece)) {
-          // The wire ended the stream itself: nothing more goes out, and the model can stop.
-          controller.abort(new Stop('client-gone'));
-          return;
-        }
-        if (cut) {
-          controller.abort(new Stop('length'));
-          break;
-        }
+        parts.push(piece);
+        length += piece.length;
+        if (piece && !wire.piece(piece)) ended = true;
+        return !ended && !cut;
+      };
+      const source = model.stream(request, signal);
+      if (source instanceof PacedPieces) {
+        // An answer known in advance: driven piece by piece from its timer, without an async iteration.
+        await source.run(take);
+      } else {
+        for await (const raw of source) if (!take(raw)) break;
       }
+      if (ended) {
+        // The wire ended the stream itself: nothing more goes out, and the model can stop.
+        controller.abort(new Stop('client-gone'));
+        return;
+      }
+      if (cut) controller.abort(new Stop('length'));
     } catch (err) {
       const reason = signal.aborted ? signal.reason : err;
       if (reason instanceof Stop && reason.why === 'client-gone') {
@@ -407,6 +421,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     try {
       // A stream cut by its time limit gets no recording: the synthesis would run past the limit too.
       const timedOut = signal.reason instanceof Stop && signal.reason.why === 'time';
+      const text = parts.join('');
       const audio = timedOut ? undefined : await audioOf(text);
       if (ctx.session) {
         const name = audio ? audio.slice(audio.lastIndexOf('/') + 1) : undefined;

@@ -106,65 +106,123 @@ export function sleep(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /**
- * The pieces of a text known in advance, one every `delayMs`, as an async iterable that stops at once when
- * `signal` aborts (the pending piece is rejected with its reason). Written out as an iterator rather than
- * an async generator pausing between pieces: under load every streamed piece goes through here, and the
- * generator's promise hops, a promise per pause and the pause's own bookkeeping cost several times what
- * the piece costs on the wire. One abort listener per stream, not one per piece.
+ * The pieces of a text known in advance, one every `delayMs`, stopping at once when `signal` aborts.
+ * A consumer can drive them with `run`, a timer callback per piece and nothing else, as a bare server
+ * writes its events: under load every streamed piece goes through here, and the promises of an async
+ * iteration (a pause, a result and a resumption per piece) cost more than the piece costs on the wire.
+ * They are also an async iterable, for consumers that take any model's stream.
  */
-export function pacedPieces(list: readonly string[], delayMs: number, signal: AbortSignal): AsyncIterable<string> {
-  return {
-    [Symbol.asyncIterator](): AsyncIterator<string> {
+export class PacedPieces implements AsyncIterable<string> {
+  constructor(
+    readonly list: readonly string[],
+    readonly delayMs: number,
+    private readonly signal: AbortSignal,
+  ) {}
+
+  /**
+   * Hands the pieces to `take` one per pause (the first after a pause too); `take` returns false to stop.
+   * Resolves when all were taken or `take` stopped; rejects with the signal's reason when it aborts, or
+   * with what `take` threw.
+   */
+  run(take: (piece: string) => boolean): Promise<void> {
+    const { list, delayMs, signal } = this;
+    return new Promise((resolve, reject) => {
+      if (signal.aborted) return reject(signal.reason);
       let next = 0;
-      let aborted = signal.aborted;
-      // The pause under way: one timer, and the promise it settles. Made once per stream, not per piece.
       let timer: NodeJS.Timeout | null = null;
-      let settle: ((result: IteratorResult<string>) => void) | null = null;
-      let fail: ((reason: unknown) => void) | null = null;
-      let value = '';
-      const clear = (): void => {
-        if (timer) clearTimeout(timer);
-        timer = null;
-        settle = null;
-        fail = null;
-      };
-      const fire = (): void => {
-        const done = settle;
-        clear();
-        done?.({ value, done: false });
+      let soon: NodeJS.Immediate | null = null;
+      // Noted by the listener: reading signal.aborted at every piece costs more than the flag.
+      let aborted = false;
+      const finish = (err?: unknown): void => {
+        signal.removeEventListener('abort', onAbort);
+        if (err === undefined) resolve();
+        else reject(err);
       };
       const onAbort = (): void => {
         aborted = true;
-        const failed = fail;
-        clear();
-        failed?.(signal.reason);
+        if (timer) clearTimeout(timer);
+        if (soon) clearImmediate(soon);
+        finish(signal.reason);
       };
-      const finish = (): IteratorResult<string> => {
-        next = list.length;
-        clear();
-        signal.removeEventListener('abort', onAbort);
-        return { value: undefined, done: true };
+      const pause = (): void => {
+        // Without a pause between pieces, still one per turn of the event loop: other requests go on.
+        if (delayMs > 0) timer = setTimeout(tick, delayMs);
+        else soon = setImmediate(tick);
+      };
+      const tick = (): void => {
+        timer = null;
+        soon = null;
+        let go: boolean;
+        try {
+          go = take(list[next++]!);
+        } catch (err) {
+          return finish(err);
+        }
+        if (aborted) return;
+        if (go && next < list.length) pause();
+        else finish();
       };
       signal.addEventListener('abort', onAbort, { once: true });
-      return {
-        next: () => {
-          if (aborted) {
-            finish();
-            return Promise.reject(signal.reason);
-          }
-          if (next >= list.length) return Promise.resolve(finish());
-          value = list[next++]!;
-          if (delayMs <= 0) return Promise.resolve({ value, done: false });
-          return new Promise((resolve, reject) => {
-            settle = resolve;
-            fail = reject;
-            timer = setTimeout(fire, delayMs);
-          });
-        },
-        return: () => Promise.resolve(finish()),
-      };
-    },
-  };
+      if (list.length === 0) finish();
+      else pause();
+    });
+  }
+
+  [Symbol.asyncIterator](): AsyncIterator<string> {
+    const queue: string[] = [];
+    let waiting: { resolve: (r: IteratorResult<string>) => void; reject: (e: unknown) => void } | null = null;
+    let failure: { reason: unknown } | null = null;
+    let over = false;
+    let wanted = true;
+    const settle = (): void => {
+      if (!waiting) return;
+      const w = waiting;
+      if (queue.length > 0) {
+        waiting = null;
+        w.resolve({ value: queue.shift()!, done: false });
+      } else if (failure) {
+        waiting = null;
+        w.reject(failure.reason);
+      } else if (over) {
+        waiting = null;
+        w.resolve({ value: undefined, done: true });
+      }
+    };
+    // One piece is taken per next(): run() hands over the next piece only after the pause, and the
+    // consumer asks for it at its own pace.
+    this.run((piece) => {
+      queue.push(piece);
+      settle();
+      return wanted;
+    }).then(
+      () => {
+        over = true;
+        settle();
+      },
+      (reason: unknown) => {
+        failure = { reason };
+        settle();
+      },
+    );
+    return {
+      next: () =>
+        new Promise((resolve, reject) => {
+          waiting = { resolve, reject };
+          settle();
+        }),
+      return: () => {
+        wanted = false;
+        over = true;
+        queue.length = 0;
+        return Promise.resolve({ value: undefined, done: true });
+      },
+    };
+  }
+}
+
+/** The pieces of a text known in advance, one every `delayMs` (see PacedPieces). */
+export function pacedPieces(list: readonly string[], delayMs: number, signal: AbortSignal): PacedPieces {
+  return new PacedPieces(list, delayMs, signal);
 }
 
 const PIECE_PATTERNS = new Map<number, RegExp>();
