@@ -1,4 +1,13 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: [
+      [
+        'babel-preset-expo',
+        // Worklets run only on phones; in the browser the plugin's copies of each worklet's source and
+        // location are dead weight in the bundle.
+        { web: { worklets: false, reanimated: false } },
+      ],
+    ],
+  };
 };

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { store, persistor } from '../store/appStore';
 import { ToastHost } from '../components/toast';
@@ -12,6 +11,7 @@ import { fonts } from './fonts';
 import { SplashScreen } from './SplashScreen';
 import { Loader, LoaderProvider } from './loader';
 import { AppNavigator } from './navigation/AppNavigator';
+import { RootView } from './RootView';
 
 keepLaunchScreen();
 
@@ -33,7 +33,7 @@ export default function App() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <RootView style={styles.root}>
       <SafeAreaProvider>
         {loading ? (
           <SplashScreen />
@@ -51,7 +51,7 @@ export default function App() {
         )}
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 
