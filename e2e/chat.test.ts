@@ -38,8 +38,8 @@ describe('AI chat in the browser', { skip: skipWithoutBrowser }, () => {
     await byTestId(page, 'chat-send').waitFor();
     assert.equal(await byTestId(page, 'chat-input').inputValue(), '');
 
-    // Storage writes are throttled: wait until the reply is on disk, then restart the app.
-    await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('Feminine nouns take'));
+    // Storage writes are asynchronous: wait until the reply is on disk, then restart the app.
+    await page.waitForFunction(() => Object.values(localStorage).some((v) => v.includes('Feminine nouns take')));
     const requests: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/api/Lexmira/')) requests.push(req.url());
@@ -60,12 +60,12 @@ describe('AI chat in the browser', { skip: skipWithoutBrowser }, () => {
     const { page, context } = await newPhone(suite.browser);
     await page.goto(suite.backend.url);
     await openChat(page);
-    // The app was closed after the question was stored and before its reply began.
-    await page.waitForFunction(() => localStorage.getItem('root') !== null);
+    // The app was closed after the question was stored and before its reply began. The conversation is
+    // stored apart from "root": a head with the number of parts, then the parts, oldest entry first.
+    await page.waitForFunction(() => localStorage.getItem('chats') !== null);
     await page.evaluate(() => {
-      const saved = JSON.parse(localStorage.getItem('root')!) as Record<string, string>;
-      saved.chats = JSON.stringify({ chat: [{ message: 'Come si dice?', sender: true }] });
-      localStorage.setItem('root', JSON.stringify(saved));
+      localStorage.setItem('chats', JSON.stringify({ parts: 1 }));
+      localStorage.setItem('chats.0', JSON.stringify([{ message: 'Come si dice?', sender: true }]));
     });
     await page.reload();
     await openChat(page);

@@ -361,6 +361,31 @@ describe('ChatScreen: a stored conversation', () => {
   });
 });
 
+describe('ChatScreen: storage', () => {
+  it('stores a question at once and its reply when the reply ends, not piece by piece', async () => {
+    const { storedConversation } = renderScreen(ChatScreen, { chat: [reply('B'), user('A')] });
+    await ask('q');
+    expect(await storedConversation()).toEqual([user('q'), reply('B'), user('A')]);
+    const stream = streams[0]!;
+    act(() => stream.text('Ciao'));
+    act(() => stream.text(' a tutti'));
+    expect(await storedConversation()).toEqual([user('q'), reply('B'), user('A')]);
+    act(() => stream.finish());
+    expect(await storedConversation()).toEqual([reply('Ciao a tutti'), user('q'), reply('B'), user('A')]);
+  });
+
+  it.each([
+    ['fails', (stream: ScriptedStream) => stream.finish()],
+    ['is cut short by the end of the screen', (_stream: ScriptedStream, unmount: () => void) => unmount()],
+  ])('stores a reply as far as it came when its stream %s', async (_label, end) => {
+    const { storedConversation, unmount } = renderScreen(ChatScreen, { chat: [user('A')] });
+    await settle();
+    act(() => streams[0]!.text('part'));
+    act(() => end(streams[0]!, unmount));
+    expect(await storedConversation()).toEqual([reply('part'), user('A')]);
+  });
+});
+
 describe('ChatScreen: guide and layout', () => {
   it('opens the guide from the info control and closes it with X', () => {
     renderScreen(ChatScreen);

@@ -14,7 +14,7 @@ import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
 import { getFirebaseIdToken } from '../../services/account';
 import { asJson, chatAnswer, checkNetworkConnection, generateSID, type StreamHandle } from '../../services/ai';
-import { saveChats, useAppDispatch, type ChatMessage, type RootState } from '../../store';
+import { saveChats, streamChats, useAppDispatch, type ChatMessage, type RootState } from '../../store';
 import { AIAssistantGuide } from './AIAssistantGuide';
 import { ChatInput } from './ChatInput';
 import { clearAlert } from './clearAlert';
@@ -136,16 +136,30 @@ export function ChatScreen() {
     [store, sessionId],
   );
 
-  // After every change (and once at creation): an unanswered question starts its reply, and the whole
-  // conversation is written back. A change that follows before the timer fires cancels it, so a burst of
-  // changes starts one request only.
+  // After every change (and once at creation): an unanswered question starts its reply. A change that
+  // follows before the timer fires cancels it, so a burst of changes starts one request only.
   useEffect(() => {
-    dispatch(saveChats(conversation));
     if (conversation[0]?.sender !== true) return undefined;
     cycle.current.waiting = true;
     const timer = setTimeout(() => void processResponse(conversation), 0);
     return () => clearTimeout(timer);
-  }, [conversation, dispatch, processResponse]);
+  }, [conversation, processResponse]);
+
+  // Then the whole conversation is written back. While a reply arrives the store shows it at every piece;
+  // it is stored once the reply has ended, failed or been reset, so a reply costs one write and a kill
+  // mid-reply leaves the question stored, to be answered at the next start.
+  const shown = useRef({ conversation, busy });
+  useEffect(() => {
+    shown.current = { conversation, busy };
+    dispatch(busy ? streamChats(conversation) : saveChats(conversation));
+  }, [conversation, busy, dispatch]);
+  // A reply that the end of the screen cuts short stays as far as it came, in storage as on screen.
+  useEffect(
+    () => () => {
+      if (shown.current.busy) dispatch(saveChats(shown.current.conversation));
+    },
+    [dispatch],
+  );
 
   const sendMsg = async (text: string) => {
     if (!(await checkNetworkConnection(true))) return;
