@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDependencies, ensureWebBuild, root, run } from './lib.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const results = [];
-const step = (name, fn) => {
+const step = async (name, fn) => {
   const started = Date.now();
-  const status = fn();
+  const status = await fn();
   results.push({ name, status, seconds: Math.round((Date.now() - started) / 100) / 10 });
 };
 
@@ -29,15 +29,17 @@ const testFiles = (dir) =>
 const only = process.argv[2];
 const wanted = (name) => !only || only === name;
 
-if (wanted('app')) step('app (jest)', () => run(npx, ['jest', '--ci', ...process.argv.slice(3)]));
+if (wanted('app')) await step('app (jest)', () => run(npx, ['jest', '--ci', ...process.argv.slice(3)]));
 const serverTests = testFiles(path.join(root, 'server', 'test'));
 if (wanted('server') && serverTests.length) {
-  step('server', () => run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]));
+  await step('server', () =>
+    run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]),
+  );
 }
 const browserTests = testFiles(path.join(root, 'e2e'));
 if (wanted('browser') && browserTests.length) {
-  step('browser', () => {
-    ensureWebBuild();
+  await step('browser', async () => {
+    await ensureWebBuild();
     return run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests]);
   });
 }
