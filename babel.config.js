@@ -9,5 +9,7 @@ module.exports = function (api) {
         { web: { worklets: false, reanimated: false } },
       ],
     ],
+    // Jest runs CommonJS: there a dynamic import becomes a require on a later turn, as on phones.
+    env: { test: { plugins: ['dynamic-import-node'] } },
   };
 };
