@@ -3,6 +3,7 @@ import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation
 import { Colors } from '../../components/colors';
 import { useAppUsageTracker } from '../../services/usageTracker';
 import { DrawerNavigator } from './DrawerNavigator';
+import { preloadScreens } from './lazyScreen';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: Colors.background } };
 
@@ -10,7 +11,8 @@ const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, backgr
 export function AppNavigator() {
   useAppUsageTracker();
   return (
-    <NavigationContainer theme={theme}>
+    // Once the first screen is up, the browser fetches the other screens' code while the user reads it.
+    <NavigationContainer theme={theme} onReady={preloadScreens}>
       <DrawerNavigator />
     </NavigationContainer>
   );

@@ -16,11 +16,14 @@ import { handleLogout } from '../../services/signOut';
 import { useLoader } from '../loader';
 import { screens } from './screens';
 import { drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
-import { TabNavigator } from './TabNavigator';
-import { AuthNavigator } from './AuthNavigator';
+import { lazyScreen } from './lazyScreen';
 import type { DrawerParamList } from './routes';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+// Loaded apart from the start-up code, with the screens they hold.
+const TabNavigator = lazyScreen(() => import('./later').then((m) => m.TabNavigator));
+const AuthNavigator = lazyScreen(() => import('./later').then((m) => m.AuthNavigator));
 
 export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
