@@ -1,11 +1,5 @@
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
-  FLUSH,
-  PAUSE,
-  PERSIST,
-  PURGE,
-  REGISTER,
   REHYDRATE,
   getStoredState,
   persistReducer,
@@ -14,7 +8,7 @@ import {
   type PersistedState,
   type Storage,
 } from 'redux-persist';
-import type { Middleware } from 'redux';
+import { applyMiddleware, combineReducers, legacy_createStore as createStore, type Middleware } from 'redux';
 import { AppState, type AppStateStatus } from 'react-native';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
 import { createChatStorage, type ChatStorage } from './chatStorage';
@@ -138,19 +132,7 @@ export function createAppStore(options: StoreOptions = {}) {
     blacklist: ['chats'],
     getStoredState: readStoredState(chats),
   };
-  const store = configureStore({
-    reducer: persistReducer(persistConfig, rootReducer),
-    middleware: (getDefault) =>
-      getDefault({
-        serializableCheck: {
-          ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER, 'chats/saveChats', 'chats/streamChats'],
-          // The conversation is plain text by construction and changes at every streamed piece; walking
-          // it all each time would make long chats slow in development builds.
-          ignoredPaths: ['chats'],
-        },
-        immutableCheck: false,
-      }).concat(conversationWriter(chats)),
-  });
+  const store = createStore(persistReducer(persistConfig, rootReducer), applyMiddleware(conversationWriter(chats)));
   const persistor = persistStore(store);
   /** Writes everything that is waiting: "root" and the conversation. */
   const flush = async () => {
