@@ -67,16 +67,19 @@ async function main(): Promise<void> {
     });
     try {
       const rows: Row[] = [];
-      const targets = { ours: 'Get Started', floor: BLANK_TEXT } as const;
+      const targets = {
+        ours: { url: server.urlOf('ours'), text: 'Get Started' },
+        floor: { url: server.urlOf('floor'), text: BLANK_TEXT },
+      };
 
-      console.log(`Cold starts: ${LOADS} fresh loads per CPU rate …`);
+      console.log(`Cold starts: ${LOADS} fresh loads of each per CPU rate …`);
       const starts: Record<string, Record<number, number>> = { ours: {}, floor: {} };
       const scripts: Record<string, string[]> = {};
       for (const rate of [1, 4]) {
+        const results = await coldStarts(browser, targets, rate, LOADS);
         for (const site of ['ours', 'floor'] as const) {
-          const result = await coldStarts(browser, server.urlOf(site), targets[site], rate, LOADS);
-          starts[site]![rate] = median(result.times);
-          if (rate === 1) scripts[site] = result.scripts;
+          starts[site]![rate] = median(results[site]!.times);
+          if (rate === 1) scripts[site] = results[site]!.scripts;
         }
       }
       const bytes = { ours: scriptBytes(sites.ours, scripts.ours!), floor: scriptBytes(sites.floor, scripts.floor!) };

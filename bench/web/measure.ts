@@ -4,7 +4,7 @@
  * conversation (main-thread time per piece, characters written to storage).
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { BenchServer } from './server';
+import { BENCH_REFRESH_TOKEN, BENCH_USER, type BenchServer } from './server';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
 
@@ -54,23 +54,15 @@ export interface ColdStart {
   scripts: string[];
 }
 
-/** `loads` fresh visits (empty cache and storage) at `cpuRate` times slower than this machine. */
-export async function coldStarts(
-  browser: Browser,
-  url: string,
-  text: string,
-  cpuRate: number,
-  loads: number,
-): Promise<ColdStart> {
-  const times: number[] = [];
-  let scripts: string[] = [];
-  for (let i = 0; i < loads; i += 1) {
-    const { context, page, cdp } = await freshPage(browser);
+/** One fresh visit (empty cache and storage) at `cpuRate` times slower than this machine. */
+async function coldStart(browser: Browser, url: string, text: string, cpuRate: number) {
+  const { context, page, cdp } = await freshPage(browser);
+  try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    const asked: string[] = [];
+    const scripts: string[] = [];
     let shown = false;
     page.on('request', (req) => {
-      if (!shown && req.resourceType() === 'script') asked.push(new URL(req.url()).pathname);
+      if (!shown && req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
     });
     await page.addInitScript(watchForText, text);
     await page.goto(url);
@@ -79,11 +71,31 @@ export async function coldStarts(
       polling: 100,
     });
     shown = true;
-    times.push((await handle.jsonValue()) as number);
-    if (i === 0) scripts = asked;
+    return { time: (await handle.jsonValue()) as number, scripts };
+  } finally {
     await context.close();
   }
-  return { times, scripts };
+}
+
+/**
+ * `loads` fresh visits of each site at `cpuRate`, taking turns, so that both see the machine in the same
+ * state (it is shared, and its load drifts).
+ */
+export async function coldStarts(
+  browser: Browser,
+  sites: Record<string, { url: string; text: string }>,
+  cpuRate: number,
+  loads: number,
+): Promise<Record<string, ColdStart>> {
+  const results: Record<string, ColdStart> = {};
+  for (let i = 0; i < loads; i += 1) {
+    for (const [name, { url, text }] of Object.entries(sites)) {
+      const { time, scripts } = await coldStart(browser, url, text, cpuRate);
+      results[name] ??= { times: [], scripts };
+      results[name].times.push(time);
+    }
+  }
+  return results;
 }
 
 export interface ChatRun {
@@ -133,18 +145,23 @@ export function replyPieces(): string[] {
 const PACE_MS = 40;
 const QUESTION = 'Quando si usa il congiuntivo presente?';
 
-/** The saved state of an earlier run: a guest who has the conversation, in the form the app stores it. */
-function prefill(state: { root: string }): void {
+/**
+ * The saved state of an earlier run: a guest's record with the conversation, in the form the app kept it in
+ * "root" before the conversation was stored apart (every build reads it), and the guest's session.
+ */
+function prefill(state: { root: string; session: string }): void {
   if (sessionStorage.getItem('bench-prefilled')) return;
   sessionStorage.setItem('bench-prefilled', '1');
   localStorage.clear();
   localStorage.setItem('root', state.root);
+  localStorage.setItem('lexmira.account.session', state.session);
   const w = window as unknown as { __written: number };
   w.__written = 0;
-  // Every character the app hands to storage is counted.
+  // Every character the app hands to storage for its state is counted (the account session, refreshed with
+  // the first request, is not the chat's).
   const setItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function (key: string, value: string) {
-    w.__written += String(value).length;
+    if (key !== 'lexmira.account.session') w.__written += String(value).length;
     return setItem.call(this, key, value);
   };
 }
@@ -163,15 +180,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function chatRun(browser: Browser, server: BenchServer, url: string, size: number): Promise<ChatRun> {
   const conversation = conversationOf(size);
+  const session = JSON.stringify({ user: BENCH_USER, refreshToken: BENCH_REFRESH_TOKEN });
   const root = JSON.stringify({
-    user: JSON.stringify({ user: { uid: 'bench-guest', isAnonymous: true } }),
+    user: JSON.stringify({ user: BENCH_USER }),
     chats: JSON.stringify({ chat: conversation }),
     general: JSON.stringify({ isMute: true, isFemale: false }),
     _persist: JSON.stringify({ version: -1, rehydrated: true }),
   });
   const { context, page, cdp } = await freshPage(browser);
   try {
-    await page.addInitScript(prefill, { root });
+    await page.addInitScript(prefill, { root, session });
     await page.goto(url);
     await page.getByText('Get Started', { exact: true }).click({ timeout: 60_000 });
     await page.getByRole('tab', { name: 'AI' }).click();

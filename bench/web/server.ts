@@ -2,8 +2,9 @@
  * One static server for both builds of the browser benchmark: the app at http://ours.localhost:PORT/ and the
  * blank app at http://floor.localhost:PORT/ (Chromium sends every *.localhost name to this machine). Beside
  * the app it answers what the app asks of its own origin during the benchmark: `HEAD /` (the reachability
- * test) and the chat's event stream, which it holds until the benchmark says how to play it, so that the
- * pieces arrive at a known pace while the page is measured.
+ * test), the account service's token refresh (for the guest the benchmark stores), and the chat's event
+ * stream, which it holds until the benchmark says how to play it, so that the pieces arrive at a known pace
+ * while the page is measured.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -35,6 +36,10 @@ export interface BenchServer {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The signed-in guest of the benchmark's stored state, and the session the account service refreshes. */
+export const BENCH_USER = { uid: 'bench-guest', isAnonymous: true, email: null };
+export const BENCH_REFRESH_TOKEN = 'bench-refresh-token';
 
 /** Serves each folder of `sites` at http://<name>.localhost:PORT/. */
 export async function startBenchServer(sites: Record<string, string>): Promise<BenchServer> {
@@ -72,6 +77,12 @@ export async function startBenchServer(sites: Record<string, string>): Promise<B
       holdStream(res);
       return;
     }
+    if (req.method === 'POST' && url.pathname === '/local/auth/refresh') {
+      req.resume();
+      const tokens = { idToken: 'bench-id-token', refreshToken: BENCH_REFRESH_TOKEN, expiresIn: 3600 };
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ user: BENCH_USER, tokens }));
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -95,10 +106,14 @@ export async function startBenchServer(sites: Record<string, string>): Promise<B
     port,
     urlOf: (site) => `http://${site}.localhost:${port}/`,
     nextStream: () =>
-      new Promise<HeldStream>((resolve) => {
+      new Promise<HeldStream>((resolve, reject) => {
         const ready = held.shift();
-        if (ready) resolve(ready);
-        else waiting.push(resolve);
+        if (ready) return resolve(ready);
+        const timer = setTimeout(() => reject(new Error('The app opened no chat stream within 30 s.')), 30_000);
+        waiting.push((stream) => {
+          clearTimeout(timer);
+          resolve(stream);
+        });
       }),
     close: () =>
       new Promise<void>((resolve) => {
