@@ -75,9 +75,41 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh context (empty storage) with a phone-sized portrait viewport; browser console errors are kept. */
-export async function newPhone(browser: Browser, viewport = { width: 390, height: 844 }) {
-  const context: BrowserContext = await browser.newContext({ viewport });
+/**
+ * A fresh context (empty storage) with a phone-sized portrait viewport; browser console errors are kept.
+ * `touch` emulates a phone's browser as well: touch input and the mobile layout viewport.
+ */
+export async function newPhone(browser: Browser, viewport = { width: 390, height: 844 }, { touch = false } = {}) {
+  const context: BrowserContext = await browser.newContext({ viewport, isMobile: touch, hasTouch: touch });
+  const page: Page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  return { context, page, errors };
+}
+
+export type Device = 'phone' | 'desktop';
+
+/** The two kinds of browser the app is tried in. */
+export const DEVICES: Device[] = ['phone', 'desktop'];
+
+/**
+ * A fresh context (empty storage) as a phone (390×844, mobile, touch) or as a desktop (1280×800, mouse).
+ * `errors` collects page errors, console errors and unhandled promise rejections.
+ */
+export async function newDevice(browser: Browser, device: Device) {
+  const context: BrowserContext = await browser.newContext(
+    device === 'phone'
+      ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 }
+      : { viewport: { width: 1280, height: 800 } },
+  );
+  await context.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (event) => {
+      console.error(`Unhandled rejection: ${String((event as PromiseRejectionEvent).reason)}`);
+    });
+  });
   const page: Page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));

@@ -47,21 +47,27 @@ function runStep(what, cmd, args, opts = {}) {
 }
 
 /** Installs the dependencies when they are missing or older than the lock file. */
-export async function ensureDependencies() {
-  const installed = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  const fresh =
-    fs.existsSync(installed) && (!fs.existsSync(lock) || fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs);
-  if (fresh) return;
-  const first = !fs.existsSync(path.join(root, 'node_modules'));
-  const status = await runStep(
-    first
-      ? 'First start: installing the dependencies of the app and the backend (npm ci, about 2 minutes)'
-      : 'Installing the dependencies again (the lock file changed)',
-    npm,
-    [fs.existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund'],
-  );
-  if (status !== 0) throw new Error('npm could not install the dependencies');
+export async function ensureDependencies({ functions = false } = {}) {
+  // The Cloud Functions have their own package (it is what a deployment installs); only the tests need it.
+  const functionsDir = path.join(root, 'firebase', 'functions');
+  for (const dir of functions ? [root, functionsDir] : [root]) {
+    const installed = path.join(dir, 'node_modules', '.package-lock.json');
+    const lock = path.join(dir, 'package-lock.json');
+    const fresh =
+      fs.existsSync(installed) && (!fs.existsSync(lock) || fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs);
+    if (fresh) continue;
+    const first = !fs.existsSync(path.join(dir, 'node_modules'));
+    const what =
+      dir === functionsDir
+        ? 'Installing the dependencies of the Cloud Functions (firebase/functions)'
+        : first
+          ? 'First start: installing the dependencies of the app and the backend (npm ci, about 2 minutes)'
+          : 'Installing the dependencies again (the lock file changed)';
+    const status = await runStep(what, npm, [fs.existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund'], {
+      cwd: dir,
+    });
+    if (status !== 0) throw new Error('npm could not install the dependencies');
+  }
 }
 
 const APP_INPUTS = ['app', 'assets', 'components', 'config', 'data', 'platform', 'screens', 'services', 'store'];

@@ -13,6 +13,7 @@ export function AppNavigator() {
   return (
     // Once the first screen is up, the browser fetches the other screens' code while the user reads it.
     <NavigationContainer theme={theme} onReady={preloadScreens}>
+      {/* The root (app/App.tsx) clips what waits beyond the screen's edge, such as the closed drawer. */}
       <DrawerNavigator />
     </NavigationContainer>
   );

@@ -1,10 +1,12 @@
 import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { scale, verticalScale } from '../../components/scaling';
@@ -27,6 +29,7 @@ const AuthNavigator = lazyScreen(() => import('./later').then((m) => m.AuthNavig
 
 export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
+  const insets = useSafeAreaInsets();
   const layout = useDrawerLayout();
 
   return (
@@ -34,17 +37,19 @@ export function DrawerNavigator() {
       initialRouteName="Welcome"
       defaultStatus="closed"
       drawerContent={(props) => <DrawerMenu {...props} flushAppUsage={flushAppUsage} />}
-      screenOptions={{
+      screenOptions={({ route }) => ({
         headerShown: false,
         drawerPosition: 'right',
         drawerType: 'front',
         drawerStyle: {
           width: drawerWidth(layout.width, layout.orientation),
-          marginTop: verticalScale(30),
+          // Below the status bar, notch or island, not under them.
+          marginTop: insets.top + verticalScale(30),
           borderTopLeftRadius: 20,
           backgroundColor: Colors.background,
         },
-      }}
+        sceneStyle: sceneInsets(insets, route.name),
+      })}
     >
       <Drawer.Screen name="Tab" component={TabNavigator} />
       <Drawer.Screen name="Welcome" component={screens.Welcome} />
@@ -54,10 +59,27 @@ export function DrawerNavigator() {
   );
 }
 
+/**
+ * Every screen keeps clear of what covers the window's edges in an edge-to-edge layout: the sides (a notch
+ * or a navigation bar in landscape) and the bottom (the home indicator, a gesture or button bar). The top
+ * is the top bar's (it draws the screen's background behind the status bar); the tab bar keeps its own
+ * bottom.
+ */
+export function sceneInsets(insets: EdgeInsets, route: keyof DrawerParamList): ViewStyle {
+  return {
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+    paddingBottom: route === 'Tab' ? 0 : insets.bottom,
+  };
+}
+
 function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps & { flushAppUsage: FlushAppUsage }) {
   const user = useAppSelector((s) => s.user.user);
   const dispatch = useAppDispatch();
   const { showLoader, hideLoader } = useLoader();
+  // A closed drawer waits beside the screen: its items must not take the focus there (a focus handed back
+  // to one, by the overlay or a dialog, would scroll the app sideways to show it).
+  const focusable = useDrawerStatus() === 'open';
 
   useEffect(() => {
     // The app always starts with the drawer shut.
@@ -79,29 +101,38 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
   const isGuest = user?.isAnonymous === true;
 
   return (
-    <DrawerContentScrollView keyboardShouldPersistTaps="always" testID="drawer-menu">
+    <DrawerContentScrollView
+      keyboardShouldPersistTaps="always"
+      testID="drawer-menu"
+      // The panel itself starts below the top inset.
+      contentContainerStyle={styles.menu}
+    >
       <Item
         label={greeting(TextResources.welcome, user?.email)}
         style={styles.greeting}
         onPress={() => navigation.navigate('Welcome')}
+        focusable={focusable}
         testID="drawer-greeting"
       />
-      <Item label="Profile" onPress={() => void openProfile()} testID="drawer-profile" />
+      <Item label="Profile" onPress={() => void openProfile()} focusable={focusable} testID="drawer-profile" />
       <Item
         label={TextResources.contactSupport}
         onPress={() => void getEmailIntent({ navigation })}
+        focusable={focusable}
         testID="drawer-support"
       />
       {isGuest ? (
         <Item
           label={TextResources.login}
           onPress={() => navigation.navigate('Auth', { screen: 'Login' })}
+          focusable={focusable}
           testID="drawer-login"
         />
       ) : (
         <Item
           label={TextResources.logout}
-          onPress={() => void handleLogout(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader)}
+          onPress={() => handleLogout(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader)}
+          focusable={focusable}
           testID="drawer-logout"
         />
       )}
@@ -113,21 +144,30 @@ function Item({
   label,
   onPress,
   style,
+  focusable,
   testID,
 }: {
   label: string;
   onPress: () => void;
   style?: object;
+  focusable: boolean;
   testID: string;
 }) {
   return (
-    <Pressable onPress={onPress} style={[styles.item, style]} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={[styles.item, style]}
+      accessibilityRole="button"
+      focusable={focusable}
+      testID={testID}
+    >
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  menu: { paddingTop: 12 },
   item: { marginVertical: verticalScale(15), paddingHorizontal: scale(12) },
   greeting: { borderBottomWidth: scale(1), borderBottomColor: Colors.Gray, paddingBottom: verticalScale(8) },
   label: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.reddishGray },

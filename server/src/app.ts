@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { isLoopback, type Settings } from './settings';
 import { webPlugin } from './web';
 import type { TokenVerifier } from './tokens';
+import { firebaseTokenVerifier } from './firebaseTokens';
 import { registerAccounts } from './accounts';
 import { aiPlugin } from './ai';
 import { partnerPlugin } from './partner';
@@ -68,7 +69,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     if (isLoopback(settings.host)) app.addHook('onRequest', async (req, reply) => refuseForeignHost(req, reply));
 
     // ACCOUNTS: the account service registers here and replaces the verifier with its own.
-    const tokens: TokenVerifier = await registerAccounts(app, {
+    const localTokens: TokenVerifier = await registerAccounts(app, {
       dataDir: settings.dataDir,
       idTokenTtlSeconds: settings.idTokenTtlSeconds,
       recentLoginSeconds: settings.recentLoginSeconds,
@@ -78,6 +79,12 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       guestMaxIdleDays: settings.guestMaxIdleDays,
       devOutbox: settings.devOutbox,
     });
+
+    // With a Firebase project named, the AI service serves that project's users instead of the local ones.
+    const tokens = settings.firebase ? firebaseTokenVerifier(settings.firebase) : localTokens;
+    if (settings.firebase?.authEmulator) {
+      app.log.warn(`the AI service accepts unsigned tokens of the Auth emulator at ${settings.firebase.authEmulator}`);
+    }
 
     // AI: the AI service (and its audio files) register here, using `tokens`.
     await app.register(aiPlugin, { settings, tokens });

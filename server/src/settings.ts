@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { FIREBASE_SIGNING_KEYS_URL } from './firebaseTokens';
 
 // Every setting of the local backend is read here and nowhere else.
 export interface Settings {
@@ -38,6 +39,8 @@ export interface Settings {
   ai: AiSettings;
   /** The partner stand-in (see PartnerSettings). */
   partner: PartnerSettings;
+  /** A Firebase project whose ID tokens the AI service accepts instead of the local ones; null: local. */
+  firebase: FirebaseTokenSettings | null;
   /** Raw environment, for the subsystems that read their own provider settings. */
   env: NodeJS.ProcessEnv;
 }
@@ -67,6 +70,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     devOutbox: env.LEXMIRA_DEV_OUTBOX ? env.LEXMIRA_DEV_OUTBOX === '1' : isLoopback(env.LEXMIRA_BIND ?? '127.0.0.1'),
     ai: readAiSettings(env),
     partner: readPartnerSettings(env),
+    firebase: readFirebaseTokenSettings(env),
     env,
     ...overrides,
   };
@@ -115,6 +119,8 @@ export interface AiSettings {
   demoDelayMs: number;
   /** LEXMIRA_CATALOG: the topic catalog the demo answers from (optional file). */
   catalogFile: string;
+  /** LEXMIRA_LESSONS: folder of the demo provider's built-in lessons, one `<topic id>.md` per topic. */
+  lessonsDir: string;
   /** LEXMIRA_SCRIPTED_SCENARIO: scenario of the scripted provider when the prompt names none. */
   scriptedScenario: string;
   /** LEXMIRA_SCRIPTED_DELAY_MS: pause between the scripted provider's pieces unless "[delay:MS]" says otherwise. */
@@ -161,6 +167,7 @@ export function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
     publicUrl: (env.LEXMIRA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demoDelayMs: numberSetting(env.LEXMIRA_DEMO_DELAY_MS, 25),
     catalogFile: path.resolve(env.LEXMIRA_CATALOG ?? path.join(repoRoot, 'data', 'catalog.json')),
+    lessonsDir: path.resolve(env.LEXMIRA_LESSONS ?? path.join(repoRoot, 'server', 'content', 'lessons')),
     scriptedScenario: env.LEXMIRA_SCRIPTED_SCENARIO ?? 'normal',
     scriptedDelayMs: numberSetting(env.LEXMIRA_SCRIPTED_DELAY_MS, 10),
     defaultLangId: env.LEXMIRA_AI_DEFAULT_LANG_ID ?? '23',
@@ -174,4 +181,30 @@ export function readPartnerSettings(env: NodeJS.ProcessEnv): PartnerSettings {
       env.LEXMIRA_PARTNER_ACCOUNTS ?? path.join(repoRoot, 'server', 'fixtures', 'partner-accounts.json'),
     ),
   };
+}
+
+export interface FirebaseTokenSettings {
+  /** LEXMIRA_FIREBASE_PROJECT_ID: the project's id; its users' ID tokens are verified, the local ones are not. */
+  projectId: string;
+  /** LEXMIRA_FIREBASE_AUTH_EMULATOR: host:port of the Auth emulator; only then are its unsigned tokens taken. */
+  authEmulator: string | null;
+  /** The platform's published signing keys (tests serve their own). */
+  keysUrl: string;
+}
+
+export function readFirebaseTokenSettings(env: NodeJS.ProcessEnv): FirebaseTokenSettings | null {
+  const projectId = env.LEXMIRA_FIREBASE_PROJECT_ID?.trim() ?? '';
+  const authEmulator = env.LEXMIRA_FIREBASE_AUTH_EMULATOR?.trim() || null;
+  if (!projectId) {
+    if (authEmulator) throw new Error('LEXMIRA_FIREBASE_AUTH_EMULATOR needs LEXMIRA_FIREBASE_PROJECT_ID');
+    return null;
+  }
+  // Project ids are 6 to 30 lower-case letters, digits and hyphens; the id becomes part of the issuer.
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId)) {
+    throw new Error(`LEXMIRA_FIREBASE_PROJECT_ID is not a Firebase project id (got "${projectId}")`);
+  }
+  if (authEmulator && !/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\]):\d{1,5}$/.test(authEmulator)) {
+    throw new Error(`LEXMIRA_FIREBASE_AUTH_EMULATOR must be host:port, e.g. 127.0.0.1:9099 (got "${authEmulator}")`);
+  }
+  return { projectId, authEmulator, keysUrl: FIREBASE_SIGNING_KEYS_URL };
 }
