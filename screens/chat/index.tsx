@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions, type ScaledSize } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
@@ -180,7 +180,7 @@ export function ChatScreen() {
     setInput(item.value);
   };
 
-  const clearAll = () => {
+  const clearAll = useCallback(() => {
     Keyboard.dismiss();
     clearAlert(() => {
       const state = cycle.current;
@@ -194,55 +194,66 @@ export function ChatScreen() {
       setInput('');
       setConversation([]);
     });
-  };
+  }, [setWaiting]);
 
   const empty = conversation.length === 0;
   // The top bar and the title: above the list in portrait; in landscape they scroll with the conversation,
   // the list being the whole page there. Either way the list is the only scroller.
-  const top = (
-    <>
-      <Header
-        isDivider
-        menu
-        onBack={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-      />
-      <View style={[styles.titleRow, landscape && styles.titleRowLandscape]}>
-        <Pressable
-          style={styles.info}
-          testID="chat-info"
-          accessibilityRole="button"
-          accessibilityLabel="Guide"
-          onPress={() => {
-            Keyboard.dismiss();
-            setGuideVisible(true);
+  // Made again only when what it shows changes: in landscape it is part of the list, which a new element
+  // would draw again, every mounted row with it, at each piece of a reply.
+  const top = useMemo(
+    () => (
+      <>
+        <Header
+          isDivider
+          menu
+          onBack={() => {
+            if (navigation.canGoBack()) navigation.goBack();
           }}
-        >
-          <Text style={styles.infoText}>i</Text>
-        </Pressable>
-        <View style={styles.title}>
-          <TopicHeader text={TextResources.chatScreenTitle} />
+        />
+        <View style={[styles.titleRow, landscape && styles.titleRowLandscape]}>
+          <Pressable
+            style={styles.info}
+            testID="chat-info"
+            accessibilityRole="button"
+            accessibilityLabel="Guide"
+            onPress={() => {
+              Keyboard.dismiss();
+              setGuideVisible(true);
+            }}
+          >
+            <Text style={styles.infoText}>i</Text>
+          </Pressable>
+          <View style={styles.title}>
+            <TopicHeader text={TextResources.chatScreenTitle} />
+          </View>
+          <Pressable
+            style={[styles.reset, empty && styles.disabled]}
+            disabled={empty}
+            testID="chat-reset"
+            accessibilityRole="button"
+            accessibilityLabel="Clear chat"
+            accessibilityState={{ disabled: empty }}
+            onPress={clearAll}
+          >
+            <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
+          </Pressable>
         </View>
-        <Pressable
-          style={[styles.reset, empty && styles.disabled]}
-          disabled={empty}
-          testID="chat-reset"
-          accessibilityRole="button"
-          accessibilityLabel="Clear chat"
-          accessibilityState={{ disabled: empty }}
-          onPress={clearAll}
-        >
-          <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
-        </Pressable>
-      </View>
-    </>
+      </>
+    ),
+    [empty, landscape, navigation, clearAll],
   );
   return (
     <View style={[styles.screen, landscape ? styles.landscape : styles.portrait]} testID="chat-screen">
       {landscape ? null : top}
       <View style={[styles.fill, !landscape && styles.list]}>
-        <ChatViewer conversation={conversation} typing={typing} style={styles.fill} top={landscape ? top : undefined} />
+        <ChatViewer
+          conversation={conversation}
+          typing={typing}
+          streaming={busy}
+          style={styles.fill}
+          top={landscape ? top : undefined}
+        />
       </View>
       <ChatInput
         text={input}
