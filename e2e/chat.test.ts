@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { storeConversation } from './accounts';
 import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
 
 /** From a fresh start of the app to the AI tab, as a visitor gets there. */
@@ -60,13 +61,9 @@ describe('AI chat in the browser', { skip: skipWithoutBrowser }, () => {
     const { page, context } = await newPhone(suite.browser);
     await page.goto(suite.backend.url);
     await openChat(page);
-    // The app was closed after the question was stored and before its reply began. The conversation is
-    // stored apart from "root": a head with the number of parts, then the parts, oldest entry first.
+    // The app was closed after the question was stored and before its reply began.
     await page.waitForFunction(() => localStorage.getItem('chats') !== null);
-    await page.evaluate(() => {
-      localStorage.setItem('chats', JSON.stringify({ parts: 1 }));
-      localStorage.setItem('chats.0', JSON.stringify([{ message: 'Come si dice?', sender: true }]));
-    });
+    await storeConversation(page, [{ message: 'Come si dice?', sender: true }]);
     await page.reload();
     await openChat(page);
     await page.waitForFunction(

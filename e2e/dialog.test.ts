@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { savedState } from './accounts';
+import { savedState, storeConversation } from './accounts';
 import { browserSuite, byTestId, DEVICES, newDevice, skipWithoutBrowser, type Device } from './harness';
 
 const CONVERSATION = [
@@ -14,11 +14,7 @@ async function openChatWithConversation(page: Page) {
   await page.getByText('Get Started', { exact: true }).click({ timeout: 20000 });
   await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
   await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('isAnonymous'));
-  await page.evaluate((chat) => {
-    const saved = JSON.parse(localStorage.getItem('root')!) as Record<string, string>;
-    saved.chats = JSON.stringify({ chat });
-    localStorage.setItem('root', JSON.stringify(saved));
-  }, CONVERSATION);
+  await storeConversation(page, CONVERSATION);
   await page.reload();
   await page.getByText('Get Started', { exact: true }).click({ timeout: 20000 });
   await page.getByRole('tab', { name: 'AI' }).click();
@@ -70,7 +66,7 @@ describe('alert dialogs in the browser', { skip: skipWithoutBrowser }, () => {
       await press(device, byTestId(page, 'chat-reset'));
       await press(device, page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }));
       await byTestId(page, 'chat-bubble-0').waitFor({ state: 'detached' });
-      await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('"chat\\":[]'));
+      await page.waitForFunction(() => localStorage.getItem('chats') === JSON.stringify({ parts: 0 }));
       assert.deepEqual(await savedChat(page), []);
       assert.deepEqual(errors, []);
       await context.close();
