@@ -1,4 +1,4 @@
-import { Alert, Dimensions } from 'react-native';
+import { Alert, Dimensions, FlatList } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as toast from '../../components/toast';
 import * as ai from '../../services/ai';
@@ -447,4 +447,28 @@ describe('ChatScreen: guide and layout', () => {
     expect(list().queryByTestId('header')).toBeNull();
     expect(error).not.toHaveBeenCalledWith(expect.stringMatching(/VirtualizedLists should never be nested/));
   });
+
+  it.each([
+    ['portrait', false],
+    ['landscape', true],
+  ])(
+    'hands the list the same props at every piece of a reply (%s), so its rows are not drawn again',
+    async (_l, across) => {
+      const portrait = Dimensions.get('window');
+      const window = across ? { ...portrait, width: portrait.height, height: portrait.width } : portrait;
+      act(() => Dimensions.set({ window }));
+      try {
+        renderScreen(ChatScreen, { chat: [user('A')] });
+        await settle();
+        act(() => streams[0]!.text('Uno'));
+        const before = { ...screen.UNSAFE_getByType(FlatList).props };
+        act(() => streams[0]!.text(', due'));
+        const after = screen.UNSAFE_getByType(FlatList).props;
+        expect(Object.keys(after).filter((k) => after[k] !== before[k])).toEqual([]);
+        expect(screen.getByTestId('chat-bubble-0')).toHaveTextContent('Uno, due');
+      } finally {
+        act(() => Dimensions.set({ window: portrait }));
+      }
+    },
+  );
 });
