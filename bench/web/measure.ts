@@ -59,19 +59,23 @@ async function coldStart(browser: Browser, url: string, text: string, cpuRate: n
   const { context, page, cdp } = await freshPage(browser);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    const scripts: string[] = [];
-    let shown = false;
-    page.on('request', (req) => {
-      if (!shown && req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
-    });
     await page.addInitScript(watchForText, text);
     await page.goto(url);
     const handle = await page.waitForFunction(() => (window as { __firstScreen?: number }).__firstScreen, undefined, {
       timeout: 60_000,
       polling: 100,
     });
-    shown = true;
-    return { time: (await handle.jsonValue()) as number, scripts };
+    const time = (await handle.jsonValue()) as number;
+    // The scripts asked for before the first screen showed (what comes after it is not the first page's).
+    const scripts = await page.evaluate(
+      (shown) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' && e.startTime <= shown)
+          .map((e) => new URL(e.name).pathname),
+      time,
+    );
+    return { time, scripts };
   } finally {
     await context.close();
   }
