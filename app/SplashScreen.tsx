@@ -1,7 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, ActivityIndicator, Animated, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Colors } from '../components/colors';
 import { verticalScale } from '../components/scaling';
+
+// Opacity and transforms run on the native driver on phones; the browser has none.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 const appIcon = require('../assets/splash-icon.png');
 
@@ -16,8 +19,8 @@ export function SplashScreen() {
     rise.setValue(150);
     fade.setValue(0);
     const run = Animated.parallel([
-      Animated.timing(rise, { toValue: 80, duration: 2000, useNativeDriver: false }),
-      Animated.timing(fade, { toValue: 1, duration: 4000, useNativeDriver: false }),
+      Animated.timing(rise, { toValue: 80, duration: 2000, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(fade, { toValue: 1, duration: 4000, useNativeDriver: NATIVE_DRIVER }),
     ]);
     run.start();
     return () => run.stop();

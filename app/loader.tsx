@@ -1,6 +1,9 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Image, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Platform, Animated, Easing, Image, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { Colors } from '../components/colors';
+
+// Opacity and transforms run on the native driver on phones; the browser has none.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 export interface LoaderContextValue {
   loading: boolean;
@@ -44,7 +47,7 @@ export function Loader() {
   useEffect(() => {
     if (!loading) return undefined;
     const spin = Animated.loop(
-      Animated.timing(angle, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(angle, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
     );
     spin.start();
     return () => {

@@ -1,5 +1,6 @@
 import React, { memo, useCallback, useEffect, useState } from 'react';
 import {
+  Platform,
   Animated,
   FlatList,
   Pressable,
@@ -15,6 +16,9 @@ import { Colors } from './colors';
 import { copyText } from './copyText';
 import { useFormattedReply } from './FormatBoldAndHeading';
 import { scale } from './scaling';
+
+// Opacity and transforms run on the native driver on phones; the browser has none.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 export interface ChatViewerProps {
   /** The conversation, newest entry first. */
@@ -77,7 +81,9 @@ const DOTS = 3;
 export function TypingIndicator() {
   const [phase] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const loop = Animated.loop(Animated.timing(phase, { toValue: DOTS, duration: 900, useNativeDriver: false }));
+    const loop = Animated.loop(
+      Animated.timing(phase, { toValue: DOTS, duration: 900, useNativeDriver: NATIVE_DRIVER }),
+    );
     loop.start();
     return () => loop.stop();
   }, [phase]);

@@ -1,5 +1,9 @@
-import { useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, useWindowDimensions } from 'react-native';
+
+/*
+ * The window's size is followed in one way only: `useWindowDimensions`, which rebuilds its caller on every
+ * change. Each screen applies its own rule for a square window.
+ */
 
 /** True while the screen is taller than it is wide; a square screen is not portrait. */
 export function isPortraitSize(width: number, height: number): boolean {
@@ -13,12 +17,6 @@ export function isPortrait(): boolean {
 
 /** `isPortrait()` that rebuilds its caller whenever the answer changes. */
 export function useIsPortrait(): boolean {
-  const [portrait, setPortrait] = useState(isPortrait);
-  useEffect(() => {
-    const sub = Dimensions.addEventListener('change', ({ window }) =>
-      setPortrait(isPortraitSize(window.width, window.height)),
-    );
-    return () => sub.remove();
-  }, []);
-  return portrait;
+  const { width, height } = useWindowDimensions();
+  return isPortraitSize(width, height);
 }

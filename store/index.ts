@@ -38,7 +38,7 @@ type SliceName = keyof typeof sliceValidators;
  * Each slice found in storage replaces that slice's initial value as a whole; a slice that is missing or
  * damaged keeps its initial value (and the damage is logged), so a bad saved state never stops the app.
  */
-function reconcile(inbound: unknown, original: RootState, reduced: RootState): RootState {
+function reconcile(inbound: unknown, _original: RootState, reduced: RootState): RootState {
   if (typeof inbound !== 'object' || inbound === null) {
     if (inbound !== undefined) console.warn('Saved state ignored: it is not an object.');
     return reduced;
@@ -50,7 +50,6 @@ function reconcile(inbound: unknown, original: RootState, reduced: RootState): R
     if (sliceValidators[name](value)) next[name] = value;
     else console.warn(`Saved state of "${name}" ignored: it does not have the expected form.`);
   }
-  void original;
   return next as unknown as RootState;
 }
 

@@ -1,5 +1,5 @@
-import React, { useEffect, useState } from 'react';
-import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
@@ -15,7 +15,7 @@ import { getEmailIntent } from '../../services/support';
 import { handleLogout } from '../../services/signOut';
 import { useLoader } from '../loader';
 import { screens } from './screens';
-import { drawerOrientation, drawerWidth, greeting, type Orientation } from './drawerLayout';
+import { drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
 import { TabNavigator } from './TabNavigator';
 import { AuthNavigator } from './AuthNavigator';
 import type { DrawerParamList } from './routes';
@@ -24,17 +24,7 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 
 export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
-  const [layout, setLayout] = useState<{ width: number; orientation: Orientation }>(() => {
-    const { width, height } = Dimensions.get('window');
-    return { width, orientation: drawerOrientation(width, height) };
-  });
-
-  useEffect(() => {
-    const sub = Dimensions.addEventListener('change', ({ screen }) =>
-      setLayout({ width: screen.width, orientation: drawerOrientation(screen.width, screen.height) }),
-    );
-    return () => sub.remove();
-  }, []);
+  const layout = useDrawerLayout();
 
   return (
     <Drawer.Navigator

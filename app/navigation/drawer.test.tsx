@@ -1,10 +1,11 @@
 import React from 'react';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, Text } from 'react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, DrawerActions, NavigationContainer } from '@react-navigation/native';
 import { verticalScale } from '../../components/scaling';
 import { renderWithApp } from '../../test/render';
 import { DrawerNavigator } from './DrawerNavigator';
-import { drawerOrientation, drawerWidth, greeting } from './drawerLayout';
+import { drawerOrientation, drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
 import * as usage from '../../services/usageTracker';
 
 // The drawer library hides its panel from accessibility until its (mocked) opening animation ends.
@@ -20,6 +21,32 @@ describe('drawer layout rules', () => {
   ])('%s', (_label, w, h, orientation, width) => {
     expect(drawerOrientation(w, h)).toBe(orientation);
     expect(drawerWidth(w, drawerOrientation(w, h))).toBeCloseTo(width, 5);
+  });
+
+  it.each([
+    // A browser's screen is the monitor: a narrow window on a wide monitor keeps a narrow drawer.
+    ['web', 392, 'portrait'],
+    ['android', 1920, 'landscape'],
+  ])('after a change follows the size that fits %s', (os, width, orientation) => {
+    const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    function Probe() {
+      const layout = useDrawerLayout(os);
+      return <Text testID="layout">{`${layout.width} ${layout.orientation}`}</Text>;
+    }
+    try {
+      Dimensions.set({ window: { ...before.window, width: 390, height: 844 } });
+      render(<Probe />);
+      expect(screen.getByTestId('layout')).toHaveTextContent('390 portrait');
+      act(() =>
+        Dimensions.set({
+          window: { ...before.window, width: 392, height: 800 },
+          screen: { ...before.screen, width: 1920, height: 1080 },
+        }),
+      );
+      expect(screen.getByTestId('layout')).toHaveTextContent(`${width} ${orientation}`);
+    } finally {
+      act(() => Dimensions.set(before));
+    }
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import { Dimensions, Platform, useWindowDimensions } from 'react-native';
 import { verticalScale } from '../../components/scaling';
 
 export type Orientation = 'portrait' | 'landscape';
@@ -17,4 +19,17 @@ export function drawerWidth(width: number, orientation: Orientation): number {
 export function greeting(welcome: string, email: unknown): string {
   const name = typeof email === 'string' && email !== '' ? email : 'guest';
   return `${welcome} ${name}!`;
+}
+
+/**
+ * The size the drawer's width follows: the window when the drawer is built; after a change, the screen's
+ * size on a phone (where the window is the screen) and the window's in a browser, whose screen is the
+ * monitor the window happens to sit on.
+ */
+export function useDrawerLayout(os: string = Platform.OS): { width: number; orientation: Orientation } {
+  const window = useWindowDimensions();
+  const [first] = useState(window);
+  const changed = window.width !== first.width || window.height !== first.height;
+  const { width, height } = changed && os !== 'web' ? Dimensions.get('screen') : window;
+  return { width, orientation: drawerOrientation(width, height) };
 }

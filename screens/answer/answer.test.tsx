@@ -108,6 +108,14 @@ describe('opening with audio on', () => {
     expect(service.streams).toHaveLength(1);
   });
 
+  it('stops the spinner when the answer ends without a recording', async () => {
+    const { service, audio } = await openAnswer({ isMute: false });
+    streamAnswer(service.lastStream());
+    expect(buttonDisabled()).toBe(false);
+    expect(spinnerOn()).toBe(false);
+    expect(audio.players).toHaveLength(0);
+  });
+
   it('reports a recording that cannot be loaded and stops the spinner', async () => {
     const show = jest.spyOn(Toast, 'show');
     const { service, audio } = await openAnswer({ isMute: false });
@@ -168,6 +176,16 @@ describe('mute and unmute', () => {
     audio.last.ready();
     expect(audio.last.calls).toEqual(['play']);
     expect(service.streams).toHaveLength(2);
+  });
+
+  it('stops the spinner when the audio pass of an unmute ends without a recording', async () => {
+    const { service } = await openAnswer({ isMute: true });
+    streamAnswer(service.lastStream());
+    await tap('answer-mute');
+    expect(spinnerOn()).toBe(true);
+    service.lastStream().send({ response: 'Si usa **dopo** verbi di opinione.', end: true });
+    expect(spinnerOn()).toBe(false);
+    expect(buttonDisabled()).toBe(false);
   });
 
   it('reports a failure during playback and frees that player; the next unmute plays again', async () => {

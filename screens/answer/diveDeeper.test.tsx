@@ -187,3 +187,37 @@ describe('Dive Deeper', () => {
     expect(service.streams).toHaveLength(1);
   });
 });
+
+describe('a follow-up request overtaken by a choice', () => {
+  it('is dropped when a row is chosen while it still waits for its ID token', async () => {
+    // The third token (the second follow-up request's) waits until the test lets it go.
+    let release: (token: string) => void = () => undefined;
+    let calls = 0;
+    const getIdToken = () => {
+      calls += 1;
+      return calls === 3 ? new Promise<string>((resolve) => (release = resolve)) : Promise.resolve('tok');
+    };
+    const { service } = await openAnswer({ title: TITLE, getIdToken });
+    const first = service.lastStream();
+    first.send({ response: ANSWER, end: true });
+
+    await tap('answer-dive-deeper');
+    await tap('loader-overlay');
+    await tap('answer-dive-deeper');
+    await service.followUps[0]?.reply(QUESTIONS);
+    await tap('follow-up-0');
+    const next = service.lastStream();
+    next.send({ response: 'Esprime **dubbio**.', end: true });
+
+    await act(async () => release('tok'));
+    // The late request never goes out, so nothing of the old question becomes the new one's list.
+    expect(service.followUps).toHaveLength(1);
+    await tap('answer-dive-deeper');
+    expect(service.followUps).toHaveLength(2);
+    expect(JSON.parse(service.followUps[1]?.init.body ?? '{}').prompt).toBe(
+      next.prompt.slice('In Italian grammar, '.length),
+    );
+    await service.followUps[1]?.reply(['Quando si usa il congiuntivo imperfetto?']);
+    expect(rows()).toEqual(['Quando si usa il congiuntivo imperfetto?']);
+  });
+});

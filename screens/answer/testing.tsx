@@ -214,6 +214,7 @@ export async function openAnswer({
     getAnswer: service.client.getAnswer,
     getDiveDeeper: service.client.getDiveDeeper,
     cancelRequest: service.client.cancelRequest,
+    followUpSignal: service.client.followUpSignal,
     checkNetworkConnection: service.client.checkNetworkConnection,
     getIdToken,
   };

@@ -12,12 +12,14 @@ export interface ChatInputProps {
   text: string;
   setText: (text: string) => void;
   busy: boolean;
+  /** A reply is awaited: a send now would be ignored, so the control shows itself disabled. */
+  refusing?: boolean;
   /** Without a text the screen sends what is in the field. */
   onSend: (text?: string) => void;
 }
 
 /** The chat's input row: a growing field with the send control inside, and the microphone after it. */
-export function ChatInput({ text, setText, busy, onSend }: ChatInputProps) {
+export function ChatInput({ text, setText, busy, refusing = false, onSend }: ChatInputProps) {
   return (
     <View style={styles.row}>
       <View style={styles.box}>
@@ -36,10 +38,12 @@ export function ChatInput({ text, setText, busy, onSend }: ChatInputProps) {
           <ActivityIndicator size="small" color={Colors.orange} testID="chat-busy" style={styles.action} />
         ) : (
           <Pressable
-            style={styles.action}
+            style={[styles.action, refusing && styles.refusing]}
             testID="chat-send"
             accessibilityRole="button"
             accessibilityLabel="Send"
+            accessibilityState={{ disabled: refusing }}
+            disabled={refusing}
             onPress={() => onSend()}
           >
             <Icon name={IconNames.ENTER} size={verticalScale(22)} />
@@ -82,5 +86,6 @@ const styles = StyleSheet.create({
     paddingVertical: verticalScale(6),
   },
   action: { paddingHorizontal: scale(8), alignItems: 'center', justifyContent: 'center' },
+  refusing: { opacity: 0.4 },
   mic: { marginLeft: scale(8) },
 });

@@ -32,18 +32,12 @@ const reply = (message: string): ChatMessage => ({ message, sender: false });
 let streams: ScriptedStream[];
 let errorToast: jest.SpyInstance;
 
-// The typing dots and the list's own layout pass update on timers of their own, between the test's turns.
-const noisyInKit = (args: unknown[]) =>
-  typeof args[0] === 'string' &&
-  args[0].includes('not wrapped in act') &&
-  (args[1] === 'Animated(View)' || args[1] === 'VirtualizedList');
-const consoleError = console.error;
-beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (noisyInKit(args)) return;
-    consoleError(...args);
-  });
-});
+/**
+ * The message list batches its cell updates on a 50 ms timer. A test that ends right after a change would
+ * leave that timer to fire while the harness yields before unmounting, outside act: let it run inside act.
+ * (Registered per describe block, so that it runs before the harness's own clean-up.)
+ */
+const letTheListSettle = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 
 beforeEach(() => {
   streams = [];
@@ -86,6 +80,8 @@ function reset(answer: 'Ok' | 'Cancel') {
 }
 
 describe('ChatScreen: one question cycle', () => {
+  afterEach(letTheListSettle);
+
   it('goes from typing to busy to idle while the reply grows in one entry', async () => {
     const { store } = renderScreen(ChatScreen, { user: { uid: 'u1' } });
     await ask('hi');
@@ -165,6 +161,19 @@ describe('ChatScreen: one question cycle', () => {
     expect(streams[1]!.prompt).toBe('first\nsecond');
   });
 
+  it('reports a stored user left without a token instead of sending an empty one', async () => {
+    getFirebaseIdToken.mockResolvedValueOnce(undefined);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderScreen(ChatScreen, { user: { uid: 'u1' } });
+    await ask('q');
+    expect(errorToast).toHaveBeenCalledWith(
+      'Error in chatResponse: {"name":"Error","message":"[auth/no-id-token] The account service gave no ID token for the signed-in user."}',
+    );
+    expect(log).toHaveBeenCalledWith('Error in chatResponse:', expect.any(Error));
+    expect(chatAnswer).not.toHaveBeenCalled();
+    expect(isShown('chat-typing')).toBe(false);
+  });
+
   it('reports a token failure and turns typing off', async () => {
     getFirebaseIdToken.mockRejectedValueOnce(new Error('offline'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -178,6 +187,8 @@ describe('ChatScreen: one question cycle', () => {
 });
 
 describe('ChatScreen: sending', () => {
+  afterEach(letTheListSettle);
+
   it.each([
     ['no connection: nothing is added and the input keeps its text', 'ciao', false, []],
     ['an empty input adds nothing', '', true, []],
@@ -211,12 +222,15 @@ describe('ChatScreen: sending', () => {
     await ask('first');
     await settle();
     expect(streams).toHaveLength(1);
+    // The control shows that it refuses while the reply is awaited.
+    expect(screen.getByTestId('chat-send')).toBeDisabled();
     await ask('second');
     expect(screen.getByTestId('chat-input').props.value).toBe('second');
     expect(stored(store)).toEqual([user('first')]);
 
     act(() => streams[0]!.text('answer'));
     act(() => streams[0]!.finish());
+    expect(screen.getByTestId('chat-send')).toBeEnabled();
     fireEvent.press(screen.getByTestId('chat-send'));
     await settle();
     expect(streams).toHaveLength(2);
@@ -269,6 +283,8 @@ describe('ChatScreen: sending', () => {
 });
 
 describe('ChatScreen: a stored conversation', () => {
+  afterEach(letTheListSettle);
+
   it('answers an unanswered newest question at once, with the whole context', async () => {
     const chat = [user('C'), reply('B'), user('A')];
     const { store } = renderScreen(ChatScreen, { chat });
@@ -362,6 +378,8 @@ describe('ChatScreen: a stored conversation', () => {
 });
 
 describe('ChatScreen: guide and layout', () => {
+  afterEach(letTheListSettle);
+
   it('opens the guide from the info control and closes it with X', () => {
     renderScreen(ChatScreen);
     expect(screen.queryByText('AI Assistant Feature Guide')).toBeNull();

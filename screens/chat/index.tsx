@@ -1,5 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ScaledSize } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ScaledSize,
+} from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import { ChatViewer } from '../../components/ChatViewer';
@@ -13,6 +22,7 @@ import { TopicHeader } from '../../components/Titles';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
 import { getFirebaseIdToken } from '../../services/account';
+import { noIdTokenError } from '../../services/account/errors';
 import { asJson, chatAnswer, checkNetworkConnection, generateSID, type StreamHandle } from '../../services/ai';
 import { saveChats, useAppDispatch, type ChatMessage, type RootState } from '../../store';
 import { AIAssistantGuide } from './AIAssistantGuide';
@@ -58,15 +68,19 @@ export function ChatScreen() {
   const [typing, setTyping] = useState(false);
   const [busy, setBusy] = useState(false);
   const [guideVisible, setGuideVisible] = useState(false);
-  const [landscape, setLandscape] = useState(() => isLandscape(Dimensions.get('window')));
+  const landscape = isLandscape(useWindowDimensions());
   const [sessionId] = useState(() => generateSID(26));
   const cycle = useRef<Cycle>({ generation: 0, waiting: false });
+  // The same as `cycle.waiting`, for drawing: the send control shows that it refuses meanwhile.
+  const [waiting, setWaitingState] = useState(false);
+  const setWaiting = useCallback((value: boolean) => {
+    cycle.current.waiting = value;
+    setWaitingState(value);
+  }, []);
 
   useEffect(() => {
-    const sub = Dimensions.addEventListener('change', ({ window }) => setLandscape(isLandscape(window)));
     const current = cycle.current;
     return () => {
-      sub.remove();
       current.generation += 1;
       current.stream?.close();
       current.stream = undefined;
@@ -86,11 +100,14 @@ export function ChatScreen() {
       let finished = false;
 
       const context = assembleContext(snapshot);
+      setWaiting(true);
       setTyping(true);
       try {
         const token = (await getFirebaseIdToken()) ?? '';
         if (!live()) return;
         const uid = store.getState().user.user?.uid;
+        // A stored user without a token was refused by the account service; an empty one would be refused too.
+        if (!token && typeof uid === 'string' && uid) throw noIdTokenError();
         const handle = await chatAnswer(
           context,
           token,
@@ -101,7 +118,7 @@ export function ChatScreen() {
           },
           (piece: string) => {
             if (!live()) return;
-            state.waiting = false;
+            setWaiting(false);
             setTyping(false);
             // The text of the final event comes after the finish: it must not turn busy back on.
             if (!finished) setBusy(true);
@@ -110,7 +127,7 @@ export function ChatScreen() {
           () => {
             if (!live()) return;
             finished = true;
-            state.waiting = false;
+            setWaiting(false);
             // The client closes the stream when it finishes.
             state.stream = undefined;
             // An end mark without text, before any piece, reaches the screen only here.
@@ -124,16 +141,16 @@ export function ChatScreen() {
         }
         state.stream = finished ? undefined : (handle ?? undefined);
         // No handle: the client could not set the stream up and has said so.
-        if (!handle) state.waiting = false;
+        if (!handle) setWaiting(false);
       } catch (err) {
         if (!live()) return;
         console.log('Error in chatResponse:', err);
         showErrorToast('Error in chatResponse: ' + asJson(err));
-        state.waiting = false;
+        setWaiting(false);
         setTyping(false);
       }
     },
-    [store, sessionId],
+    [store, sessionId, setWaiting],
   );
 
   // After every change (and once at creation): an unanswered question starts its reply, and the whole
@@ -151,7 +168,7 @@ export function ChatScreen() {
     if (!(await checkNetworkConnection(true))) return;
     if (text === '') return;
     if (cycle.current.waiting || cycle.current.stream || busy) return;
-    cycle.current.waiting = true;
+    setWaiting(true);
     setConversation((prev) => [{ message: text, sender: true }, ...prev]);
     setInput('');
   };
@@ -166,7 +183,7 @@ export function ChatScreen() {
     clearAlert(() => {
       const state = cycle.current;
       state.generation += 1;
-      state.waiting = false;
+      setWaiting(false);
       state.stream?.close();
       state.stream = undefined;
       // The closed stream never calls its finish, so the flags are put down here.
@@ -231,6 +248,7 @@ export function ChatScreen() {
         text={input}
         setText={setInput}
         busy={busy}
+        refusing={waiting}
         onSend={(spoken?: string) => {
           Keyboard.dismiss();
           void sendMsg(spoken ?? input);

@@ -198,6 +198,15 @@ describe('PhraseCorrection: failures', () => {
     expect(log).toHaveBeenCalledWith('Error in screen', expect.any(Error));
   });
 
+  it('sends nothing for a stored user left without a token, and says so in its own words', async () => {
+    getFirebaseIdToken.mockResolvedValue(undefined);
+    renderScreen(PhraseCorrection, { user: { uid: 'u1' } });
+    await correct('phrase');
+    expect(getData).not.toHaveBeenCalled();
+    expect(errorToast).toHaveBeenCalledWith('Request failed! Please retry.');
+    expect(log).toHaveBeenCalledWith('Error in screen', expect.any(Error));
+  });
+
   it('leaves the earlier result when the answer holds neither text', async () => {
     renderScreen(PhraseCorrection);
     await correct('first phrase');

@@ -13,6 +13,7 @@ import { TopicHeader } from '../../components/Titles';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
 import { getFirebaseIdToken } from '../../services/account';
+import { noIdTokenError } from '../../services/account/errors';
 import { checkNetworkConnection, generateSID } from '../../services/ai';
 import type { RootState } from '../../store';
 import { correctPhrase } from './correctPhrase';
@@ -57,6 +58,8 @@ export function PhraseCorrection() {
       setText('');
       const token = (await getFirebaseIdToken()) ?? '';
       const uid = store.getState().user.user?.uid;
+      // A stored user without a token was refused by the account service; an empty one would be refused too.
+      if (!token && typeof uid === 'string' && uid) throw noIdTokenError();
       const reply = await correctPhrase(cleaned, token, typeof uid === 'string' ? uid : '', sessionId);
       const outcome = readCorrection(reply);
       switch (outcome.kind) {

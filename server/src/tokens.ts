@@ -1,14 +1,8 @@
 /**
  * The one place where the AI service asks who an ID token belongs to. The local account service installs
- * its verifier at start-up; until then every token is accepted (development only).
+ * its verifier at start-up.
  */
 export interface TokenVerifier {
   /** Resolves to the token's user id, or null when the token is empty, expired or forged. */
   verify(token: string): Promise<{ uid: string } | null>;
 }
-
-export const acceptAnyToken: TokenVerifier = {
-  async verify(token: string) {
-    return { uid: token ? 'unverified' : '' };
-  },
-};

@@ -40,3 +40,10 @@ export function toAccountError(err: unknown): AccountError {
 export function isAccountError(value: unknown): value is AccountError {
   return value instanceof AccountError;
 }
+
+/**
+ * What a screen reports when the stored user gets no ID token (the account service refused to renew the
+ * session): a request with an empty token would only be refused by the AI service in turn.
+ */
+export const noIdTokenError = () =>
+  new AccountError('auth/no-id-token', 'The account service gave no ID token for the signed-in user');

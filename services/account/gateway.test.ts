@@ -150,12 +150,25 @@ describe('getFirebaseIdToken and deleteUser', () => {
     expect(await getFirebaseIdToken()).toBe('id-token');
     port.getIdToken.mockResolvedValueOnce(null);
     expect(await getFirebaseIdToken()).toBeUndefined();
-    port.getIdToken.mockRejectedValueOnce(new AccountError('auth/network-request-failed', 'offline'));
+    port.getIdToken
+      .mockRejectedValueOnce(new AccountError('auth/network-request-failed', 'offline'))
+      .mockRejectedValueOnce(new AccountError('auth/network-request-failed', 'offline'));
     expect(await getFirebaseIdToken()).toBeUndefined();
     expect(logs).toHaveBeenCalledWith(
       'Error in getFirebaseIdToken:',
       expect.stringContaining('network-request-failed'),
     );
+  });
+
+  it('refreshes the session once when the token cannot be had, and gives the renewed one', async () => {
+    const port = fakePort();
+    setAccountPort(port);
+    port.getIdToken
+      .mockRejectedValueOnce(new AccountError('auth/user-token-expired', 'expired'))
+      .mockResolvedValueOnce('renewed');
+    expect(await getFirebaseIdToken()).toBe('renewed');
+    expect(port.getIdToken.mock.calls).toEqual([[], [true]]);
+    expect(logs).not.toHaveBeenCalled();
   });
 
   it('deleteUser calls clearData with the uid and returns its result', async () => {

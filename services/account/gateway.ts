@@ -101,7 +101,12 @@ export async function changePassword(currentPassword: string, newPassword: strin
 export async function getFirebaseIdToken(): Promise<string | undefined> {
   try {
     const port = await accountPort();
-    return (await port.getIdToken()) ?? undefined;
+    try {
+      return (await port.getIdToken()) ?? undefined;
+    } catch {
+      // A token the service would not renew may come after a fresh refresh of the session; once only.
+      return (await port.getIdToken(true)) ?? undefined;
+    }
   } catch (err) {
     console.log('Error in getFirebaseIdToken:', String(toAccountError(err)));
     return undefined;

@@ -4,19 +4,10 @@
  * Firebase SDK). Every method fails with an AccountError only.
  */
 
+import type { UserFields } from '../../server/src/accounts/contract';
+
 /** The public fields of a signed-in user. Never a token: this goes into the stored record and the document. */
-export interface PortUser {
-  uid: string;
-  email: string | null;
-  isAnonymous: boolean;
-  emailVerified: boolean;
-  displayName: string | null;
-  phoneNumber: string | null;
-  photoURL: string | null;
-  providerId: string;
-  providerData: Record<string, unknown>[];
-  /** Milliseconds since the epoch. */
-  metadata: { creationTime: number; lastSignInTime: number };
+export interface PortUser extends UserFields {
   [field: string]: unknown;
 }
 
@@ -47,8 +38,11 @@ export interface AccountPort {
   signOut(): Promise<void>;
   /** The user signed in now (kept across restarts), or null. */
   currentUser(): Promise<PortUser | null>;
-  /** The signed-in user's ID token, refreshed when it is about to expire; null when nobody is signed in. */
-  getIdToken(): Promise<string | null>;
+  /**
+   * The signed-in user's ID token, refreshed when it is about to expire, or at once with `forceRefresh`;
+   * null when nobody is signed in.
+   */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
   getDocument(collection: string, id: string): Promise<DocumentSnapshot>;
   /** Writes `fields` into the document, keeping the fields it does not name. */
   mergeDocument(collection: string, id: string, fields: DocumentFields): Promise<void>;

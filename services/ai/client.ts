@@ -75,8 +75,23 @@ export interface AiClient {
     onStreaming: (streaming: boolean) => void,
     passThrough: boolean,
   ): Promise<StreamHandle | undefined>;
-  getDiveDeeper(count: number, prompt: string, sID: string, fuid: string): Promise<ServiceReply | FailureValue>;
+  /**
+   * `signal`: the cancellation of the moment the caller decided to ask (see `followUpSignal`); by default the
+   * current one.
+   */
+  getDiveDeeper(
+    count: number,
+    prompt: string,
+    sID: string,
+    fuid: string,
+    signal?: AbortSignal,
+  ): Promise<ServiceReply | FailureValue>;
   cancelRequest(): void;
+  /**
+   * The signal that the next `cancelRequest` aborts. A caller that waits for something (an ID token) before
+   * it asks takes it first, so that a cancel in between still drops its request.
+   */
+  followUpSignal(): AbortSignal;
   getData(query: string, body: string, sID: string): Promise<ServiceReply | FailureValue>;
 }
 
@@ -216,7 +231,6 @@ export function createAiClient(deps: AiClientDeps): AiClient {
         typing(false);
         finish();
       });
-      on('open', () => {});
       on('end', () => {
         typing(false);
         close();
@@ -261,7 +275,6 @@ export function createAiClient(deps: AiClientDeps): AiClient {
         waiting(false);
         streaming(false);
       });
-      on('open', () => {});
       on('end', () => {
         waiting(false);
         streaming(false);
@@ -271,10 +284,11 @@ export function createAiClient(deps: AiClientDeps): AiClient {
       return stream.handle;
     },
 
-    async getDiveDeeper(count, prompt, sID, fuid) {
-      const { signal } = followUps;
+    async getDiveDeeper(count, prompt, sID, fuid, signal = followUps.signal) {
       let result: ServiceReply | FailureValue;
-      if (!Number.isInteger(count) || count < 1) {
+      if (signal.aborted) {
+        result = canceled();
+      } else if (!Number.isInteger(count) || count < 1) {
         result = fail(`The number of follow-up questions must be a whole number above 0 (got ${count}).`);
       } else {
         result = await untilCanceled(
@@ -290,6 +304,10 @@ export function createAiClient(deps: AiClientDeps): AiClient {
       const current = followUps;
       followUps = new AbortController();
       current.abort(CANCEL_REASON);
+    },
+
+    followUpSignal() {
+      return followUps.signal;
     },
 
     getData(query, body, sID) {

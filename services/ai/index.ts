@@ -25,7 +25,8 @@ const client = createAiClient({
   sendCookie: Platform.OS !== 'web',
 });
 
-export const { checkNetworkConnection, chatAnswer, getAnswer, getDiveDeeper, cancelRequest, getData } = client;
+export const { checkNetworkConnection, chatAnswer, getAnswer, getDiveDeeper, cancelRequest, followUpSignal, getData } =
+  client;
 
 export { createAiClient } from './client';
 export type { AiClient, AiClientDeps, Fetch, FetchInit, FetchResponse } from './client';

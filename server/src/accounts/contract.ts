@@ -50,7 +50,8 @@ export interface ErrorReply {
 
 // ---------------------------------------------------------------- the user and the tokens
 
-export interface ProviderInfo {
+// A type alias, not an interface: the app reads provider entries as plain records.
+export type ProviderInfo = {
   providerId: 'password';
   /** The e-mail address for the password provider. */
   uid: string;
@@ -58,10 +59,13 @@ export interface ProviderInfo {
   displayName: string | null;
   phoneNumber: string | null;
   photoURL: string | null;
-}
+};
 
-/** The public user. It never holds a token or a password hash. */
-export interface PublicUser {
+/**
+ * The public fields of a signed-in user, the one shape the app stores whichever account back end signed
+ * the user in (the app imports it as a type). It never holds a token or a password hash.
+ */
+export interface UserFields {
   uid: string;
   /** null for guests. */
   email: string | null;
@@ -70,15 +74,21 @@ export interface PublicUser {
   displayName: string | null;
   phoneNumber: string | null;
   photoURL: string | null;
-  providerId: 'local';
-  /** Empty for guests; one "password" entry for e-mail accounts. */
-  providerData: ProviderInfo[];
+  providerId: string;
+  providerData: Record<string, unknown>[];
   metadata: {
     /** Milliseconds since the epoch. */
     creationTime: number;
     /** Milliseconds since the epoch. */
     lastSignInTime: number;
   };
+}
+
+/** The user as this service reports it. */
+export interface PublicUser extends UserFields {
+  providerId: 'local';
+  /** Empty for guests; one "password" entry for e-mail accounts. */
+  providerData: ProviderInfo[];
 }
 
 export interface AdditionalUserInfo {

@@ -120,11 +120,11 @@ export function createFirebaseAdapter(parts: FirebaseParts): AccountPort {
         const user = await signedIn();
         return user ? publicUser(user) : null;
       }),
-    getIdToken: () =>
+    getIdToken: (forceRefresh = false) =>
       guard(async () => {
         const user = await signedIn();
         // The SDK refreshes the token itself when it is about to expire.
-        return user ? user.getIdToken() : null;
+        return user ? user.getIdToken(forceRefresh) : null;
       }),
     getDocument: (collection, id) =>
       guard(async () => {

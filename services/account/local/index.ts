@@ -220,8 +220,10 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
       await ready;
       return session ? publicUser(session.user) : null;
     },
-    async getIdToken() {
-      return freshToken();
+    async getIdToken(forceRefresh = false) {
+      if (!forceRefresh) return freshToken();
+      await ready;
+      return session ? ((await refresh()).idToken ?? null) : null;
     },
     async getDocument(collection, id) {
       const route = users(collection, id);

@@ -157,6 +157,10 @@ describe('local adapter against the local account service', () => {
     const renewed = await getFirebaseIdToken();
     expect(renewed).not.toBe(restored);
     expect(before).not.toBe(restored);
+    // Asked to, the adapter renews a token that is still fresh.
+    const forced = await again.port.getIdToken(true);
+    expect(forced).toMatch(/^eyJ/);
+    expect(forced).not.toBe(renewed);
 
     // Signing out on the first "device" revokes the refresh token both share.
     await first.port.signOut();
