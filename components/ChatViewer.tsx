@@ -14,7 +14,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ChatMessage } from '../store/slices';
 import { Colors } from './colors';
 import { copyText } from './copyText';
-import { useFormattedReply } from './FormatBoldAndHeading';
+import { ReplyLines, useFormattedReply } from './FormatBoldAndHeading';
 import { scale } from './scaling';
 
 // Opacity and transforms run on the native driver on phones; the browser has none.
@@ -57,7 +57,7 @@ const ChatRow = memo(function ChatRow({ item, index, length }: RowProps) {
         testID={`chat-bubble-${index}`}
         accessibilityLabel={mine ? 'Your message' : 'Reply'}
       >
-        {lines}
+        <ReplyLines lines={lines} />
       </Pressable>
       {mine ? null : (
         <Pressable
