@@ -7,6 +7,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { store, persistor } from '../store/appStore';
 import { ToastHost } from '../components/toast';
+import { Colors } from '../components/colors';
+import { installFocusRing } from '../platform/focus';
 import { hideLaunchScreen, keepLaunchScreen } from '../platform/launchScreen';
 import { fonts } from './fonts';
 import { SplashScreen } from './SplashScreen';
@@ -14,6 +16,7 @@ import { Loader, LoaderProvider } from './loader';
 import { AppNavigator } from './navigation/AppNavigator';
 
 keepLaunchScreen();
+installFocusRing(Colors.reddishGray);
 
 /** Hides the platform's launch screen, then loads the fonts; a failure skips what follows but never blocks. */
 export async function startUp(steps = { hideLaunchScreen, fonts }): Promise<void> {

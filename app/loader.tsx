@@ -64,10 +64,13 @@ export function Loader() {
       animationType="slide"
       // The back button does nothing while the overlay is up: it neither hides it nor reaches the screen.
       onRequestClose={() => undefined}
+      aria-label="Loading"
     >
       <Pressable
         testID="loader-overlay"
+        accessibilityRole="button"
         accessibilityLabel="Loading"
+        accessibilityHint="Tap to stop waiting"
         style={styles.overlay}
         onPress={() => {
           onBackPress?.();

@@ -55,7 +55,9 @@ const ChatRow = memo(function ChatRow({ item, index, length }: RowProps) {
         onLongPress={mine ? undefined : copy}
         style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleAi]}
         testID={`chat-bubble-${index}`}
-        accessibilityLabel={mine ? 'Your message' : 'Reply'}
+        // The bubble's text is what a screen reader reads; keyboard users copy with the copy control.
+        focusable={false}
+        tabIndex={-1}
       >
         <ReplyLines lines={lines} />
       </Pressable>

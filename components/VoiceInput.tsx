@@ -137,6 +137,7 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
       animationType="fade"
       onRequestClose={() => closeAfter(CLOSE_AFTER_TAP_MS)}
       testID="voice-overlay"
+      aria-label="Dictation"
     >
       <View style={styles.backdrop}>
         <Pressable

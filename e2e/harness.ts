@@ -75,9 +75,25 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh context (empty storage) with a phone-sized portrait viewport; browser console errors are kept. */
-export async function newPhone(browser: Browser, viewport = { width: 390, height: 844 }) {
-  const context: BrowserContext = await browser.newContext({ viewport });
+/** A phone held upright: its layout viewport, its touch screen and its mobile browser. */
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
+/** The same phone turned sideways. */
+export const PHONE_LANDSCAPE = { viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true } as const;
+/** A desktop browser window: mouse and hardware keyboard. */
+export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false } as const;
+
+export type Device = { viewport: { width: number; height: number }; isMobile: boolean; hasTouch: boolean };
+
+/**
+ * A fresh context (empty storage) as a real phone (touch, mobile viewport: without them a page wider than
+ * the screen never shows), or as `device`; browser console errors are kept.
+ */
+export async function newPhone(browser: Browser, viewport: { width: number; height: number } = PHONE.viewport) {
+  return newDevice(browser, { ...PHONE, viewport });
+}
+
+export async function newDevice(browser: Browser, device: Device) {
+  const context: BrowserContext = await browser.newContext({ ...device });
   const page: Page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));

@@ -1,16 +1,25 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { useStore } from 'react-redux';
 import { Colors } from '../../components/colors';
 import { useAppUsageTracker } from '../../services/usageTracker';
+import type { RootState } from '../../store';
 import { DrawerNavigator } from './DrawerNavigator';
+import { appLinking, documentTitle } from './linking';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: Colors.background } };
+const title = { formatter: (_options: unknown, route: Parameters<typeof documentTitle>[0]) => documentTitle(route) };
 
-/** The top navigator: a usage tracker for the app's whole life, and the drawer inside the container. */
+/**
+ * The top navigator: a usage tracker for the app's whole life, and the drawer inside the container. Every
+ * route has an address (in a browser: back and forward move through the app, a reload stays on its screen).
+ */
 export function AppNavigator() {
   useAppUsageTracker();
+  const store = useStore<RootState>();
+  const [linking] = useState(() => appLinking(() => Boolean(store.getState().user.user?.uid)));
   return (
-    <NavigationContainer theme={theme}>
+    <NavigationContainer theme={theme} linking={linking} documentTitle={title}>
       <DrawerNavigator />
     </NavigationContainer>
   );

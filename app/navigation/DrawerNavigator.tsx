@@ -16,6 +16,7 @@ import { handleLogout } from '../../services/signOut';
 import { useLoader } from '../loader';
 import { screens } from './screens';
 import { drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
+import { DrawerClip, DrawerPanel, ScreenFrame } from './drawerFrame';
 import { TabNavigator } from './TabNavigator';
 import { AuthNavigator } from './AuthNavigator';
 import type { DrawerParamList } from './routes';
@@ -27,27 +28,37 @@ export function DrawerNavigator() {
   const layout = useDrawerLayout();
 
   return (
-    <Drawer.Navigator
-      initialRouteName="Welcome"
-      defaultStatus="closed"
-      drawerContent={(props) => <DrawerMenu {...props} flushAppUsage={flushAppUsage} />}
-      screenOptions={{
-        headerShown: false,
-        drawerPosition: 'right',
-        drawerType: 'front',
-        drawerStyle: {
-          width: drawerWidth(layout.width, layout.orientation),
-          marginTop: verticalScale(30),
-          borderTopLeftRadius: 20,
-          backgroundColor: Colors.background,
-        },
-      }}
-    >
-      <Drawer.Screen name="Tab" component={TabNavigator} />
-      <Drawer.Screen name="Welcome" component={screens.Welcome} />
-      <Drawer.Screen name="Profile" component={screens.Profile} />
-      <Drawer.Screen name="Auth" component={AuthNavigator} />
-    </Drawer.Navigator>
+    <DrawerClip>
+      <Drawer.Navigator
+        initialRouteName="Welcome"
+        defaultStatus="closed"
+        // Back returns to the drawer route shown before (Welcome after "Get Started"): the browser's
+        // history follows the same entries, so its back button never leaves the app from the tabs.
+        backBehavior="history"
+        drawerContent={(props) => (
+          <DrawerPanel>
+            <DrawerMenu {...props} flushAppUsage={flushAppUsage} />
+          </DrawerPanel>
+        )}
+        screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
+        screenOptions={{
+          headerShown: false,
+          drawerPosition: 'right',
+          drawerType: 'front',
+          drawerStyle: {
+            width: drawerWidth(layout.width, layout.orientation),
+            marginTop: verticalScale(30),
+            borderTopLeftRadius: 20,
+            backgroundColor: Colors.background,
+          },
+        }}
+      >
+        <Drawer.Screen name="Tab" component={TabNavigator} />
+        <Drawer.Screen name="Welcome" component={screens.Welcome} />
+        <Drawer.Screen name="Profile" component={screens.Profile} />
+        <Drawer.Screen name="Auth" component={AuthNavigator} />
+      </Drawer.Navigator>
+    </DrawerClip>
   );
 }
 

@@ -1,6 +1,9 @@
 import React from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { StyleSheet } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { Colors } from '../../components/colors';
+import { CoverableView } from '../../components/FocusViews';
 import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { verticalScale } from '../../components/scaling';
@@ -15,14 +18,29 @@ const tabIcon = (name: string) =>
     return <Icon name={name} size={size} />;
   };
 
+/**
+ * A tab's screen. In a browser the tabs not shown stay drawn behind the shown one: out of the Tab order
+ * and the accessibility tree they go.
+ */
+function TabScene({ children }: { children: React.ReactNode }) {
+  return (
+    <CoverableView covered={!useIsFocused()} style={styles.fill}>
+      {children}
+    </CoverableView>
+  );
+}
+
 export function TabNavigator() {
   return (
     <Tab.Navigator
       initialRouteName="Learn"
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       screenOptions={{
         headerShown: false,
         tabBarStyle: { height: verticalScale(70), backgroundColor: Colors.background },
         tabBarActiveTintColor: Colors.blueGray,
+        // The library's own grey is too faint on the background for labels this small.
+        tabBarInactiveTintColor: Colors.darkGray,
         tabBarActiveBackgroundColor: Colors.tan,
         tabBarItemStyle: { borderRadius: 24, marginVertical: 4, marginHorizontal: 6 },
         tabBarAllowFontScaling: true,
@@ -34,3 +52,5 @@ export function TabNavigator() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

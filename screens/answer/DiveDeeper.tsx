@@ -2,6 +2,7 @@ import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Colors } from '../../components/colors';
+import { FocusPanel } from '../../components/FocusViews';
 import { ListItem } from '../../components/ListItem';
 import { scale, verticalScale } from '../../components/scaling';
 import type { TextEntry } from '../../components/searchItems';
@@ -21,7 +22,7 @@ export function DiveDeeper({ visibility, setVisibility, list, onPress }: DiveDee
   if (!visibility) return null;
   return (
     <View style={styles.overlay} testID="dive-deeper">
-      <View style={styles.panel}>
+      <FocusPanel open style={styles.panel} role="dialog" aria-modal aria-label={TextResources.DIVEDEEPER}>
         <TopicHeader text={`${TextResources.DIVEDEEPER}:`} testID="dive-deeper-heading" />
         <FlatList
           data={list}
@@ -41,7 +42,7 @@ export function DiveDeeper({ visibility, setVisibility, list, onPress }: DiveDee
         <View style={styles.close}>
           <Button text={TextResources.close} onPress={() => setVisibility(false)} testID="dive-deeper-close" />
         </View>
-      </View>
+      </FocusPanel>
     </View>
   );
 }

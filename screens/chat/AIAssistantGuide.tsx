@@ -76,13 +76,22 @@ export interface AIAssistantGuideProps {
 /** The chat's help card. Only its "X" closes it: the back button is left to the navigation. */
 export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => undefined}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => undefined}
+      aria-label={GUIDE_SECTIONS[0]?.heading}
+    >
       <View style={styles.backdrop} testID="chat-guide">
         <View style={styles.card}>
-          <ScrollView contentContainerStyle={styles.content}>
+          {/* Focusable, so that the keyboard can scroll it too. */}
+          <ScrollView contentContainerStyle={styles.content} focusable role="region" aria-label="Guide">
             {GUIDE_SECTIONS.map((section) => (
               <View key={section.heading} style={styles.section}>
-                <Text style={styles.heading}>{section.heading}</Text>
+                <Text style={styles.heading} accessibilityRole="header">
+                  {section.heading}
+                </Text>
                 {section.paragraph ? <Text style={styles.body}>{section.paragraph}</Text> : null}
                 {section.bullets?.map((line) => (
                   <Text key={line} style={styles.body}>

@@ -50,6 +50,16 @@ describe('question entries', () => {
 });
 
 describe('ExampleQuestions screen', () => {
+  it.each([
+    ['lists the questions of the topic its address names', topic.example, records.slice(1, 11).map((r) => r._)],
+    ['lists none for a title no topic has', 'No such topic', []],
+  ])('opened from an address (the title only) %s', async (_label, title, shown) => {
+    renderLearn({ routes: [{ name: 'Topics' }, { name: 'ExampleQuestions', params: { topic: title } }] });
+    await screen.findByTestId('questions-screen');
+    expect(questionsScreen().getByTestId('questions-topic').props.children).toBe(title);
+    expect(shownQuestions()).toEqual(shown);
+  });
+
   it('shows the topic title and its questions, searches them and restores them when emptied', async () => {
     await openQuestions();
     expect(questionsScreen().getByTestId('questions-topic').props.children).toBe(topic.example);

@@ -7,9 +7,10 @@ import { ListItem } from '../../components/ListItem';
 import { scale, verticalScale } from '../../components/scaling';
 import type { TextEntry } from '../../components/searchItems';
 import { TopicHeader } from '../../components/Titles';
-import type { ExampleRecord } from '../../data/catalog';
+import { catalog, type ExampleRecord } from '../../data/catalog';
 import { checkNetworkConnection } from '../../services/ai';
 import type { LearnStackParamList } from '../../app/navigation/routes';
+import { questionsOfTitle } from '../topics/entries';
 import { PagedList } from '../topics/PagedList';
 
 /** The topic's questions, without the first record (the invitation to talk about the whole topic). */
@@ -28,7 +29,8 @@ const TEST_IDS = {
 export function ExampleQuestions() {
   const navigation = useNavigation<NativeStackNavigationProp<LearnStackParamList, 'ExampleQuestions'>>();
   const { params } = useRoute<RouteProp<LearnStackParamList, 'ExampleQuestions'>>();
-  const [all] = useState(() => questionEntries(params?.questions));
+  // Opened from an address, the route has only the topic's title: its questions come from the catalog.
+  const [all] = useState(() => questionEntries(params?.questions ?? questionsOfTitle(catalog, params?.topic)));
 
   const handleOnPress = async (entry: TextEntry) => {
     if (await checkNetworkConnection(true)) navigation.navigate('Answer', { title: entry.text });
@@ -54,7 +56,7 @@ export function ExampleQuestions() {
       landscapeListStyle={styles.landscapeList}
       keyExtractor={(entry, index) => `${index}:${entry.text}`}
       renderItem={({ item, index }) => (
-        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
           <View style={styles.row}>
             <ListItem
               text={item.text}

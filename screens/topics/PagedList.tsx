@@ -91,7 +91,7 @@ export function PagedList<T extends TextEntry>({
 
   // A tap outside the controls closes the keyboard; taps on entries and the arrow act at once.
   const content = (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
       <View style={landscape ? undefined : styles.fill}>
         {header}
         <SearchBar onChangeText={onSearch} containerStyle={searchStyle} />

@@ -17,3 +17,8 @@ export function topicEntries(source: Catalog): TopicEntry[] {
 export function questionsOf(source: Catalog, id: string): ExampleRecord[] | undefined {
   return source.BiblioraMenu.option.find((topic) => topic.id === id)?.examples.example;
 }
+
+/** The questions of the topic with the given title (an address names its topic so); undefined when none has it. */
+export function questionsOfTitle(source: Catalog, title: string | undefined): ExampleRecord[] | undefined {
+  return source.BiblioraMenu.option.find((topic) => topic.example === title)?.examples.example;
+}

@@ -1,0 +1,47 @@
+import React from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useDrawerStatus } from '@react-navigation/drawer';
+import { CoverableView, FocusPanel } from '../../components/FocusViews';
+import { useAppFrame } from '../../components/orientation';
+
+type Children = { children: React.ReactNode };
+
+/**
+ * The drawer's container, clipped: the closed drawer waits beside the page, and unclipped it would widen
+ * a phone browser's page to the drawer's far edge.
+ */
+export function DrawerClip({ children }: Children) {
+  return <View style={styles.clip}>{children}</View>;
+}
+
+/**
+ * Each drawer screen: the page's main content, in the app's frame (the centred column on a wide browser
+ * window), and out of reach of the keyboard and screen readers while the open drawer lies over it.
+ */
+export function ScreenFrame({ children }: Children) {
+  const frame = useAppFrame();
+  const window = useWindowDimensions();
+  return (
+    <CoverableView
+      covered={useDrawerStatus() === 'open'}
+      role="main"
+      style={[styles.fill, frame.width < window.width && { width: frame.width, alignSelf: 'center' }]}
+    >
+      {children}
+    </CoverableView>
+  );
+}
+
+/** The drawer's menu: reachable only while the drawer is open, and focused when it opens. */
+export function DrawerPanel({ children }: Children) {
+  return (
+    <FocusPanel open={useDrawerStatus() === 'open'} style={styles.fill} role="navigation" aria-label="Menu">
+      {children}
+    </FocusPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+});
