@@ -6,14 +6,22 @@ const tseslint = require('typescript-eslint');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', '.lexmira-data/*', 'scripts/icons/**', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      '.lexmira-data/*',
+      'scripts/icons/**',
+      'e2e/artifacts/*',
+      'firebase/functions/lib/*',
+    ],
   },
   {
     files: ['test/**/*.{js,ts,tsx}', '**/*.test.{ts,tsx}', 'jest.config.js'],
     languageOptions: { globals: { jest: 'readonly', require: 'readonly', module: 'writable' } },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts', 'firebase/**/*.ts'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', console: 'readonly' } },
     rules: { 'import/no-unresolved': 'off' },
   },

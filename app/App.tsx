@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
@@ -9,6 +9,7 @@ import { store, persistor } from '../store/appStore';
 import { ToastHost } from '../components/toast';
 import { Colors } from '../components/colors';
 import { installFocusRing } from '../platform/focus';
+import { DialogHost } from '../platform/dialog';
 import { hideLaunchScreen, keepLaunchScreen } from '../platform/launchScreen';
 import { fonts } from './fonts';
 import { SplashScreen } from './SplashScreen';
@@ -53,9 +54,15 @@ export default function App() {
           </Provider>
         )}
         <ToastHost />
+        <DialogHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+// Clipped: the closed drawer waits beside the screen, and on a phone's browser anything beyond the edge
+// would widen the page (and with it every full-screen layer: the overlay, the dialogs). In the browser
+// "clip" also keeps a focus on something out there from scrolling the app sideways.
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: (Platform.OS === 'web' ? 'clip' : 'hidden') as ViewStyle['overflow'] },
+});

@@ -1,13 +1,13 @@
 import React, { useCallback, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Alert, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
-import { openAppSettings, recognizer, type SpeechHandlers } from '../platform/speech';
+import { recognizer, type SpeechHandlers } from '../platform/speech';
 import { TextResources } from '../config/texts';
 import { Colors } from './colors';
 import { Fonts } from './fonts';
 import { Icon } from './Icon';
 import { IconNames } from './iconNames';
-import { micPermissionOptions, permissionCheck } from './permission';
+import { micPermissionOptions, permissionCheck, permissionDeniedAlert, permissionSettingsAlert } from './permission';
 import { scale, verticalScale } from './scaling';
 
 /** Dictation is always in English, whatever language the app teaches. */
@@ -94,21 +94,11 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
     try {
       const outcome = await permissionCheck();
       if (outcome === micPermissionOptions.DENY) {
-        Alert.alert(TextResources.permission, TextResources.grantPermission, [{ text: TextResources.ok }], {
-          cancelable: false,
-        });
+        permissionDeniedAlert();
         return;
       }
       if (outcome === micPermissionOptions.NEVER_ASK_AGAIN) {
-        Alert.alert('Permission Required', 'Please enable microphone permission in app settings to continue.', [
-          { text: TextResources.cancel, style: 'cancel' },
-          {
-            text: 'Settings',
-            onPress: () => {
-              openAppSettings().catch((err) => console.log('Could not open the app settings:', err));
-            },
-          },
-        ]);
+        permissionSettingsAlert();
         return;
       }
       // The screen in front owns the recogniser; taking it here too covers a start without a focus notice.

@@ -1,4 +1,5 @@
-import { microphonePermission } from '../platform/speech';
+import { microphonePermission, openAppSettings } from '../platform/speech';
+import { dialogs } from '../platform/dialog';
 import { TextResources } from '../config/texts';
 
 /** Outcomes of the microphone permission check. */
@@ -26,4 +27,24 @@ export async function permissionCheck(): Promise<MicPermissionOutcome | undefine
     console.warn('Microphone permission request failed:', err);
     return micPermissionOptions.DENY;
   }
+}
+
+/** Told when the microphone permission was refused: dictation cannot start. */
+export function permissionDeniedAlert(): void {
+  dialogs.alert(TextResources.permission, TextResources.grantPermission, [{ text: TextResources.ok }], {
+    cancelable: false,
+  });
+}
+
+/** Told when the system will not ask again: only the app's page in the settings can grant it now. */
+export function permissionSettingsAlert(): void {
+  dialogs.alert('Permission Required', 'Please enable microphone permission in app settings to continue.', [
+    { text: TextResources.cancel, style: 'cancel' },
+    {
+      text: 'Settings',
+      onPress: () => {
+        openAppSettings().catch((err) => console.log('Could not open the app settings:', err));
+      },
+    },
+  ]);
 }

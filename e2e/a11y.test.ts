@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { catalog } from '../data/catalog';
 import { seriousViolations, tabThrough, unnamedStops } from './accessibility';
-import { DESKTOP, PHONE, browserSuite, byTestId, newDevice, skipWithoutBrowser, type Device } from './harness';
+import { DESKTOP, PHONE, browserSuite, byTestId, newDevice, skipWithoutBrowser, type DeviceSpec } from './harness';
 
 const firstTopic = catalog.BiblioraMenu.option[0]!;
 
@@ -94,7 +94,7 @@ describe('accessibility of every screen and overlay (axe-core)', { skip: skipWit
   for (const [label, device] of [
     ['as a phone', PHONE],
     ['on a desktop', DESKTOP],
-  ] as [string, Device][]) {
+  ] as [string, DeviceSpec][]) {
     it(`finds nothing serious or critical, and no unnamed Tab stop, ${label}`, async () => {
       const { page, context, errors } = await newDevice(suite.browser, device);
       const found: string[] = [];

@@ -67,6 +67,7 @@ describe('app shell in the browser', { skip: skipWithoutBrowser }, () => {
     await page.getByText('Welcome ada@example.com!').waitFor();
     // Log out changes the state; the change must be on disk before the reload.
     await byTestId(page, 'drawer-logout').click();
+    await page.getByRole('alertdialog', { name: 'Confirm Log out' }).getByRole('button', { name: 'Log out' }).click();
     await byTestId(page, 'welcome-screen').waitFor();
     await page.waitForFunction(() => !(localStorage.getItem('root') ?? '').includes('ada@example.com'));
     await page.reload();

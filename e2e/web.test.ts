@@ -11,7 +11,7 @@ import {
   byTestId,
   newDevice,
   skipWithoutBrowser,
-  type Device,
+  type DeviceSpec,
 } from './harness';
 
 const topic = catalog.BiblioraMenu.option[0]!;
@@ -52,7 +52,7 @@ describe('the web build as a platform', { skip: skipWithoutBrowser }, () => {
     ['a phone', PHONE],
     ['a phone in landscape', PHONE_LANDSCAPE],
     ['a desktop', DESKTOP],
-  ] as [string, Device][]) {
+  ] as [string, DeviceSpec][]) {
     it(`is never wider than the window on ${label}, on any screen or with the drawer open`, async () => {
       const { page, context, errors } = await newDevice(suite.browser, device);
       const wide: string[] = [];
@@ -91,7 +91,7 @@ describe('the web build as a platform', { skip: skipWithoutBrowser }, () => {
   for (const [label, device] of [
     ['a phone', PHONE],
     ['a desktop', DESKTOP],
-  ] as [string, Device][]) {
+  ] as [string, DeviceSpec][]) {
     it(`Tab through Welcome and Learn on ${label} never moves the app sideways nor enters the closed drawer`, async () => {
       const { page, context } = await newDevice(suite.browser, device);
       const moved: string[] = [];
@@ -264,7 +264,7 @@ describe('the web build as a platform', { skip: skipWithoutBrowser }, () => {
   for (const [label, device, column] of [
     ['on a phone it fills the width', PHONE, false],
     ['on a desktop it is a readable centred column', DESKTOP, true],
-  ] as [string, Device, boolean][]) {
+  ] as [string, DeviceSpec, boolean][]) {
     it(`draws answers in the kit's typeface (bold in its Bold face); ${label}`, async () => {
       const { page, context } = await newDevice(suite.browser, device);
       await getStarted(page, suite.backend.url);

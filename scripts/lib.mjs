@@ -1,5 +1,5 @@
 // Helpers for the project's own commands. Plain Node with no dependencies: it runs before `npm ci` has.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,16 +20,54 @@ export function run(cmd, args, opts = {}) {
   return res.status ?? 1;
 }
 
+/**
+ * Runs a long step, saying what it is doing and, every 20 s, that it still is: the first `npm start`
+ * installs for minutes, and a silent terminal looks hung. Resolves with the exit status.
+ */
+function runStep(what, cmd, args, opts = {}) {
+  const started = Date.now();
+  const seconds = () => Math.round((Date.now() - started) / 1000);
+  console.log(`${what}…`);
+  const ticker = setInterval(
+    () => console.log(`  … still ${what.charAt(0).toLowerCase()}${what.slice(1)} (${seconds()} s)`),
+    20_000,
+  );
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+    child.on('error', (err) => {
+      clearInterval(ticker);
+      reject(err);
+    });
+    child.on('exit', (code) => {
+      clearInterval(ticker);
+      if (code === 0) console.log(`  done in ${seconds()} s.`);
+      resolve(code ?? 1);
+    });
+  });
+}
+
 /** Installs the dependencies when they are missing or older than the lock file. */
-export function ensureDependencies() {
-  const installed = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  const fresh =
-    fs.existsSync(installed) && (!fs.existsSync(lock) || fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs);
-  if (fresh) return;
-  console.log('Installing dependencies…');
-  const status = run(npm, [fs.existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
-  if (status !== 0) throw new Error('npm could not install the dependencies');
+export async function ensureDependencies({ functions = false } = {}) {
+  // The Cloud Functions have their own package (it is what a deployment installs); only the tests need it.
+  const functionsDir = path.join(root, 'firebase', 'functions');
+  for (const dir of functions ? [root, functionsDir] : [root]) {
+    const installed = path.join(dir, 'node_modules', '.package-lock.json');
+    const lock = path.join(dir, 'package-lock.json');
+    const fresh =
+      fs.existsSync(installed) && (!fs.existsSync(lock) || fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs);
+    if (fresh) continue;
+    const first = !fs.existsSync(path.join(dir, 'node_modules'));
+    const what =
+      dir === functionsDir
+        ? 'Installing the dependencies of the Cloud Functions (firebase/functions)'
+        : first
+          ? 'First start: installing the dependencies of the app and the backend (npm ci, about 2 minutes)'
+          : 'Installing the dependencies again (the lock file changed)';
+    const status = await runStep(what, npm, [fs.existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund'], {
+      cwd: dir,
+    });
+    if (status !== 0) throw new Error('npm could not install the dependencies');
+  }
 }
 
 const APP_INPUTS = ['app', 'assets', 'components', 'config', 'data', 'platform', 'screens', 'services', 'store'];
@@ -76,18 +114,20 @@ function settingsHash() {
 }
 
 /** Builds the web app into dist/ unless the build there was made from the same inputs. */
-export function ensureWebBuild({ force = false } = {}) {
+export async function ensureWebBuild({ force = false } = {}) {
   const wanted = webInputsHash();
   const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
   if (!force && have === wanted && fs.existsSync(path.join(distDir, 'index.html'))) return false;
-  console.log('Building the web app…');
   // Metro's transform cache (shared by every build folder) does not know the EXPO_PUBLIC_* values it
   // inlined: clear it when the last build on this machine had other settings.
   const lastSettings = fs.existsSync(cacheSettingsFile) ? fs.readFileSync(cacheSettingsFile, 'utf8').trim() : '';
   const clear = lastSettings !== wanted.split(' ')[1] ? ['--clear'] : [];
-  const status = run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', distDir, ...clear], {
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  const status = await runStep(
+    `Building the web app into ${path.relative(root, distDir) || distDir} (expo export, up to a minute the first time)`,
+    npx,
+    ['expo', 'export', '--platform', 'web', '--output-dir', distDir, ...clear],
+    { env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } },
+  );
   if (status !== 0) throw new Error('the web build failed');
   if (run(process.execPath, [path.join(root, 'scripts', 'compress-web.mjs'), distDir]) !== 0) {
     throw new Error('compressing the web build failed');

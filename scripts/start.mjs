@@ -4,9 +4,10 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureDependencies, ensureWebBuild, root } from './lib.mjs';
 
-ensureDependencies();
-ensureWebBuild();
+await ensureDependencies();
+await ensureWebBuild();
 
+console.log('Starting the backend… (LOG_LEVEL=debug shows every request; LEXMIRA_LOG_FORMAT=json for JSON lines)');
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',

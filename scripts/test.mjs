@@ -1,16 +1,17 @@
-// `npm test`: every test of the project: the app (Jest), the local backend (node:test over real HTTP) and
-// the browser tests (Chromium against the web build and the local backend).
+// `npm test`: every test of the project: the app (Jest), the local backend (node:test over real HTTP), the
+// hosted back end's functions and rules (node:test against the Firebase emulators) and the browser tests
+// (Chromium against the web build and the local backend).
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDependencies, ensureWebBuild, root, run } from './lib.mjs';
 
-ensureDependencies();
+await ensureDependencies({ functions: true });
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const results = [];
-const step = (name, fn) => {
+const step = async (name, fn) => {
   const started = Date.now();
-  const status = fn();
+  const status = await fn();
   results.push({ name, status, seconds: Math.round((Date.now() - started) / 100) / 10 });
 };
 
@@ -25,19 +26,27 @@ const testFiles = (dir) =>
         .map((f) => path.join(path.relative(root, dir), f))
     : [];
 
-// `npm test` runs every layer; `npm test -- app|server|browser` runs one.
+// `npm test` runs every layer; `npm test -- app|server|firebase|browser` runs one.
 const only = process.argv[2];
 const wanted = (name) => !only || only === name;
 
-if (wanted('app')) step('app (jest)', () => run(npx, ['jest', '--ci', ...process.argv.slice(3)]));
+if (wanted('app')) await step('app (jest)', () => run(npx, ['jest', '--ci', ...process.argv.slice(3)]));
 const serverTests = testFiles(path.join(root, 'server', 'test'));
 if (wanted('server') && serverTests.length) {
-  step('server', () => run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]));
+  await step('server', () =>
+    run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]),
+  );
+}
+const firebaseTests = testFiles(path.join(root, 'firebase', 'functions', 'test'));
+if (wanted('firebase') && firebaseTests.length) {
+  step('firebase', () =>
+    run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...firebaseTests]),
+  );
 }
 const browserTests = testFiles(path.join(root, 'e2e'));
 if (wanted('browser') && browserTests.length) {
-  step('browser', () => {
-    ensureWebBuild();
+  await step('browser', async () => {
+    await ensureWebBuild();
     return run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests]);
   });
 }

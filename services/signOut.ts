@@ -1,8 +1,21 @@
 import { CommonActions, DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { TextResources } from '../config/texts';
+import { dialogs } from '../platform/dialog';
 import { logoutUser, saveChats, type AppDispatch, type UserRecord } from '../store';
+import { deleteUser, isVoceltoUser, signOutUser } from './account';
 import type { FlushAppUsage } from './usageTracker';
 
 type Nav = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
+
+/** What sign-out is handed: the stored record, the navigation, the store's dispatch, the drawer's flush, the overlay. */
+export type SignOutArgs = [
+  record: UserRecord | undefined,
+  navigation: Nav,
+  dispatch: AppDispatch,
+  flush: FlushAppUsage,
+  showLoader: (handler?: () => void) => void,
+  hideLoader: () => void,
+];
 
 /** Resets the navigation to "Welcome" alone, forgets the user record and hides the overlay. */
 export function resetStackOnLogout(navigation: Nav, dispatch: AppDispatch, hideLoader: () => void): void {
@@ -11,25 +24,51 @@ export function resetStackOnLogout(navigation: Nav, dispatch: AppDispatch, hideL
   hideLoader();
 }
 
+/** True when a reply of "clearData" reports success ("SUCCESS" in any case). */
+export function clearDataSucceeded(result: { data: unknown } | undefined): boolean {
+  const status = (result?.data as { authStatus?: unknown } | null | undefined)?.authStatus;
+  return typeof status === 'string' && status.toUpperCase() === 'SUCCESS';
+}
+
 /**
- * The drawer's "Log out". The confirmation, the account service's sign-out and the partner clean-up plug in
- * here; the flow already credits usage time, clears the chat and the record, and returns to "Welcome".
+ * The drawer's "Log out": asks first (the dialog cannot be dismissed by a tap outside it), then signs out.
+ * Returns as soon as the question is shown.
  */
-export async function handleLogout(
-  _record: UserRecord | undefined,
-  navigation: Nav,
-  dispatch: AppDispatch,
-  flush: FlushAppUsage,
-  showLoader: (handler?: () => void) => void,
-  hideLoader: () => void,
-): Promise<void> {
+export function handleLogout(...args: SignOutArgs): void {
+  dialogs.alert(
+    `Confirm ${TextResources.logout}`,
+    `Are you sure you want to ${TextResources.logout}?`,
+    [
+      { text: TextResources.cancel, style: 'cancel' },
+      {
+        text: TextResources.logout,
+        onPress: () => void signOut(...args),
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+/**
+ * The sign-out itself, each step waiting for the one before. "clearData" accepts only its signed-in owner,
+ * so a partner account's data is deleted before the sign-out from the authentication service. A failing
+ * step skips the rest silently; the record is cleared and the app returns to "Welcome" in every case.
+ */
+export async function signOut(...args: SignOutArgs): Promise<void> {
+  const [record, navigation, dispatch, flush, showLoader, hideLoader] = args;
   try {
     navigation.dispatch(DrawerActions.closeDrawer());
     showLoader();
+    // The foreground time up to now is credited to the user who leaves.
     await flush();
+    if (record && isVoceltoUser(record)) {
+      const uid = typeof record.uid === 'string' ? record.uid : '';
+      if (!clearDataSucceeded(await deleteUser(uid))) throw new Error('The partner account could not be deleted');
+    }
+    await signOutUser();
     dispatch(saveChats([]));
   } catch (err) {
-    console.log('Sign-out stopped early:', err);
+    console.log('Sign-out stopped early:', String(err));
   }
   resetStackOnLogout(navigation, dispatch, hideLoader);
 }

@@ -10,3 +10,5 @@ jest.mock('react-native-view-shot', () => ({ captureScreen: jest.fn(async () => 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-audio', () => require('./mocks/audio'));
 jest.mock('expo-speech-recognition', () => require('./mocks/speech'));
+// React Native's mock has no app state of its own (a bare jest.fn); the app starts in the foreground.
+require('react-native').AppState.currentState = 'active';

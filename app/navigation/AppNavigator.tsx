@@ -20,6 +20,7 @@ export function AppNavigator() {
   const [linking] = useState(() => appLinking(() => Boolean(store.getState().user.user?.uid)));
   return (
     <NavigationContainer theme={theme} linking={linking} documentTitle={title}>
+      {/* The root (app/App.tsx) clips what waits beyond the screen's edge, such as the closed drawer. */}
       <DrawerNavigator />
     </NavigationContainer>
   );

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { Colors } from '../../components/colors';
@@ -16,7 +17,7 @@ import { handleLogout } from '../../services/signOut';
 import { useLoader } from '../loader';
 import { screens } from './screens';
 import { drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
-import { DrawerClip, DrawerPanel, ScreenFrame } from './drawerFrame';
+import { DrawerPanel, ScreenFrame } from './drawerFrame';
 import { TabNavigator } from './TabNavigator';
 import { AuthNavigator } from './AuthNavigator';
 import type { DrawerParamList } from './routes';
@@ -28,37 +29,35 @@ export function DrawerNavigator() {
   const layout = useDrawerLayout();
 
   return (
-    <DrawerClip>
-      <Drawer.Navigator
-        initialRouteName="Welcome"
-        defaultStatus="closed"
-        // Back returns to the drawer route shown before (Welcome after "Get Started"): the browser's
-        // history follows the same entries, so its back button never leaves the app from the tabs.
-        backBehavior="history"
-        drawerContent={(props) => (
-          <DrawerPanel>
-            <DrawerMenu {...props} flushAppUsage={flushAppUsage} />
-          </DrawerPanel>
-        )}
-        screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
-        screenOptions={{
-          headerShown: false,
-          drawerPosition: 'right',
-          drawerType: 'front',
-          drawerStyle: {
-            width: drawerWidth(layout.width, layout.orientation),
-            marginTop: verticalScale(30),
-            borderTopLeftRadius: 20,
-            backgroundColor: Colors.background,
-          },
-        }}
-      >
-        <Drawer.Screen name="Tab" component={TabNavigator} />
-        <Drawer.Screen name="Welcome" component={screens.Welcome} />
-        <Drawer.Screen name="Profile" component={screens.Profile} />
-        <Drawer.Screen name="Auth" component={AuthNavigator} />
-      </Drawer.Navigator>
-    </DrawerClip>
+    <Drawer.Navigator
+      initialRouteName="Welcome"
+      defaultStatus="closed"
+      // Back returns to the drawer route shown before (Welcome after "Get Started"): the browser's
+      // history follows the same entries, so its back button never leaves the app from the tabs.
+      backBehavior="history"
+      drawerContent={(props) => (
+        <DrawerPanel>
+          <DrawerMenu {...props} flushAppUsage={flushAppUsage} />
+        </DrawerPanel>
+      )}
+      screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
+      screenOptions={{
+        headerShown: false,
+        drawerPosition: 'right',
+        drawerType: 'front',
+        drawerStyle: {
+          width: drawerWidth(layout.width, layout.orientation),
+          marginTop: verticalScale(30),
+          borderTopLeftRadius: 20,
+          backgroundColor: Colors.background,
+        },
+      }}
+    >
+      <Drawer.Screen name="Tab" component={TabNavigator} />
+      <Drawer.Screen name="Welcome" component={screens.Welcome} />
+      <Drawer.Screen name="Profile" component={screens.Profile} />
+      <Drawer.Screen name="Auth" component={AuthNavigator} />
+    </Drawer.Navigator>
   );
 }
 
@@ -66,6 +65,9 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
   const user = useAppSelector((s) => s.user.user);
   const dispatch = useAppDispatch();
   const { showLoader, hideLoader } = useLoader();
+  // A closed drawer waits beside the screen: its items must not take the focus there (a focus handed back
+  // to one, by the overlay or a dialog, would scroll the app sideways to show it).
+  const focusable = useDrawerStatus() === 'open';
 
   useEffect(() => {
     // The app always starts with the drawer shut.
@@ -92,24 +94,28 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
         label={greeting(TextResources.welcome, user?.email)}
         style={styles.greeting}
         onPress={() => navigation.navigate('Welcome')}
+        focusable={focusable}
         testID="drawer-greeting"
       />
-      <Item label="Profile" onPress={() => void openProfile()} testID="drawer-profile" />
+      <Item label="Profile" onPress={() => void openProfile()} focusable={focusable} testID="drawer-profile" />
       <Item
         label={TextResources.contactSupport}
         onPress={() => void getEmailIntent({ navigation })}
+        focusable={focusable}
         testID="drawer-support"
       />
       {isGuest ? (
         <Item
           label={TextResources.login}
           onPress={() => navigation.navigate('Auth', { screen: 'Login' })}
+          focusable={focusable}
           testID="drawer-login"
         />
       ) : (
         <Item
           label={TextResources.logout}
-          onPress={() => void handleLogout(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader)}
+          onPress={() => handleLogout(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader)}
+          focusable={focusable}
           testID="drawer-logout"
         />
       )}
@@ -121,15 +127,23 @@ function Item({
   label,
   onPress,
   style,
+  focusable,
   testID,
 }: {
   label: string;
   onPress: () => void;
   style?: object;
+  focusable: boolean;
   testID: string;
 }) {
   return (
-    <Pressable onPress={onPress} style={[styles.item, style]} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={[styles.item, style]}
+      accessibilityRole="button"
+      focusable={focusable}
+      testID={testID}
+    >
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

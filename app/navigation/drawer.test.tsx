@@ -120,11 +120,11 @@ describe('drawer menu', () => {
     fireEvent.press(await screen.findByTestId('drawer-profile'));
     expect(screen.getByTestId('loader-overlay')).toBeTruthy();
     expect(flush).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('standin-Profile')).toBeNull();
+    expect(screen.queryByTestId('profile-screen')).toBeNull();
     await act(async () => finish());
-    await waitFor(() => expect(screen.getByTestId('standin-Profile')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('profile-screen')).toBeTruthy());
     // The profile hides the overlay once it has filled its fields.
-    expect(screen.getByTestId('loader-overlay')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('loader-overlay')).toBeNull());
   });
 
   it('a failed flush does not navigate and leaves the overlay up', async () => {
@@ -134,7 +134,7 @@ describe('drawer menu', () => {
     await openDrawer();
     fireEvent.press(await screen.findByTestId('drawer-profile'));
     await act(async () => undefined);
-    expect(screen.queryByTestId('standin-Profile')).toBeNull();
+    expect(screen.queryByTestId('profile-screen')).toBeNull();
     expect(screen.getByTestId('loader-overlay')).toBeTruthy();
   });
 });

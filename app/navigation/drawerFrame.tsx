@@ -1,18 +1,10 @@
 import React from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { CoverableView, FocusPanel } from '../../components/FocusViews';
 import { useAppFrame } from '../../components/orientation';
 
 type Children = { children: React.ReactNode };
-
-/**
- * The drawer's container, clipped: the closed drawer waits beside the page, and unclipped it would widen
- * a phone browser's page to the drawer's far edge.
- */
-export function DrawerClip({ children }: Children) {
-  return <View style={styles.clip}>{children}</View>;
-}
 
 /**
  * Each drawer screen: the page's main content, in the app's frame (the centred column on a wide browser
@@ -42,6 +34,5 @@ export function DrawerPanel({ children }: Children) {
 }
 
 const styles = StyleSheet.create({
-  clip: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
 });

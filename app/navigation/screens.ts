@@ -1,16 +1,16 @@
 import type React from 'react';
-import { RouteStandIn } from './RouteStandIn';
 import { ChatScreen } from '../../screens/chat';
 import { PhraseCorrection } from '../../screens/correction';
 import { Welcome } from '../../screens/welcome';
 import { Topics } from '../../screens/topics';
 import { ExampleQuestions } from '../../screens/exampleQuestions';
 import { Answer } from '../../screens/answer';
+import { Login } from '../../screens/login';
+import { Register } from '../../screens/register';
+import { Vocelto } from '../../screens/vocelto';
+import { Profile } from '../../screens/profile';
 
-/**
- * The component behind each route. Routes whose screens are not built yet show a stand-in that names the
- * route; each screen replaces its entry here when it lands.
- */
+/** The component behind each route. */
 export const screens: Record<
   | 'Welcome'
   | 'Profile'
@@ -25,13 +25,13 @@ export const screens: Record<
   React.ComponentType
 > = {
   Welcome: Welcome,
-  Profile: RouteStandIn,
+  Profile,
   Topics,
   ExampleQuestions,
   Answer,
   AI: ChatScreen,
   Correct: PhraseCorrection,
-  Login: RouteStandIn,
-  Register: RouteStandIn,
-  Vocelto: RouteStandIn,
+  Login,
+  Register,
+  Vocelto,
 };

@@ -1,9 +1,9 @@
-import { Alert } from 'react-native';
+import { dialogs } from '../../platform/dialog';
 import { TextResources } from '../../config/texts';
 
 /** Asks before the conversation is thrown away; only "Ok" runs `onConfirm`. */
 export function clearAlert(onConfirm: () => void): void {
-  Alert.alert(TextResources.aiChat, TextResources.aiRefreshMessage, [
+  dialogs.alert(TextResources.aiChat, TextResources.aiRefreshMessage, [
     { text: TextResources.cancel, style: 'cancel', onPress: () => undefined },
     { text: TextResources.ok, onPress: onConfirm },
   ]);

@@ -1,50 +1,110 @@
+import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Settings } from './settings';
+import { isLoopback, type Settings } from './settings';
 import { webPlugin } from './web';
 import type { TokenVerifier } from './tokens';
+import { firebaseTokenVerifier } from './firebaseTokens';
 import { registerAccounts } from './accounts';
 import { aiPlugin } from './ai';
 import { partnerPlugin } from './partner';
+import { lockDataDir } from './datalock';
+import { refuseForeignHost } from './guard';
+import { logSerializers, textDestination } from './logging';
+
+export { redactUrl } from './logging';
 
 export interface BuiltServer {
   app: FastifyInstance;
-  /** Closes the HTTP server and every resource the subsystems opened (database, timers). */
+  /** Closes the HTTP server and every resource the subsystems opened (database, timers, the data lock). */
   close(): Promise<void>;
+}
+
+/** Readable lines on a terminal, JSON for everything else (files, pipes, log collectors). */
+function logStream(settings: Settings): NodeJS.WritableStream | undefined {
+  const text = settings.logFormat === 'text' || (settings.logFormat === 'auto' && process.stdout.isTTY === true);
+  return text ? textDestination(process.stdout, ['debug', 'trace'].includes(settings.logLevel)) : undefined;
+}
+
+/**
+ * Timeouts of the HTTP server. Node checks them every `connectionsCheckingInterval`, so that interval is
+ * kept well under the request timeout. A finished request is not timed: streams may run for minutes.
+ */
+export function httpOptions(settings: Settings): http.ServerOptions {
+  const request = settings.requestTimeoutMs;
+  return {
+    requestTimeout: request,
+    headersTimeout: request > 0 ? Math.min(settings.headersTimeoutMs, request) : settings.headersTimeoutMs,
+    connectionsCheckingInterval: request > 0 ? Math.max(50, Math.min(5000, Math.floor(request / 4))) : 5000,
+    keepAliveTimeout: 72_000,
+  };
 }
 
 /** Builds the whole local backend: web build, AI service, partner stand-in, account service. */
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
-  const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      // ID tokens travel in the query of AI requests: never write them to the log.
-      serializers: {
-        req(req) {
-          return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
-        },
+  // First of all: a second server on the same data directory stops here, before it touches anything.
+  const lock = lockDataDir(settings.dataDir);
+  const stream = logStream(settings);
+  let app: FastifyInstance;
+  try {
+    app = Fastify({
+      logger: {
+        level: settings.logLevel,
+        // ID tokens travel in the query of AI requests, and parser errors carry raw request bytes: the
+        // serializers keep both out of the log.
+        serializers: logSerializers,
+        ...(stream ? { stream } : {}),
       },
-    },
-    bodyLimit: 512 * 1024,
-    trustProxy: false,
-  });
+      bodyLimit: 512 * 1024,
+      trustProxy: false,
+      // A client that never finishes its headers or body would otherwise hold its connection forever.
+      serverFactory: (handler) => http.createServer(httpOptions(settings), handler),
+    });
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+  app.addHook('onClose', async () => lock.release());
 
-  // ACCOUNTS: the account service registers here and replaces the verifier with its own.
-  const tokens: TokenVerifier = await registerAccounts(app, {
-    dataDir: settings.dataDir,
-    idTokenTtlSeconds: settings.idTokenTtlSeconds,
-    recentLoginSeconds: settings.recentLoginSeconds,
-    limitPerAddress: settings.authLimitPerAddress,
-    limitPerClient: settings.authLimitPerClient,
-    devOutbox: settings.devOutbox,
-  });
+  try {
+    if (isLoopback(settings.host)) app.addHook('onRequest', async (req, reply) => refuseForeignHost(req, reply));
 
-  // AI: the AI service (and its audio files) register here, using `tokens`.
-  await app.register(aiPlugin, { settings, tokens });
+    // ACCOUNTS: the account service registers here and replaces the verifier with its own.
+    const localTokens: TokenVerifier = await registerAccounts(app, {
+      dataDir: settings.dataDir,
+      idTokenTtlSeconds: settings.idTokenTtlSeconds,
+      recentLoginSeconds: settings.recentLoginSeconds,
+      limitPerAddress: settings.authLimitPerAddress,
+      limitPerClient: settings.authLimitPerClient,
+      guestLimitPerClient: settings.guestLimitPerClient,
+      guestMaxIdleDays: settings.guestMaxIdleDays,
+      devOutbox: settings.devOutbox,
+    });
 
-  // PARTNER: the partner stand-in registers here.
-  if (settings.partner.enabled) await app.register(partnerPlugin, { accountsFile: settings.partner.accountsFile });
+    // With a Firebase project named, the AI service serves that project's users instead of the local ones.
+    const tokens = settings.firebase ? firebaseTokenVerifier(settings.firebase) : localTokens;
+    if (settings.firebase?.authEmulator) {
+      app.log.warn(`the AI service accepts unsigned tokens of the Auth emulator at ${settings.firebase.authEmulator}`);
+    }
 
-  await app.register(webPlugin, { webDir: settings.webDir });
+    // AI: the AI service (and its audio files) register here, using `tokens`.
+    await app.register(aiPlugin, { settings, tokens });
+
+    // PARTNER: the partner stand-in registers here.
+    if (settings.partner.enabled) {
+      await app.register(partnerPlugin, {
+        accountsFile: settings.partner.accountsFile,
+        limitPerLogin: settings.authLimitPerAddress,
+        limitPerClient: settings.authLimitPerClient,
+        allowedOrigins: settings.allowedOrigins,
+      });
+    }
+
+    await app.register(webPlugin, { webDir: settings.webDir });
+    await app.ready();
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
 
   return {
     app,
@@ -52,10 +112,4 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       await app.close();
     },
   };
-}
-
-const SECRET_KEYS = /([?&](?:token|fuid|refreshToken|idToken|password|pwd)=)[^&]*/gi;
-
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_KEYS, '$1[redacted]');
 }

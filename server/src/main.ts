@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { DataDirInUseError } from './datalock';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('Lexmira backend failed to start:', err);
+  if (err instanceof DataDirInUseError) console.error(err.message);
+  else console.error('Lexmira backend failed to start:', err);
   process.exit(1);
 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { FIREBASE_SIGNING_KEYS_URL } from './firebaseTokens';
 
 // Every setting of the local backend is read here and nowhere else.
 export interface Settings {
@@ -12,6 +13,14 @@ export interface Settings {
   dataDir: string;
   /** Log level for pino ("silent" in tests). */
   logLevel: string;
+  /** LEXMIRA_LOG_FORMAT: "text" (readable lines), "json", or "auto" (text on a terminal, JSON otherwise). */
+  logFormat: 'auto' | 'text' | 'json';
+  /** LEXMIRA_HTTP_REQUEST_TIMEOUT_MS: a request whose headers and body have not all arrived by then is closed. */
+  requestTimeoutMs: number;
+  /** LEXMIRA_HTTP_HEADERS_TIMEOUT_MS: the same for the headers alone. */
+  headersTimeoutMs: number;
+  /** LEXMIRA_ALLOWED_ORIGINS: web origins besides this server's own that may call with credentials (dev server). */
+  allowedOrigins: string[];
   /** Lifetime of the account service's ID tokens in seconds (tests shorten it). */
   idTokenTtlSeconds: number;
   /** How long after signing in a password may be changed without signing in again, in seconds. */
@@ -20,12 +29,18 @@ export interface Settings {
   authLimitPerAddress: number;
   /** The same, per client IP address. */
   authLimitPerClient: number;
+  /** Guest sign-ins allowed per client IP address in 15 minutes. */
+  guestLimitPerClient: number;
+  /** Guests not seen for this many days are deleted with their document; 0 keeps them forever. */
+  guestMaxIdleDays: number;
   /** Serve GET /local/dev/outbox (the reset mails, with their codes); on by default only on a loopback bind. */
   devOutbox: boolean;
   /** The AI service: model provider, stream limits, speech (see AiSettings). */
   ai: AiSettings;
   /** The partner stand-in (see PartnerSettings). */
   partner: PartnerSettings;
+  /** A Firebase project whose ID tokens the AI service accepts instead of the local ones; null: local. */
+  firebase: FirebaseTokenSettings | null;
   /** Raw environment, for the subsystems that read their own provider settings. */
   env: NodeJS.ProcessEnv;
 }
@@ -39,20 +54,36 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     webDir: path.resolve(env.LEXMIRA_WEB_DIR ?? path.join(repoRoot, 'dist')),
     dataDir: path.resolve(env.LEXMIRA_DATA_DIR ?? path.join(repoRoot, '.lexmira-data')),
     logLevel: env.LOG_LEVEL ?? 'info',
+    logFormat: oneOf('LEXMIRA_LOG_FORMAT', env.LEXMIRA_LOG_FORMAT, ['auto', 'text', 'json'] as const, 'auto'),
+    requestTimeoutMs: numberSetting(env.LEXMIRA_HTTP_REQUEST_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: numberSetting(env.LEXMIRA_HTTP_HEADERS_TIMEOUT_MS, 15_000),
+    allowedOrigins: (env.LEXMIRA_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
+      .split(',')
+      .map((o: string) => o.trim().toLowerCase().replace(/\/+$/, ''))
+      .filter(Boolean),
     idTokenTtlSeconds: Number(env.LEXMIRA_ID_TOKEN_TTL ?? 3600),
     recentLoginSeconds: Number(env.LEXMIRA_RECENT_LOGIN ?? 300),
     authLimitPerAddress: Number(env.LEXMIRA_AUTH_LIMIT_ADDRESS ?? 10),
     authLimitPerClient: Number(env.LEXMIRA_AUTH_LIMIT_CLIENT ?? 100),
+    guestLimitPerClient: Number(env.LEXMIRA_GUEST_LIMIT_CLIENT ?? 30),
+    guestMaxIdleDays: numberSetting(env.LEXMIRA_GUEST_MAX_IDLE_DAYS, 90),
     devOutbox: env.LEXMIRA_DEV_OUTBOX ? env.LEXMIRA_DEV_OUTBOX === '1' : isLoopback(env.LEXMIRA_BIND ?? '127.0.0.1'),
     ai: readAiSettings(env),
     partner: readPartnerSettings(env),
+    firebase: readFirebaseTokenSettings(env),
     env,
     ...overrides,
   };
 }
 
-function isLoopback(host: string): boolean {
+export function isLoopback(host: string): boolean {
   return /^(127\.|::1$|localhost$)/.test(host);
+}
+
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (value === undefined || value === '') return fallback;
+  if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must be ${allowed.join(', ')}`);
+  return value as T;
 }
 
 export interface AiSettings {
@@ -78,6 +109,10 @@ export interface AiSettings {
   ratePerMinute: number;
   /** LEXMIRA_SPEECH: "auto" records answers with espeak-ng when it is on PATH; "off" never records. */
   speech: 'auto' | 'off';
+  /** LEXMIRA_AUDIO_FORMAT: "mp3" (compressed, the default) or "wav" (as the speech engine makes it). */
+  audioFormat: 'mp3' | 'wav';
+  /** LEXMIRA_AUDIO_MAX_MB: the recordings folder is kept under this size, the oldest removed first. */
+  audioMaxBytes: number;
   /** LEXMIRA_PUBLIC_URL: origin put in front of /audio/ addresses; default: the request's own host. */
   publicUrl: string;
   /** LEXMIRA_DEMO_DELAY_MS: pause between the demo provider's pieces. */
@@ -125,6 +160,8 @@ export function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
     keepAliveMs: numberSetting(env.LEXMIRA_SSE_KEEPALIVE_MS, 15_000),
     ratePerMinute: numberSetting(env.LEXMIRA_AI_RATE_LIMIT, 60),
     speech,
+    audioFormat: oneOf('LEXMIRA_AUDIO_FORMAT', env.LEXMIRA_AUDIO_FORMAT, ['mp3', 'wav'] as const, 'mp3'),
+    audioMaxBytes: numberSetting(env.LEXMIRA_AUDIO_MAX_MB, 256) * 1024 * 1024,
     publicUrl: (env.LEXMIRA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demoDelayMs: numberSetting(env.LEXMIRA_DEMO_DELAY_MS, 25),
     catalogFile: path.resolve(env.LEXMIRA_CATALOG ?? path.join(repoRoot, 'data', 'catalog.json')),
@@ -141,4 +178,30 @@ export function readPartnerSettings(env: NodeJS.ProcessEnv): PartnerSettings {
       env.LEXMIRA_PARTNER_ACCOUNTS ?? path.join(repoRoot, 'server', 'fixtures', 'partner-accounts.json'),
     ),
   };
+}
+
+export interface FirebaseTokenSettings {
+  /** LEXMIRA_FIREBASE_PROJECT_ID: the project's id; its users' ID tokens are verified, the local ones are not. */
+  projectId: string;
+  /** LEXMIRA_FIREBASE_AUTH_EMULATOR: host:port of the Auth emulator; only then are its unsigned tokens taken. */
+  authEmulator: string | null;
+  /** The platform's published signing keys (tests serve their own). */
+  keysUrl: string;
+}
+
+export function readFirebaseTokenSettings(env: NodeJS.ProcessEnv): FirebaseTokenSettings | null {
+  const projectId = env.LEXMIRA_FIREBASE_PROJECT_ID?.trim() ?? '';
+  const authEmulator = env.LEXMIRA_FIREBASE_AUTH_EMULATOR?.trim() || null;
+  if (!projectId) {
+    if (authEmulator) throw new Error('LEXMIRA_FIREBASE_AUTH_EMULATOR needs LEXMIRA_FIREBASE_PROJECT_ID');
+    return null;
+  }
+  // Project ids are 6 to 30 lower-case letters, digits and hyphens; the id becomes part of the issuer.
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId)) {
+    throw new Error(`LEXMIRA_FIREBASE_PROJECT_ID is not a Firebase project id (got "${projectId}")`);
+  }
+  if (authEmulator && !/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\]):\d{1,5}$/.test(authEmulator)) {
+    throw new Error(`LEXMIRA_FIREBASE_AUTH_EMULATOR must be host:port, e.g. 127.0.0.1:9099 (got "${authEmulator}")`);
+  }
+  return { projectId, authEmulator, keysUrl: FIREBASE_SIGNING_KEYS_URL };
 }

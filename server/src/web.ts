@@ -68,8 +68,11 @@ export async function webPlugin(app: FastifyInstance, opts: { webDir: string }):
   }
   app.setNotFoundHandler((req, reply) => {
     const accept = String(req.headers.accept ?? '');
-    if (hasBuild && (req.method === 'GET' || req.method === 'HEAD') && accept.includes('text/html')) {
-      // An address of the app itself (a reload on /learn/...): the app finds its screen from the address.
+    // Not-found replies of other contexts (a missing recording under /audio/) arrive here without the
+    // static plugin's reply decoration, and their paths are no page of the app anyway.
+    const appPage = typeof reply.sendFile === 'function' && !/^\/(?:audio|api|local|vocelto|pages)\//.test(req.url);
+    // An address of the app itself (a reload on /learn/...): the app finds its screen from the address.
+    if (hasBuild && appPage && (req.method === 'GET' || req.method === 'HEAD') && accept.includes('text/html')) {
       return reply.type('text/html').sendFile('index.html', opts.webDir);
     }
     return reply.code(404).send({ success: false, message: 'Not found.' });

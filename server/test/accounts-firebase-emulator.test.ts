@@ -3,95 +3,19 @@
  * (firebase-tools, offline). Skipped, with one line, when the emulator cannot start here.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as authSdk from 'firebase/auth';
 import { createFirebaseAdapter } from '../../services/account/firebase/adapter';
 import type { AccountPort } from '../../services/account/port';
+import {
+  EMULATOR_PROJECT as PROJECT,
+  resetCodes,
+  startAuthEmulator,
+  type AuthEmulator,
+} from '../../test/firebaseAuthEmulator';
 
-const PROJECT = 'demo-lexmira';
-const repoRoot = path.resolve(__dirname, '..', '..');
-const cli = path.join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-interface Emulator {
-  origin: string;
-  stop(): Promise<void>;
-}
-
-async function startEmulator(): Promise<Emulator> {
-  if (!fs.existsSync(cli)) throw new Error('firebase-tools is not installed');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-auth-emulator-'));
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  fs.writeFileSync(
-    path.join(dir, 'firebase.json'),
-    JSON.stringify({
-      emulators: {
-        auth: { host: '127.0.0.1', port: auth },
-        hub: { host: '127.0.0.1', port: hub },
-        logging: { host: '127.0.0.1', port: logging },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', path.join(dir, 'firebase.json')],
-    {
-      cwd: dir,
-      env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout?.setEncoding('utf8').on('data', (c: string) => (output += c));
-  child.stderr?.setEncoding('utf8').on('data', (c: string) => (output += c));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
-      process.kill(child.pid, 'SIGTERM');
-      const timer = setTimeout(
-        () => child.pid !== undefined && child.exitCode === null && process.kill(child.pid, 'SIGKILL'),
-        5000,
-      );
-      await exited;
-      clearTimeout(timer);
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  const origin = `http://127.0.0.1:${auth}`;
-  const deadline = Date.now() + 45000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) break;
-    try {
-      const res = await fetch(origin + '/');
-      if (res.ok) return { origin, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  await stop();
-  throw new Error(`the Auth emulator did not start: ${output.trim().split('\n').slice(-3).join(' | ')}`);
-}
-
-let emulator: Emulator | undefined;
+let emulator: AuthEmulator | undefined;
 let reason = '';
 
 let apps = 0;
@@ -132,7 +56,7 @@ function withEmulator(name: string, work: () => Promise<void>) {
 describe('Firebase adapter against the Auth emulator', () => {
   before(async () => {
     try {
-      emulator = await startEmulator();
+      emulator = await startAuthEmulator();
     } catch (err) {
       reason = err instanceof Error ? err.message : String(err);
       console.log(`# Firebase Auth emulator tests skipped: ${reason}`);
@@ -238,9 +162,7 @@ describe('Firebase adapter against the Auth emulator', () => {
     await port.createAccount(email, 'secret-1');
     await port.signOut();
     await port.sendPasswordReset(email);
-    const res = await fetch(`${emulator!.origin}/emulator/v1/projects/${PROJECT}/oobCodes`);
-    const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobCode: string; requestType: string }[] };
-    const code = oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET').at(-1)?.oobCode;
+    const code = (await resetCodes(emulator!, email)).at(-1);
     assert.ok(code, 'the emulator holds the reset mail');
     await authSdk.confirmPasswordReset(auth, code, 'reset-pw-1');
     assert.equal((await port.signInWithEmail(email, 'reset-pw-1')).user?.email, email);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { EspeakSynthesiser, findOnPath, toneWav } from '../src/ai/speech';
-import { ProbeModel } from './helpers/models';
+import { ProbeModel, isMp3 } from './helpers/models';
 import { queries, startAi, tempDir } from './helpers/server';
 import { openSse, readAll } from './helpers/sse';
 
@@ -34,9 +34,7 @@ describe('speech', () => {
       // The text goes through stdin: shell syntax in it is read aloud, never run.
       const text = `Ciao, come stai? $(touch ${marker}) ; touch ${marker}`;
       for (const voice of ['it', 'it+f3']) {
-        const file = path.join(dir, `${voice}.wav`);
-        await synth.synthesise(text, voice, file, new AbortController().signal);
-        const wav = fs.readFileSync(file);
+        const wav = await synth.synthesise(text, voice, new AbortController().signal);
         assert.equal(wav.subarray(0, 4).toString(), 'RIFF');
         assert.ok(wav.length > 10_000, `${voice}: ${wav.length} bytes`);
       }
@@ -60,9 +58,10 @@ describe('speech', () => {
         const { events } = await readAll(stream);
         const audio = String(events.at(-1)?.json?.audio ?? '');
         const res = await fetch(audio);
-        assert.equal(res.headers.get('content-type'), 'audio/wav');
-        const wav = Buffer.from(await res.arrayBuffer());
-        assert.equal(wav.subarray(0, 4).toString(), 'RIFF');
+        assert.equal(res.headers.get('content-type'), 'audio/mpeg');
+        const mp3 = Buffer.from(await res.arrayBuffer());
+        assert.ok(isMp3(mp3), 'the recording is MP3');
+        assert.ok(mp3.length > 1000, `${mp3.length} bytes`);
       } finally {
         await ai.close();
       }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { REPONSE_MARK } from '../src/ai';
-import { FakeSynthesiser, ProbeModel } from './helpers/models';
+import { FakeSynthesiser, ProbeModel, isMp3 } from './helpers/models';
 import { queries, startAi, startServer, guestToken, type AiServer, type RunningServer } from './helpers/server';
 import { openSse, readAll, textOf } from './helpers/sse';
 
@@ -201,11 +201,12 @@ describe('recordings and the audio-pass cache', () => {
   it('records the answer in the asked voice, serves it, and reuses the text for the other voice', async () => {
     const first = await pass(sid(20), 'male', { cookie: sid(20) });
     const audio = String(first.events.at(-1)?.json?.audio ?? '');
-    assert.match(audio, /^http:\/\/127\.0\.0\.1:\d+\/audio\/[a-f0-9]{32}\.wav$/);
+    assert.match(audio, /^http:\/\/127\.0\.0\.1:\d+\/audio\/[a-f0-9]{32}\.mp3$/);
     assert.deepEqual(synth.calls, [{ text: 'Title\nCiao a tutti.', voice: 'it' }], 'marks are not read aloud');
     const file = await fetch(audio);
     assert.equal(file.status, 200);
-    assert.equal((await file.arrayBuffer()).byteLength > 44, true);
+    assert.equal(file.headers.get('content-type'), 'audio/mpeg');
+    assert.ok(isMp3(Buffer.from(await file.arrayBuffer())), 'the recording is MP3');
 
     const female = await pass(sid(20), 'female', { cookie: sid(20) });
     assert.equal(model.streams, 1, 'the audio pass did not generate the text again');
@@ -361,15 +362,10 @@ describe('scripted scenarios on the wire', () => {
   it('with-audio: a recording even without a speech engine', async () => {
     const { events } = await readAll(await run('[scenario:with-audio]', true));
     const audio = String(events.at(-1)?.json?.audio ?? '');
-    assert.match(audio, /\/audio\/[a-f0-9]{32}\.wav$/);
+    assert.match(audio, /\/audio\/[a-f0-9]{32}\.mp3$/);
     const res = await fetch(audio);
     assert.equal(res.status, 200);
-    assert.equal(
-      Buffer.from(await res.arrayBuffer())
-        .subarray(0, 4)
-        .toString(),
-      'RIFF',
-    );
+    assert.ok(isMp3(Buffer.from(await res.arrayBuffer())));
   });
 
   it('failures: error-status-500, refusal and an unknown scenario answer with a status and success: false', async () => {

@@ -37,6 +37,12 @@ export function toAccountError(err: unknown): AccountError {
   return new AccountError(typeof code === 'string' && code ? code : 'auth/internal-error', message);
 }
 
+/** The code a failure carries ("auth/…", "vocelto/…"), or undefined when it has none. */
+export function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
 export function isAccountError(value: unknown): value is AccountError {
   return value instanceof AccountError;
 }

@@ -27,7 +27,8 @@ export {
   replaceAll,
   NOT_IN_COUNTRY,
 } from './validation';
-export { AccountError, isAccountError, NETWORK_FAILED } from './errors';
+export { AccountError, errorCode, isAccountError, NETWORK_FAILED } from './errors';
 export type { AuthOutcome } from './record';
 export type { AccountPort, PortUser, PortAuthResult, DocumentSnapshot, DocumentFields } from './port';
 export { accountPort, setAccountPort } from './backend';
+export { loginViaVocelto, setVoceltoTransport, type VoceltoLoginReply, type VoceltoTransport } from './vocelto';

@@ -36,6 +36,7 @@ export type GenericErrorCode =
   | 'request/body-too-large'
   | 'request/unsupported-media-type'
   | 'request/not-found'
+  | 'request/forbidden-origin'
   | 'request/internal';
 
 export type ErrorCode = AuthErrorCode | UsersErrorCode | FunctionsErrorCode | GenericErrorCode;

@@ -63,6 +63,7 @@ const CATALOG: Record<ErrorCode, { status: number; description: string }> = {
     description: 'Send the request body as application/json.',
   },
   'request/not-found': { status: 404, description: 'There is no such route.' },
+  'request/forbidden-origin': { status: 403, description: 'Pages of other origins may not use this route.' },
   'request/internal': { status: 500, description: 'The account service failed, please try again.' },
 };
 

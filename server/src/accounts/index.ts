@@ -13,6 +13,10 @@ export interface AccountsOptions {
   recentLoginSeconds: number;
   limitPerAddress: number;
   limitPerClient: number;
+  /** Guest sign-ins per client address in 15 minutes (default 30). */
+  guestLimitPerClient?: number;
+  /** Guests not seen for this many days are deleted; 0 keeps them (default 90). */
+  guestMaxIdleDays?: number;
   devOutbox: boolean;
 }
 
@@ -23,6 +27,8 @@ export interface Accounts {
   /** Closes the database. */
   close(): void;
 }
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 function positiveInteger(name: string, value: number): number {
   if (!Number.isInteger(value) || value < 1) throw new Error(`account setting ${name} must be a whole number above 0`);
@@ -35,7 +41,10 @@ export async function openAccounts(opts: AccountsOptions): Promise<Accounts> {
     recentLoginSeconds: positiveInteger('recentLoginSeconds', opts.recentLoginSeconds),
     limitPerAddress: positiveInteger('limitPerAddress', opts.limitPerAddress),
     limitPerClient: positiveInteger('limitPerClient', opts.limitPerClient),
+    guestLimitPerClient: positiveInteger('guestLimitPerClient', opts.guestLimitPerClient ?? 30),
+    guestMaxIdleDays: opts.guestMaxIdleDays ?? 90,
   };
+  if (!(rules.guestMaxIdleDays >= 0)) throw new Error('account setting guestMaxIdleDays must be 0 or more');
   const ttl = positiveInteger('idTokenTtlSeconds', opts.idTokenTtlSeconds);
   const db = openDatabase(opts.dataDir);
   let signer;
@@ -62,7 +71,21 @@ export async function openAccounts(opts: AccountsOptions): Promise<Accounts> {
  */
 export async function registerAccounts(app: FastifyInstance, opts: AccountsOptions): Promise<TokenVerifier> {
   const accounts = await openAccounts(opts);
-  app.addHook('onClose', async () => accounts.close());
+  const sweep = (): void => {
+    try {
+      const removed = accounts.service.sweepIdleGuests();
+      if (removed > 0) app.log.info({ removed }, 'idle guests deleted');
+    } catch (err) {
+      app.log.warn({ err }, 'deleting idle guests failed');
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    accounts.close();
+  });
   await app.register(accountRoutes, { prefix: '/local', service: accounts.service, devOutbox: opts.devOutbox });
   return accounts.verifier;
 }

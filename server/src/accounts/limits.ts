@@ -18,6 +18,22 @@ export class AttemptLimiter {
     return Math.max(1, Math.ceil((entry.resetAt - now) / 1000));
   }
 
+  /**
+   * Counts one attempt for `key` unless it is already at `limit`: returns 0 when counted, else the seconds
+   * to wait. Checking and counting in one step is what keeps parallel attempts from all passing the check.
+   */
+  take(key: string, limit: number): number {
+    const wait = this.blockedFor(key, limit);
+    if (wait === 0) this.record(key);
+    return wait;
+  }
+
+  /** Takes back one attempt counted by `take` (an attempt that turned out to be allowed, such as a good password). */
+  release(key: string): void {
+    const entry = this.windows.get(key);
+    if (entry && entry.resetAt > this.now() && entry.count > 0) entry.count -= 1;
+  }
+
   record(key: string): void {
     const now = this.now();
     const entry = this.windows.get(key);

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { scrypt as hashSlot } from '../hashing';
 
 // scrypt cost: about 50 ms per hash on a laptop, which is what makes a stolen database slow to attack.
 const N = 2 ** 15;
@@ -8,11 +9,7 @@ const KEY_LENGTH = 32;
 const MAX_MEM = 64 * 1024 * 1024;
 
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashSlot(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEM });
 }
 
 /** "scrypt$N$r$p$salt$key" (base64url): the parameters travel with the hash so they can be raised later. */

@@ -19,6 +19,8 @@ import type {
   ResetConfirmReply,
 } from './contract';
 import { AccountError } from './errors';
+import { installJsonParser, isJsonRequest } from '../json';
+import { isAllowedOrigin } from '../guard';
 import type { AccountService, Caller } from './service';
 
 export interface AccountRoutesOptions {
@@ -26,6 +28,8 @@ export interface AccountRoutesOptions {
   /** Serve GET /local/dev/outbox (it shows reset codes, so only where nobody else can reach it). */
   devOutbox: boolean;
 }
+
+const OUTBOX_ROUTE = '/local/dev/outbox';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 // Above the document limit, so that an oversized document gets its own error rather than a generic one.
@@ -83,7 +87,23 @@ function bearer(req: FastifyRequest): string {
 
 type Family = 'auth' | 'users' | 'functions' | 'request';
 
-function familyOf(url: string): Family {
+/**
+ * The path a request is about: the pattern of the route it matched, else its decoded path. The router
+ * decodes percent-escapes ("/local/%64ev/…" reaches "/local/dev/…"), so the raw URL decides nothing.
+ */
+function pathOf(req: FastifyRequest): string {
+  const route = req.routeOptions.url;
+  if (route && route !== '/local/*' && route !== '/local/') return route;
+  const raw = req.url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+function familyOf(req: FastifyRequest): Family {
+  const url = pathOf(req);
   if (url.startsWith('/local/users')) return 'users';
   if (url.startsWith('/local/functions')) return 'functions';
   if (url.startsWith('/local/auth')) return 'auth';
@@ -91,7 +111,7 @@ function familyOf(url: string): Family {
 }
 
 /** What a malformed request (one Fastify refused before the handler) is answered with, per route family. */
-function requestErrorCode(err: FastifyError, status: number, url: string): ErrorCode {
+function requestErrorCode(err: FastifyError, status: number, req: FastifyRequest): ErrorCode {
   if (status === 413) return 'request/body-too-large';
   if (status === 415) return 'request/unsupported-media-type';
   if (JSON_BODY_ERRORS.has(err.code)) return 'request/invalid-body';
@@ -101,13 +121,12 @@ function requestErrorCode(err: FastifyError, status: number, url: string): Error
     functions: 'functions/invalid-argument',
     request: 'request/invalid-body',
   };
-  return byFamily[familyOf(url)];
+  return byFamily[familyOf(req)];
 }
 
 /** Routes of the local account service, registered with the prefix "/local". */
 export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOptions): Promise<void> {
   const { service } = opts;
-  const caller = (req: FastifyRequest): Promise<Caller> => service.authenticate(bearer(req));
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof AccountError) {
@@ -118,7 +137,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const fail = new AccountError(requestErrorCode(err, status, req.url));
+      const fail = new AccountError(requestErrorCode(err, status, req));
       req.log.info({ code: fail.code, cause: err.code }, 'account request refused');
       return reply.code(fail.status).send(fail.toReply());
     }
@@ -127,23 +146,52 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
   });
 
   app.setNotFoundHandler((req, reply) => {
-    const fail = new AccountError(familyOf(req.url) === 'functions' ? 'functions/not-found' : 'request/not-found');
+    const fail = new AccountError(familyOf(req) === 'functions' ? 'functions/not-found' : 'request/not-found');
     return reply.code(fail.status).send(fail.toReply());
   });
 
-  // The web build is served from this origin; these headers only let a bundler's dev server on another
-  // port reach the service. Tokens travel in a header, never in cookies, so no page gains ambient access.
-  // The development outbox is left out: any page could read reset codes through it.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/local/dev/')) void reply.headers(CORS_HEADERS);
+  installJsonParser(app);
+  // Bodies are JSON, also where a route takes no field ("{}"): anything else is refused before a handler.
+  app.addHook('preValidation', async (req) => {
+    if ((req.method === 'POST' || req.method === 'PATCH') && !isJsonRequest(req)) {
+      throw new AccountError('request/unsupported-media-type');
+    }
   });
-  app.options('/*', async (req, reply) => reply.code(req.url.startsWith('/local/dev/') ? 404 : 204).send());
 
+  // The development outbox lives in a context of its own, without CORS: any page could otherwise read reset
+  // codes through it. The router matches before any hook runs, so no spelling of its path escapes this.
+  await app.register(async (dev) => {
+    dev.options('/dev/*', async (_req, reply) => reply.code(404).send(new AccountError('request/not-found').toReply()));
+    if (!opts.devOutbox) return;
+    dev.get('/dev/outbox', async (req): Promise<OutboxReply> => {
+      // A page of another origin gets nothing, even where its browser would let it send the request.
+      const origin = req.headers.origin;
+      if (typeof origin === 'string' && !isAllowedOrigin(req, origin, [])) {
+        throw new AccountError('request/forbidden-origin');
+      }
+      const { to } = parse(schemas.outboxQuery, req.query, 'request/invalid-body');
+      return { mails: service.outbox(to) };
+    });
+  });
+
+  await app.register(async (api) => {
+    // The web build is served from this origin; these headers only let a bundler's dev server on another
+    // port reach the service. Tokens travel in a header, never in cookies, so no page gains ambient access.
+    api.addHook('onRequest', async (req, reply) => {
+      if (req.routeOptions.url !== OUTBOX_ROUTE) void reply.headers(CORS_HEADERS);
+    });
+    api.options('/*', async (_req, reply) => reply.code(204).send());
+    serviceRoutes(api, service);
+  });
+}
+
+function serviceRoutes(app: FastifyInstance, service: AccountService): void {
+  const caller = (req: FastifyRequest): Promise<Caller> => service.authenticate(bearer(req));
   const authRoute = { bodyLimit: AUTH_BODY_LIMIT };
 
   // ---------------------------------------------------------------- auth
 
-  app.post('/auth/anonymous', authRoute, async (): Promise<AuthResult> => service.signInAnonymously());
+  app.post('/auth/anonymous', authRoute, async (req): Promise<AuthResult> => service.signInAnonymously(clientOf(req)));
 
   app.post('/auth/sign-up', authRoute, async (req): Promise<AuthResult> => {
     const { email, password } = parse(schemas.credential, req.body, 'auth/invalid-argument');
@@ -221,13 +269,4 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     const { data } = parse(schemas.clearData, req.body, 'functions/invalid-argument');
     return service.clearData(who, data.uid);
   });
-
-  // ---------------------------------------------------------------- development
-
-  if (opts.devOutbox) {
-    app.get('/dev/outbox', async (req): Promise<OutboxReply> => {
-      const { to } = parse(schemas.outboxQuery, req.query, 'request/invalid-body');
-      return { mails: service.outbox(to) };
-    });
-  }
 }

@@ -14,7 +14,7 @@ import { AccountError } from './errors';
 import type { IdTokenSigner } from './idtokens';
 import { AttemptLimiter } from './limits';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
-import type { Db } from './store';
+import { writeTransaction, type Db } from './store';
 
 export interface AccountRules {
   /** Seconds after a credential check during which the password may be changed. */
@@ -23,6 +23,10 @@ export interface AccountRules {
   limitPerAddress: number;
   /** The same per client address. */
   limitPerClient: number;
+  /** Guest sign-ins per client address per limit window. */
+  guestLimitPerClient: number;
+  /** Guests not seen for this many days are deleted (0: never). */
+  guestMaxIdleDays: number;
 }
 
 /** Who is calling, from a verified ID token whose session still exists. */
@@ -49,6 +53,11 @@ interface AccountRow {
 export const LIMIT_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_DOCUMENT_BYTES = 64 * 1024;
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often (seconds): token checks run on every AI request. */
+const TOUCH_INTERVAL_S = 60 * 60;
+/** Guests deleted per statement, so that a large sweep never holds the write lock for long. */
+const SWEEP_BATCH = 500;
 const MAX_PASSWORD_LENGTH = 1024;
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_EMAIL_LENGTH = 254;
@@ -101,12 +110,16 @@ function toPublicUser(row: AccountRow): PublicUser {
 
 export class AccountService {
   private readonly limiter = new AttemptLimiter(LIMIT_WINDOW_MS);
+  // Prepared once: every request of the AI service checks its token through this statement.
+  private readonly sessionLookup;
 
   constructor(
     private readonly db: Db,
     private readonly signer: IdTokenSigner,
     private readonly rules: AccountRules,
-  ) {}
+  ) {
+    this.sessionLookup = db.prepare('SELECT auth_time, last_used_at FROM sessions WHERE id = ? AND uid = ?');
+  }
 
   /**
    * The seam the AI service checks ID tokens through. A refused token yields null; a fault of the service
@@ -132,10 +145,14 @@ export class AccountService {
     if (!result.ok) {
       throw new AccountError(result.reason === 'expired' ? 'auth/user-token-expired' : 'auth/invalid-user-token');
     }
-    const session = this.db
-      .prepare('SELECT auth_time FROM sessions WHERE id = ? AND uid = ?')
-      .get(result.claims.sid, result.claims.uid) as { auth_time: number } | undefined;
+    const session = this.sessionLookup.get(result.claims.sid, result.claims.uid) as
+      { auth_time: number; last_used_at: number } | undefined;
     if (!session) throw new AccountError('auth/invalid-user-token');
+    // Keeps a guest who uses the app from counting as idle (see sweepIdleGuests).
+    const now = nowSeconds();
+    if (now - session.last_used_at > TOUCH_INTERVAL_S) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, result.claims.sid);
+    }
     return { uid: result.claims.uid, sid: result.claims.sid, authTime: session.auth_time };
   }
 
@@ -188,7 +205,9 @@ export class AccountService {
 
   // ------------------------------------------------------------ sign-in and accounts
 
-  async signInAnonymously(): Promise<AuthResult> {
+  async signInAnonymously(client: string): Promise<AuthResult> {
+    const wait = this.limiter.take(`guest:client:${client}`, this.rules.guestLimitPerClient);
+    if (wait > 0) throw new AccountError('auth/too-many-requests', { retryAfter: wait });
     const uid = newUid();
     const now = Date.now();
     this.db
@@ -271,11 +290,11 @@ export class AccountService {
     }
     checkNewPassword(newPassword);
     const hash = await hashPassword(newPassword);
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, caller.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(caller.uid);
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(caller.uid);
-    })();
+    });
     return this.startSession(caller.uid, caller.authTime, { isNewUser: false, providerId: 'password' });
   }
 
@@ -286,7 +305,7 @@ export class AccountService {
     if (!row) return;
     const code = crypto.randomBytes(24).toString('base64url');
     const now = Date.now();
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now);
       this.db
         .prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
@@ -307,7 +326,7 @@ export class AccountService {
           code,
           now,
         );
-    })();
+    });
   }
 
   async confirmPasswordReset(code: string, newPassword: string): Promise<ResetConfirmReply> {
@@ -318,7 +337,7 @@ export class AccountService {
     // Checked before the code is used up, so a too short password can be retried with the same mail.
     checkNewPassword(newPassword);
     const hash = await hashPassword(newPassword);
-    const used = this.db.transaction(() => {
+    const used = writeTransaction(this.db, () => {
       // Deleting all of the account's codes both uses this one up and voids older mails.
       const deleted = this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(found.uid).changes;
       if (deleted === 0) return false;
@@ -326,7 +345,7 @@ export class AccountService {
       // Whoever knew the old password is signed out everywhere.
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(found.uid);
       return true;
-    })();
+    });
     if (!used) throw new AccountError('auth/invalid-action-code');
     return { email: this.account(found.uid).email ?? '' };
   }
@@ -343,7 +362,7 @@ export class AccountService {
   /** Top-level fields of `fields` replace the stored ones; the others stay. */
   mergeDocument(caller: Caller, uid: string, fields: DocumentData): DocumentReply {
     if (caller.uid !== uid) throw new AccountError('users/permission-denied');
-    return this.db.transaction((): DocumentReply => {
+    return writeTransaction(this.db, (): DocumentReply => {
       const row = this.db.prepare('SELECT data FROM user_documents WHERE uid = ?').get(uid) as
         { data: string } | undefined;
       const merged: DocumentData = { ...(row ? (JSON.parse(row.data) as DocumentData) : {}), ...fields };
@@ -356,7 +375,7 @@ export class AccountService {
         )
         .run(uid, json, Date.now());
       return { exists: true, data: merged };
-    })();
+    });
   }
 
   // ------------------------------------------------------------ callable functions
@@ -364,11 +383,44 @@ export class AccountService {
   /** Deletes the caller's document and account; the cascade ends its sessions and reset codes. */
   clearData(caller: Caller, uid: string): ClearDataReply {
     if (caller.uid !== uid) throw new AccountError('functions/permission-denied');
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.db.prepare('DELETE FROM user_documents WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
-    })();
+    });
     return { data: { authStatus: 'SUCCESS' } };
+  }
+
+  // ------------------------------------------------------------ housekeeping
+
+  /**
+   * Deletes guests not seen for `guestMaxIdleDays`: no sign-in and no use of any of their sessions (a
+   * token check or refresh) since then. Their documents go with them; e-mail accounts are never touched.
+   * Returns how many were deleted.
+   */
+  sweepIdleGuests(now = Date.now()): number {
+    if (!(this.rules.guestMaxIdleDays > 0)) return 0;
+    const cutoffMs = now - this.rules.guestMaxIdleDays * DAY_MS;
+    const select = this.db.prepare(
+      `SELECT uid FROM accounts a
+       WHERE a.is_anonymous = 1 AND a.last_sign_in_at < ?
+         AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.uid = a.uid AND s.last_used_at >= ?)
+       LIMIT ${SWEEP_BATCH}`,
+    );
+    const deleteDocument = this.db.prepare('DELETE FROM user_documents WHERE uid = ?');
+    const deleteAccount = this.db.prepare('DELETE FROM accounts WHERE uid = ? AND is_anonymous = 1');
+    let total = 0;
+    for (;;) {
+      const removed = writeTransaction(this.db, () => {
+        const rows = select.all(cutoffMs, Math.floor(cutoffMs / 1000)) as { uid: string }[];
+        for (const { uid } of rows) {
+          deleteDocument.run(uid);
+          deleteAccount.run(uid);
+        }
+        return rows.length;
+      });
+      total += removed;
+      if (removed < SWEEP_BATCH) return total;
+    }
   }
 
   // ------------------------------------------------------------ development
@@ -409,16 +461,19 @@ export class AccountService {
   private async checkPassword(rawEmail: string, password: string, client: string): Promise<AccountRow> {
     const email = normaliseEmail(rawEmail);
     if (!password) throw new AccountError('auth/missing-password');
-    const keys = [`sign-in:address:${email}`, `sign-in:client:${client}`];
-    this.refuseWhenLimited(keys);
+    // Counted before the check, which takes a while: parallel guesses would otherwise all pass the limit.
+    const keys = this.takeAttempts([`sign-in:address:${email}`, `sign-in:client:${client}`]);
     const row = password.length <= MAX_PASSWORD_LENGTH ? this.accountByEmail(email) : undefined;
-    const ok = row?.password_hash
-      ? await verifyPassword(password, row.password_hash)
-      : await verifyAgainstNothing(password.slice(0, MAX_PASSWORD_LENGTH));
-    if (!row || !ok) {
-      for (const key of keys) this.limiter.record(key);
-      throw new AccountError('auth/invalid-credential');
+    let ok = false;
+    try {
+      ok = row?.password_hash
+        ? await verifyPassword(password, row.password_hash)
+        : await verifyAgainstNothing(password.slice(0, MAX_PASSWORD_LENGTH));
+    } finally {
+      // Only failures stay counted.
+      if (ok && row) for (const key of keys) this.limiter.release(key);
     }
+    if (!row || !ok) throw new AccountError('auth/invalid-credential');
     return row;
   }
 
@@ -434,10 +489,27 @@ export class AccountService {
     return email;
   }
 
+  /** Counts one attempt on every key, or none when one of them is at its limit (then refuses). */
+  private takeAttempts(keys: string[]): string[] {
+    const taken: string[] = [];
+    for (const key of keys) {
+      const wait = this.limiter.take(key, this.limitOf(key));
+      if (wait > 0) {
+        for (const done of taken) this.limiter.release(done);
+        throw new AccountError('auth/too-many-requests', { retryAfter: wait });
+      }
+      taken.push(key);
+    }
+    return taken;
+  }
+
+  private limitOf(key: string): number {
+    return key.includes(':client:') ? this.rules.limitPerClient : this.rules.limitPerAddress;
+  }
+
   private refuseWhenLimited(keys: string[]): void {
     for (const key of keys) {
-      const limit = key.includes(':client:') ? this.rules.limitPerClient : this.rules.limitPerAddress;
-      const wait = this.limiter.blockedFor(key, limit);
+      const wait = this.limiter.blockedFor(key, this.limitOf(key));
       if (wait > 0) throw new AccountError('auth/too-many-requests', { retryAfter: wait });
     }
   }

@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { makePrivateDir, makePrivateFile, restrict } from '../files';
 
 export type Db = Database.Database;
 
@@ -63,18 +63,34 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Opens (creating if needed) the account database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'accounts.sqlite'));
+  makePrivateDir(dataDir);
+  const file = path.join(dataDir, 'accounts.sqlite');
+  // SQLite gives its -wal and -shm files the mode of the database file: owner-only from the start.
+  makePrivateFile(file);
+  const db = new Database(file);
   try {
+    // Set first: every later statement, the journal switch included, waits for a lock instead of failing.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     migrate(db);
+    // Databases made by older servers may have world-readable companions.
+    for (const extra of ['-wal', '-shm']) restrict(file + extra, 0o600);
   } catch (err) {
     db.close();
     throw err;
   }
   return db;
+}
+
+/**
+ * Runs `fn` as one write transaction that takes the write lock at its start. A deferred transaction that
+ * reads first cannot wait for the lock when it later writes (another connection may have written in
+ * between, and its snapshot is stale), so it fails at once with "database is locked"; an immediate one
+ * waits its turn under the busy timeout.
+ */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
 }
 
 export function migrate(db: Db): void {

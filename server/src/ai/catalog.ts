@@ -41,7 +41,8 @@ export function loadCatalog(file: string, warn: (msg: string) => void): CatalogT
   }
 }
 
-const normalise = (s: string): string =>
+/** The form questions and titles are compared in: lower case, no accents, words of letters and digits. */
+export const normalise = (s: string): string =>
   s
     .toLowerCase()
     .normalize('NFKD')
@@ -55,21 +56,37 @@ export interface CatalogMatch {
   question?: string;
 }
 
-/** Finds the topic of a question: first an exact catalog question, then a topic title inside the text. */
-export function matchTopic(topics: CatalogTopic[], text: string): CatalogMatch | null {
-  const wanted = normalise(text);
-  if (!wanted) return null;
-  for (const topic of topics) {
-    for (const question of topic.questions) {
-      if (normalise(question) === wanted) return { topic, question };
+/**
+ * The catalog prepared for matching, once at load: every question and title normalised in advance, so
+ * that a request normalises only its own text (the whole catalog is over 4000 questions).
+ */
+export class CatalogIndex {
+  private readonly byQuestion = new Map<string, CatalogMatch>();
+  /** Normalised titles, longest first: the first one found inside a text is the best match. */
+  private readonly titles: { title: string; topic: CatalogTopic }[] = [];
+
+  constructor(readonly topics: CatalogTopic[]) {
+    for (const topic of topics) {
+      for (const question of topic.questions) {
+        const key = normalise(question);
+        // The first topic holding a question keeps it, as a scan in catalog order would find it.
+        if (key && !this.byQuestion.has(key)) this.byQuestion.set(key, { topic, question });
+      }
+      const title = normalise(topic.title);
+      if (title) this.titles.push({ title, topic });
     }
+    // Stable: among titles of equal length the earlier topic stays first.
+    this.titles.sort((a, b) => b.title.length - a.title.length);
   }
-  let best: CatalogTopic | null = null;
-  for (const topic of topics) {
-    const title = normalise(topic.title);
-    if (title && ` ${wanted} `.includes(` ${title} `) && (!best || title.length > normalise(best.title).length)) {
-      best = topic;
-    }
+
+  /** Finds the topic of a question: first an exact catalog question, then the longest topic title inside it. */
+  match(text: string): CatalogMatch | null {
+    const wanted = normalise(text);
+    if (!wanted) return null;
+    const exact = this.byQuestion.get(wanted);
+    if (exact) return exact;
+    const padded = ` ${wanted} `;
+    for (const { title, topic } of this.titles) if (padded.includes(` ${title} `)) return { topic };
+    return null;
   }
-  return best ? { topic: best } : null;
 }

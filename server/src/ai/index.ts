@@ -7,9 +7,11 @@ import type { TokenVerifier } from '../tokens';
 import { applyCors, CORS_HEADERS } from './cors';
 import { RateLimiter } from './limits';
 import { LANGUAGES, extractJsonObject, parseQuestions, speakable, type ModelRequest } from './prompts';
+import { installJsonParser, isJsonRequest } from '../json';
 import {
   BODY_LIMIT_BYTES,
   MAX_PROMPT_UNITS,
+  cutUnits,
   describeIssue,
   failure,
   serviceBody,
@@ -17,10 +19,16 @@ import {
   sessionOf,
   type Gender,
   type ServiceReply,
-  type StreamEvent,
 } from './protocol';
-import { createModel, ModelError, NORMAL_WIRE, ScriptedModel, type LanguageModel, type WirePlan } from './providers';
-import { sleep } from './providers/types';
+import {
+  createModel,
+  ModelError,
+  ScriptedModel,
+  standardWire,
+  type AnswerWire,
+  type LanguageModel,
+  type ReplyForm,
+} from './providers';
 import { SessionCache } from './sessions';
 import { AudioStore, EspeakSynthesiser, Speech, ToneSynthesiser, findOnPath, type Synthesiser } from './speech';
 import { SseWriter } from './sse';
@@ -35,8 +43,7 @@ export interface AiPluginOptions {
   synthesiser?: Synthesiser | null;
 }
 
-/** Text given to the misspelt key in the both-keys scenario, so that a client test sees which key it read. */
-export const REPONSE_MARK = '(reponse) ';
+export { REPONSE_MARK } from './providers/scripted';
 const SESSION_IDLE_MS = 60 * 60 * 1000;
 const SPEECH_MAX_CHARS = 6000;
 const CUT_NOTE = '\n\n*(The answer stops here: it reached the service limit.)*';
@@ -59,7 +66,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
   const userLimit = new RateLimiter(ai.ratePerMinute);
   // Several users may share an address (a school, a mobile carrier), so the address gets a wider allowance.
   const addressLimit = new RateLimiter(ai.ratePerMinute * 4);
-  const audioStore = new AudioStore(path.join(opts.settings.dataDir, 'audio'), SESSION_IDLE_MS);
+  const audioStore = new AudioStore(path.join(opts.settings.dataDir, 'audio'), SESSION_IDLE_MS, ai.audioMaxBytes);
   const speech = new Speech(
     chooseSynthesiser(opts, app),
     audioStore,
@@ -67,6 +74,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     (err) => app.log.warn({ err }, 'recording failed'),
     // Scripted runs promise a recording in the with-audio scenario even where no speech engine exists.
     model instanceof ScriptedModel ? new ToneSynthesiser() : null,
+    ai.audioFormat,
   );
   const sweeper = setInterval(() => void audioStore.sweep(), 10 * 60 * 1000);
   sweeper.unref();
@@ -86,6 +94,8 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     if (wait > 0) return tooMany(reply, wait);
   });
 
+  installJsonParser(app);
+
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'AI request failed');
@@ -94,11 +104,13 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
         ? 'The request is too large.'
         : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
           ? 'Send the body as application/json.'
-          : status === 400
-            ? 'The body is not valid JSON.'
-            : status === 500
-              ? 'The AI service failed.'
-              : err.message;
+          : err.code === 'LEXMIRA_JSON_TOO_DEEP'
+            ? err.message
+            : status === 400
+              ? 'The body is not valid JSON.'
+              : status === 500
+                ? 'The AI service failed.'
+                : err.message;
     return reply.code(status).send(failure(message));
   });
 
@@ -141,6 +153,8 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
   }
 
   async function handle(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    // Also a body-less request: the app always sends JSON, and anything else is not one of its requests.
+    if (!isJsonRequest(req)) return reply.code(415).send(failure('Send the body as application/json.'));
     const query = serviceQuery.safeParse(req.query);
     if (!query.success) return reply.code(400).send(failure(`Invalid query: ${describeIssue(query.error)}.`));
     const body = serviceBody.safeParse(req.body);
@@ -181,8 +195,8 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     return reply;
   }
 
-  function planOf(req: ModelRequest): WirePlan {
-    return model.wire?.(req) ?? NORMAL_WIRE;
+  function formOf(req: ModelRequest): ReplyForm {
+    return model.replyForm?.(req) ?? {};
   }
 
   /** Runs a non-streamed model call, aborted when the client leaves or the time runs out. */
@@ -209,7 +223,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
   function modelFailure(req: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
     if (err instanceof ModelError) {
       if (!err.refused) req.log.warn({ status: err.status, reason: err.message }, 'model failed');
-      return reply.code(err.status === 400 ? 400 : 200).send(failure(err.message));
+      return reply.code(err.replyStatus ?? (err.status === 400 ? 400 : 200)).send(failure(err.message));
     }
     // The client is gone; nobody reads this.
     return reply.code(499).send(failure('Request canceled.'));
@@ -220,23 +234,22 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     req: FastifyRequest,
     reply: FastifyReply,
     request: ModelRequest,
-    finish: (answer: string, plan: WirePlan) => FastifyReply,
+    finish: (answer: string, form: ReplyForm) => FastifyReply,
   ): Promise<FastifyReply> {
-    let plan: WirePlan;
+    let form: ReplyForm;
     let answer: string;
     try {
-      plan = planOf(request);
-      if (plan.failStatus) return reply.code(plan.failStatus).send(failure('The language model failed (scripted).'));
+      form = formOf(request);
       answer = await completeFor(req, reply, request);
     } catch (err) {
       return modelFailure(req, reply, err);
     }
-    return finish(answer, plan);
+    return finish(answer, form);
   }
 
   function followUps(req: FastifyRequest, reply: FastifyReply, request: ModelRequest): Promise<FastifyReply> {
-    return completeOnce(req, reply, request, (answer, plan) => {
-      const questions = parseQuestions(answer, plan.keepAllQuestions ? 50 : (request.count ?? 10));
+    return completeOnce(req, reply, request, (answer, form) => {
+      const questions = parseQuestions(answer, form.maxQuestions ?? request.count ?? 10);
       if (questions.length === 0) return reply.send(failure('The language model gave no follow-up questions.'));
       const out: ServiceReply = { success: true, data: { questions } };
       return reply.send(out);
@@ -244,11 +257,11 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
   }
 
   function correction(req: FastifyRequest, reply: FastifyReply, request: ModelRequest): Promise<FastifyReply> {
-    return completeOnce(req, reply, request, (answer, plan) => {
+    return completeOnce(req, reply, request, (answer, form) => {
       const text = extractJsonObject(answer);
       const out: ServiceReply = {
         success: true,
-        data: plan.replyKey === 'reponse' ? { reponse: text } : { response: text },
+        data: form.key === 'reponse' ? { reponse: text } : { response: text },
       };
       return reply.send(out);
     });
@@ -260,19 +273,20 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     request: ModelRequest,
     ctx: { session: string; langId: string; gender: Gender; audio: boolean },
   ): Promise<void> {
-    let plan: WirePlan;
-    try {
-      plan = planOf(request);
-    } catch (err) {
-      modelFailure(req, reply, err);
-      return;
-    }
-    reply.hijack();
     const res = reply.raw;
     const socket = res.socket;
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(reply.getHeaders())) if (typeof v === 'string') headers[k] = v;
     const sse = new SseWriter(res, headers, ai.keepAliveMs);
+    let wire: AnswerWire;
+    try {
+      wire = model.wire?.(request, sse) ?? standardWire(sse);
+    } catch (err) {
+      sse.stop();
+      modelFailure(req, reply, err);
+      return;
+    }
+    reply.hijack();
     const controller = new AbortController();
     openStreams.add(controller);
     const { signal } = controller;
@@ -286,13 +300,8 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     res.on('close', onClose);
     const lifetime = setTimeout(() => controller.abort(new Stop('time')), ai.streamMaxMs);
     lifetime.unref();
-    const textKey = plan.key === 'reponse' ? 'reponse' : 'response';
-    const eventFor = (text: string): StreamEvent =>
-      plan.key === 'both' ? { response: text, reponse: REPONSE_MARK + text } : { [textKey]: text };
 
     let text = '';
-    let sent = 0;
-    let held: string | null = null;
     let cut = false;
     const audioOf = async (answer: string, cachedName?: string): Promise<string | undefined> => {
       if (!ctx.audio) return undefined;
@@ -303,62 +312,34 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
       }
       name ??=
         (await speech.record(
-          speakable(answer).slice(0, SPEECH_MAX_CHARS),
+          cutUnits(speakable(answer), SPEECH_MAX_CHARS),
           ctx.langId,
           ctx.gender,
           gone.signal,
-          plan.forceAudio,
+          wire.alwaysRecord,
         )) ?? undefined;
       return name ? `${ai.publicUrl || requestOrigin(req)}/audio/${name}` : undefined;
     };
 
     try {
-      if (plan.failStatus) {
-        sse.fail(plan.failStatus, failure('The language model failed (scripted).'));
-        return;
-      }
       const cached = ctx.audio && ctx.session ? sessions.get(ctx.session, request.prompt, ctx.langId) : undefined;
       if (cached) {
         // An audio pass for an answer this session already has: the recording, not a second generation.
         const audio = await audioOf(cached.text, cached.audio[ctx.gender]);
         if (audio) cached.audio[ctx.gender] = audio.slice(audio.lastIndexOf('/') + 1);
-        sse.json(eventFor(cached.text));
-        sse.json({ [textKey]: '', end: true, ...(audio ? { audio } : {}) });
-        sse.end();
+        wire.replay(cached.text, audio);
         return;
       }
-      if (plan.stallMs) {
-        sse.commit();
-        await sleep(plan.stallMs, signal);
-      }
-      const emit = (piece: string): 'stop' | void => {
-        sent += 1;
-        const event = eventFor(piece);
-        if (plan.end === 'text' && sent === 2) event.end = 'true';
-        sse.json(event);
-        if (plan.junkAfter === sent) sse.event('this is not JSON {');
-        if (plan.dropAfter === sent) return 'stop';
-      };
       for await (const raw of model.stream(request, signal)) {
         let piece = raw;
         if (text.length + piece.length > ai.maxOutputChars) {
-          piece = piece.slice(0, Math.max(0, ai.maxOutputChars - text.length));
+          piece = cutUnits(piece, ai.maxOutputChars - text.length);
           cut = true;
         }
         text += piece;
-        let outcome: 'stop' | void = undefined;
-        if (plan.finalInEnd) {
-          if (held !== null) outcome = emit(held);
-          held = piece;
-        } else if (piece) {
-          outcome = emit(piece);
-        }
-        if (outcome === 'stop') {
+        if (piece && !wire.piece(piece)) {
+          // The wire ended the stream itself: nothing more goes out, and the model can stop.
           controller.abort(new Stop('client-gone'));
-          if (plan.dropMode === 'error-event')
-            sse.event(JSON.stringify(failure('The language model failed (scripted).')), 'error');
-          if (plan.dropMode === 'close') sse.end();
-          else sse.reset();
           return;
         }
         if (cut) {
@@ -396,7 +377,6 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     }
 
     try {
-      const finalText = (held ?? '') + (cut ? CUT_NOTE : '');
       // A stream cut by its time limit gets no recording: the synthesis would run past the limit too.
       const timedOut = signal.reason instanceof Stop && signal.reason.why === 'time';
       const audio = timedOut ? undefined : await audioOf(text);
@@ -404,13 +384,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
         const name = audio ? audio.slice(audio.lastIndexOf('/') + 1) : undefined;
         sessions.put(ctx.session, request.prompt, ctx.langId, { text, audio: name ? { [ctx.gender]: name } : {} });
       }
-      if (plan.end === 'event') {
-        if (finalText) sse.json(eventFor(finalText));
-        sse.event('{}', 'end');
-      } else {
-        sse.json({ ...eventFor(finalText), end: true, ...(audio ? { audio } : {}) });
-      }
-      sse.end();
+      wire.end(cut ? CUT_NOTE : '', audio);
     } catch (err) {
       req.log.error({ err }, 'stream end failed');
       sse.reset();

@@ -24,8 +24,21 @@ export type Gender = 'male' | 'female';
  */
 export const MAX_PROMPT_UNITS = 127000 + 1000;
 
-/** 127000 units of 3-byte characters, JSON-escaped here and there, stay under this. */
-export const BODY_LIMIT_BYTES = 512 * 1024;
+/**
+ * The body of the longest prompt in its most expensive form: JSON escaping takes at most 6 bytes per UTF-16
+ * unit (a control character as "\u0001", a lone surrogate as "\ud800"; a 4-byte character is 2 units), plus
+ * room for the keys and lang_id.
+ */
+export const BODY_LIMIT_BYTES = MAX_PROMPT_UNITS * 6 + 4096;
+
+/** `text` cut to at most `max` UTF-16 units without splitting a surrogate pair. */
+export function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = Math.max(0, max);
+  const last = text.charCodeAt(end - 1);
+  // A high surrogate at the cut would be left without its partner.
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? end - 1 : end);
+}
 
 const text = z.string().max(4096);
 const flag = z.enum(['true', 'false']);

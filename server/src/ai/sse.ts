@@ -27,9 +27,15 @@ export class SseWriter {
   }
 
   private arm(): void {
-    if (this.timer) clearTimeout(this.timer);
     if (this.keepAliveMs <= 0) return;
+    // One timer per stream, pushed back at every write: under load a stream writes every few
+    // milliseconds, and a new timer each time would be most of the cost of a write.
+    if (this.timer) {
+      this.timer.refresh();
+      return;
+    }
     this.timer = setTimeout(() => {
+      this.timer = null;
       if (!this.committed) this.commit();
       else this.write(': keep-alive\n\n');
     }, this.keepAliveMs);

@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { AttemptLimiter } from '../accounts/limits';
+import { isAllowedOrigin } from '../guard';
+import { scrypt } from '../hashing';
 
 export interface PartnerAccount {
   login: string;
@@ -12,7 +15,15 @@ export interface PartnerAccount {
 
 export interface PartnerPluginOptions {
   accountsFile: string;
+  /** Failed sign-ins allowed per student name in 15 minutes (default 10). */
+  limitPerLogin?: number;
+  /** The same per client address (default 100). */
+  limitPerClient?: number;
+  /** Web origins besides this server's own that may call with credentials (the web bundler's dev server). */
+  allowedOrigins?: readonly string[];
 }
+
+const LIMIT_WINDOW_MS = 15 * 60 * 1000;
 
 interface PartnerReply {
   success: boolean;
@@ -38,10 +49,12 @@ export function loadPartnerAccounts(file: string): PartnerAccount[] {
   });
 }
 
-function passwordMatches(account: PartnerAccount, password: string): boolean {
+/** Asynchronous: a synchronous hash would stop every other request for its whole duration. */
+async function passwordMatches(account: PartnerAccount, password: string): Promise<boolean> {
   const expected = Buffer.from(account.scrypt, 'hex');
-  const actual = crypto.scryptSync(password, Buffer.from(account.salt, 'hex'), expected.length);
-  return expected.length > 0 && crypto.timingSafeEqual(expected, actual);
+  if (expected.length === 0) return false;
+  const actual = await scrypt(password, Buffer.from(account.salt, 'hex'), expected.length);
+  return crypto.timingSafeEqual(expected, actual);
 }
 
 /**
@@ -51,6 +64,9 @@ function passwordMatches(account: PartnerAccount, password: string): boolean {
  */
 export async function partnerPlugin(app: FastifyInstance, opts: PartnerPluginOptions): Promise<void> {
   const accounts = loadPartnerAccounts(opts.accountsFile);
+  const allowedOrigins = opts.allowedOrigins ?? [];
+  const limiter = new AttemptLimiter(LIMIT_WINDOW_MS);
+  const limits = { login: opts.limitPerLogin ?? 10, client: opts.limitPerClient ?? 100 };
   // One dummy hash, so that an unknown login costs as much time as a wrong password.
   const dummy: PartnerAccount = { login: '', salt: '00', scrypt: '00'.repeat(32), data: {} };
 
@@ -63,16 +79,42 @@ export async function partnerPlugin(app: FastifyInstance, opts: PartnerPluginOpt
   );
 
   app.addHook('onRequest', async (req, reply) => {
-    // The app sends this request with credentials allowed, and browsers refuse "*" for those: echo the origin.
-    // Harmless here: the stand-in sets no cookies and keeps no session.
+    reply.header('vary', 'Origin');
     const origin = req.headers.origin;
-    reply.header('access-control-allow-origin', typeof origin === 'string' ? origin : '*');
+    // Native apps send no Origin. A browser always does on this POST: only the app's own pages may use it.
+    if (typeof origin !== 'string') return;
+    if (!isAllowedOrigin(req, origin, allowedOrigins)) {
+      req.log.info('partner sign-in from a foreign origin refused');
+      return send(reply, '', { success: false, message: 'This page may not sign in here.' }, 403);
+    }
+    // The app sends this request with credentials allowed, and browsers refuse "*" for those.
+    reply.header('access-control-allow-origin', origin);
     reply.header('access-control-allow-credentials', 'true');
     reply.header('access-control-allow-methods', 'POST, GET, OPTIONS');
     reply.header('access-control-allow-headers', 'content-type, accept, cache-control, x-requested-with');
     reply.header('access-control-max-age', '600');
-    reply.header('vary', 'Origin');
   });
+
+  /** Counts one attempt on each key, or none when one is at its limit: then the seconds to wait. */
+  const takeAttempts = (keys: string[]): number => {
+    const taken: string[] = [];
+    for (const key of keys) {
+      const wait = limiter.take(key, key.startsWith('login:') ? limits.login : limits.client);
+      if (wait > 0) {
+        for (const done of taken) limiter.release(done);
+        return wait;
+      }
+      taken.push(key);
+    }
+    return 0;
+  };
+
+  // The app shows `message` under the heading, so the reply keeps the usual form and says when to retry.
+  const tooMany = (reply: FastifyReply, callback: string, seconds: number): FastifyReply =>
+    send(reply.header('retry-after', String(seconds)), callback, {
+      success: false,
+      message: `Too many attempts; please try again in ${Math.ceil(seconds / 60)} minutes.`,
+    });
 
   const send = (reply: FastifyReply, callback: string, body: PartnerReply, status = 200): FastifyReply =>
     reply
@@ -106,9 +148,14 @@ export async function partnerPlugin(app: FastifyInstance, opts: PartnerPluginOpt
     const password = form.get('pwd') ?? '';
     if (!login || !password)
       return send(reply, callback, { success: false, message: 'Please enter your student name and password.' });
+    // Counted before the check, released on success: parallel guesses cannot all pass the limit.
+    const keys = [`login:${login}`, `client:${req.ip}`];
+    const wait = takeAttempts(keys);
+    if (wait > 0) return tooMany(reply, callback, wait);
     const account = accounts.find((a) => a.login.toLowerCase() === login);
-    const ok = passwordMatches(account ?? dummy, password) && account !== undefined;
+    const ok = (await passwordMatches(account ?? dummy, password)) && account !== undefined;
     if (!account || !ok) return send(reply, callback, { success: false, message: 'Wrong student name or password.' });
+    for (const key of keys) limiter.release(key);
     return send(reply, callback, { success: true, data: { ...account.data } });
   });
 }

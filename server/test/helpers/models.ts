@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { ModelRequest } from '../../src/ai/prompts';
 import { ModelError, type LanguageModel } from '../../src/ai/providers';
 import { sleep } from '../../src/ai/providers/types';
@@ -49,8 +48,13 @@ export class FakeSynthesiser implements Synthesiser {
   readonly name = 'fake';
   calls: { text: string; voice: string }[] = [];
 
-  async synthesise(text: string, voice: string, file: string): Promise<void> {
+  async synthesise(text: string, voice: string): Promise<Buffer> {
     this.calls.push({ text, voice });
-    await fs.promises.writeFile(file, toneWav(440, 0.05));
+    return toneWav(440, 0.05);
   }
+}
+
+/** True when the bytes start with an MPEG audio frame (the recordings are MP3 without a tag). */
+export function isMp3(bytes: Buffer): boolean {
+  return bytes.length > 4 && bytes[0] === 0xff && ((bytes[1] ?? 0) & 0xe0) === 0xe0;
 }

@@ -30,6 +30,7 @@ export function loopbackSettings(env: NodeJS.ProcessEnv, overrides: Partial<Sett
     webDir: path.join(dataDir, 'no-web-build'),
     authLimitPerAddress: 1000,
     authLimitPerClient: 1000,
+    guestLimitPerClient: 1000,
     ...overrides,
     dataDir,
   });

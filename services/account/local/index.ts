@@ -38,6 +38,9 @@ interface Session {
   lifetime?: number;
 }
 
+/** The largest body (in UTF-16 units, so at most 48 KiB of UTF-8) sent as a request that outlives the page. */
+const KEEPALIVE_MAX_CHARS = 16 * 1024;
+
 /** Refresh this long before the ID token expires (at most half its lifetime). */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
@@ -76,16 +79,25 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
     }
   }
 
-  async function request<T>(method: string, route: string, body?: unknown, idToken?: string): Promise<T> {
+  async function request<T>(
+    method: string,
+    route: string,
+    body?: unknown,
+    idToken?: string,
+    outlivePage = false,
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (idToken) headers.Authorization = `Bearer ${idToken}`;
+    const text = body === undefined ? undefined : JSON.stringify(body);
     let res: Response;
     try {
       res = await doFetch(baseUrl + route, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: text,
+        // A browser refuses such a request above 64 KiB in flight: only small bodies ask for it.
+        ...(outlivePage && (text?.length ?? 0) <= KEEPALIVE_MAX_CHARS ? { keepalive: true } : {}),
       });
     } catch {
       throw networkError();
@@ -162,15 +174,15 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
   }
 
   /** A call made for the signed-in user; retried once with a fresh token when the service says it expired. */
-  async function asUser<T>(method: string, route: string, body?: unknown): Promise<T> {
+  async function asUser<T>(method: string, route: string, body?: unknown, outlivePage = false): Promise<T> {
     const token = await freshToken();
     if (!token) throw new AccountError('auth/invalid-user-token', 'Nobody is signed in, please sign in again');
     try {
-      return await request<T>(method, route, body, token);
+      return await request<T>(method, route, body, token, outlivePage);
     } catch (err) {
       if (!(err instanceof AccountError) || err.code !== 'auth/user-token-expired') throw err;
       const renewed = await refresh();
-      return request<T>(method, route, body, renewed.idToken);
+      return request<T>(method, route, body, renewed.idToken, outlivePage);
     }
   }
 
@@ -232,7 +244,8 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
     },
     async mergeDocument(collection, id, fields: DocumentFields) {
       const route = users(collection, id);
-      await asUser<DocumentReply>('PATCH', route, { data: fields });
+      // The usage time is written as the page is hidden, often right before the tab is closed.
+      await asUser<DocumentReply>('PATCH', route, { data: fields }, true);
     },
     async callFunction(name, payload) {
       await ready;

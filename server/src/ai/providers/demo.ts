@@ -1,6 +1,7 @@
 import type { ModelRequest } from '../prompts';
-import { matchTopic, type CatalogTopic } from '../catalog';
-import { pieces, sleep, type LanguageModel } from './types';
+import type { CatalogIndex, CatalogMatch } from '../catalog';
+import { cutUnits } from '../protocol';
+import { pacer, pieces, type LanguageModel } from './types';
 
 const CONNECT_HINT =
   'Set *LEXMIRA_AI_PROVIDER=openai* together with LEXMIRA_OPENAI_BASE_URL, LEXMIRA_OPENAI_API_KEY and ' +
@@ -26,7 +27,13 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-const clip = (s: string, max: number): string => (s.length > max ? `${s.slice(0, max - 1).trimEnd()}…` : s);
+/** Never cuts a character in two: a lone surrogate half is not text a client can show. */
+const clip = (s: string, max: number): string => (s.length > max ? `${cutUnits(s, max - 1).trimEnd()}…` : s);
+
+/** The text with every lone surrogate half (which a prompt may carry) replaced by U+FFFD. */
+export function wellFormed(text: string): string {
+  return text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+}
 
 const TEMPLATES = [
   'What are the most common mistakes with {s}?',
@@ -49,52 +56,60 @@ export class DemoModel implements LanguageModel {
   readonly name = 'demo';
 
   constructor(
-    private readonly topics: CatalogTopic[],
+    private readonly catalog: CatalogIndex,
     private readonly delayMs: number,
   ) {}
 
   answerText(req: ModelRequest): string {
-    const question = lastQuestion(req.prompt, req.language);
+    const question = wellFormed(lastQuestion(req.prompt, req.language));
     const lang = req.language;
     if (!question) {
       return `# Ask me about ${lang} grammar\n\nType a question, for example about articles or verb tenses.\n`;
     }
-    const match = matchTopic(this.topics, question);
-    const lines: string[] = [];
-    lines.push(`# ${match ? match.topic.title : `${lang} grammar`}`);
-    lines.push('');
-    lines.push(
+    const match = this.catalog.match(question);
+    // The answer is a heading and a list of sections, each a block of lines; a section with nothing to say
+    // gives none. New kinds of content are new sections here.
+    const sections = [
+      this.demoNotice(question),
+      ...(match ? [this.topicDescription(match), this.relatedQuestions(question, match)] : [this.topicList(question)]),
+      ['## Connect a real model', CONNECT_HINT],
+    ].filter((lines) => lines.length > 0);
+    return [`# ${match ? match.topic.title : `${lang} grammar`}`, ...sections.map((lines) => lines.join('\n'))]
+      .join('\n\n')
+      .concat('\n');
+  }
+
+  private demoNotice(question: string): string[] {
+    return [
       `*This is a demo answer.* This Lexmira server runs without a language model, so it cannot really answer ` +
         `"${clip(question, 160)}". What follows comes from the app's own topic list.`,
-    );
-    lines.push('');
-    if (match) {
-      if (match.topic.description) {
-        lines.push('## What the topic covers', match.topic.description, '');
-      }
-      const others = match.topic.questions.slice(1).filter((q) => q !== match.question);
-      if (others.length > 0) {
-        const start = hash(question) % others.length;
-        lines.push('## Questions you could explore');
-        for (let i = 0; i < Math.min(3, others.length); i++) lines.push(`- ${others[(start + i) % others.length]}`);
-        lines.push('');
-      }
-    } else if (this.topics.length > 0) {
-      const start = hash(question) % this.topics.length;
-      lines.push('## Topics the app covers');
-      for (let i = 0; i < Math.min(4, this.topics.length); i++) {
-        lines.push(`- ${this.topics[(start + i) % this.topics.length]?.title ?? ''}`);
-      }
-      lines.push('');
-    }
-    lines.push('## Connect a real model', CONNECT_HINT, '');
-    return lines.join('\n');
+    ];
+  }
+
+  private topicDescription(match: CatalogMatch): string[] {
+    return match.topic.description ? ['## What the topic covers', match.topic.description] : [];
+  }
+
+  private relatedQuestions(question: string, match: CatalogMatch): string[] {
+    const others = match.topic.questions.slice(1).filter((q) => q !== match.question);
+    if (others.length === 0) return [];
+    const start = hash(question) % others.length;
+    const picked = Array.from({ length: Math.min(3, others.length) }, (_, i) => others[(start + i) % others.length]);
+    return ['## Questions you could explore', ...picked.map((q) => `- ${q}`)];
+  }
+
+  private topicList(question: string): string[] {
+    const topics = this.catalog.topics;
+    if (topics.length === 0) return [];
+    const start = hash(question) % topics.length;
+    const picked = Array.from({ length: Math.min(4, topics.length) }, (_, i) => topics[(start + i) % topics.length]);
+    return ['## Topics the app covers', ...picked.map((t) => `- ${t?.title ?? ''}`)];
   }
 
   followUps(req: ModelRequest): string[] {
     const count = req.count ?? 10;
     const question = lastQuestion(req.prompt, req.language);
-    const match = matchTopic(this.topics, question);
+    const match = this.catalog.match(question);
     const subject = match ? match.topic.title.toLowerCase() : 'this point';
     const out: string[] = [];
     if (match) {
@@ -127,10 +142,15 @@ export class DemoModel implements LanguageModel {
   }
 
   async *stream(req: ModelRequest, signal: AbortSignal): AsyncIterable<string> {
-    for (const piece of pieces(this.answerText(req))) {
-      if (this.delayMs > 0) await sleep(this.delayMs, signal);
-      else if (signal.aborted) throw signal.reason;
-      yield piece;
+    const pace = pacer(signal);
+    try {
+      for (const piece of pieces(this.answerText(req))) {
+        if (this.delayMs > 0) await pace.wait(this.delayMs);
+        else if (signal.aborted) throw signal.reason;
+        yield piece;
+      }
+    } finally {
+      pace.done();
     }
   }
 

@@ -1,11 +1,11 @@
 import type { AiSettings } from '../../settings';
-import { loadCatalog } from '../catalog';
+import { CatalogIndex, loadCatalog } from '../catalog';
 import { DemoModel } from './demo';
 import { OpenAiModel } from './openai';
 import { ScriptedModel } from './scripted';
 import type { LanguageModel } from './types';
 
-export { ModelError, NORMAL_WIRE, type LanguageModel, type WirePlan } from './types';
+export { ModelError, standardWire, type AnswerWire, type EventSink, type LanguageModel, type ReplyForm } from './types';
 export { ScriptedModel, SCENARIOS } from './scripted';
 
 /** The model the settings ask for; a provider that is missing a required setting stops the start-up. */
@@ -30,6 +30,6 @@ export function createModel(settings: AiSettings, warn: (msg: string) => void): 
     case 'scripted':
       return new ScriptedModel({ scenario: settings.scriptedScenario, delayMs: settings.scriptedDelayMs });
     case 'demo':
-      return new DemoModel(loadCatalog(settings.catalogFile, warn), settings.demoDelayMs);
+      return new DemoModel(new CatalogIndex(loadCatalog(settings.catalogFile, warn)), settings.demoDelayMs);
   }
 }

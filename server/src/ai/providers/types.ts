@@ -9,54 +9,82 @@ export interface LanguageModel {
   readonly name: string;
   stream(req: ModelRequest, signal: AbortSignal): AsyncIterable<string>;
   complete(req: ModelRequest, signal: AbortSignal): Promise<string>;
-  /** Wire behaviour for a request; only the scripted provider departs from the normal form. */
-  wire?(req: ModelRequest): WirePlan;
+  /**
+   * How this model's answers go on the wire, when not in the usual form (see standardWire). Called once per
+   * stream, before the first piece. Only the scripted provider has one: its faults live there.
+   */
+  wire?(req: ModelRequest, out: EventSink): AnswerWire;
+  /** How a non-streamed reply is shaped, when not in the usual form. */
+  replyForm?(req: ModelRequest): ReplyForm;
 }
 
 /** Thrown by a model that cannot or will not answer. `refused` marks a deliberate refusal. */
 export class ModelError extends Error {
   constructor(
     message: string,
+    /** HTTP status of a stream that fails before its first event. */
     readonly status = 502,
     readonly refused = false,
+    /** HTTP status of a failed non-streamed reply; by default 200 with `success: false`, which clients read. */
+    readonly replyStatus?: number,
   ) {
     super(message);
     this.name = 'ModelError';
   }
 }
 
-/**
- * How a stream or reply is put on the wire. Production always uses NORMAL_WIRE; the scripted provider uses
- * the other forms so that clients can test every path of their stream handling.
- */
-export interface WirePlan {
-  /** Key that carries text: the usual one, the misspelt one, or both (with different texts). */
-  key: 'response' | 'reponse' | 'both';
-  /** How the end is marked: `end: true`, `end: "true"` (not an end) followed by more, or an SSE event "end". */
-  end: 'flag' | 'text' | 'event';
-  /** Put one event whose data is not JSON after this many pieces. */
-  junkAfter?: number;
-  /** Answer with this HTTP status before any event. */
-  failStatus?: number;
-  /**
-   * After this many pieces: end the response cleanly without an end mark ("close"), cut the connection
-   * ("reset"), or send an event named "error" and then cut it ("error-event", what a failing model gets).
-   */
-  dropAfter?: number;
-  dropMode?: 'close' | 'reset' | 'error-event';
-  /** Wait this long (after the headers) before the first event. */
-  stallMs?: number;
-  /** Always attach a recording when one is asked for, with a generated tone when no speech engine exists. */
-  forceAudio?: boolean;
-  /** Non-streamed correction: put the answer under `reponse`. */
-  replyKey?: 'response' | 'reponse';
-  /** Hold the last piece back and send it together with the end mark. */
-  finalInEnd?: boolean;
-  /** Follow-ups: pass on every question the model gave, even beyond the count asked for. */
-  keepAllQuestions?: boolean;
+/** The event stream of one response, as a wire writes to it. */
+export interface EventSink {
+  /** One event whose data is `value` as compact JSON. */
+  json(value: unknown): void;
+  /** One event with this data, under an event name when given. */
+  event(data: string, name?: string): void;
+  /** Sends the status line and headers now, before any event. */
+  commit(): void;
+  /** Ends the response normally. */
+  end(): void;
+  /** Cuts the connection (the client sees a network failure). */
+  reset(): void;
 }
 
-export const NORMAL_WIRE: WirePlan = { key: 'response', end: 'flag' };
+/** Puts one streamed answer on the wire. */
+export interface AnswerWire {
+  /** Sends a piece of text; false when the wire itself ended the stream (nothing more may be sent then). */
+  piece(text: string): boolean;
+  /** Sends the end mark, carrying `note` (text that closes the answer, often empty) and the recording, then ends. */
+  end(note: string, audio?: string): void;
+  /** Sends an answer known in advance (the audio pass of an answered prompt) with its recording, then ends. */
+  replay(text: string, audio?: string): void;
+  /** Attach a recording whenever one is asked for, with a generated tone where no speech engine exists. */
+  readonly alwaysRecord?: boolean;
+}
+
+/** The usual form: one `{"response": piece}` event per piece, then `{"response": note, "end": true}`. */
+export function standardWire(out: EventSink): AnswerWire {
+  const end = (note: string, audio?: string): void => {
+    out.json({ response: note, end: true, ...(audio ? { audio } : {}) });
+    out.end();
+  };
+  return {
+    piece(text) {
+      out.json({ response: text });
+      return true;
+    },
+    end,
+    replay(text, audio) {
+      out.json({ response: text });
+      end('', audio);
+    },
+  };
+}
+
+/** The shape of a non-streamed reply. */
+export interface ReplyForm {
+  /** Key of the correction's text: the usual `response`, or the misspelt `reponse`. */
+  key?: 'response' | 'reponse';
+  /** Follow-ups: pass on up to this many questions, whatever count was asked for. */
+  maxQuestions?: number;
+}
 
 /** Resolves after `ms`, or rejects when the signal aborts first. */
 export function sleep(ms: number, signal: AbortSignal): Promise<void> {
@@ -75,6 +103,36 @@ export function sleep(ms: number, signal: AbortSignal): Promise<void> {
     };
     signal.addEventListener('abort', onAbort, { once: true });
   });
+}
+
+/**
+ * Pauses one after another that all watch `signal` through one listener: a stream pausing between every
+ * piece would otherwise add and remove a listener per piece. Call `done` when the stream ends.
+ */
+export function pacer(signal: AbortSignal): { wait(ms: number): Promise<void>; done(): void } {
+  let pending: { timer: NodeJS.Timeout; reject: (reason: unknown) => void } | null = null;
+  const onAbort = (): void => {
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    pending.reject(signal.reason);
+    pending = null;
+  };
+  signal.addEventListener('abort', onAbort, { once: true });
+  return {
+    wait: (ms) =>
+      new Promise<void>((resolve, reject) => {
+        if (signal.aborted) {
+          reject(signal.reason);
+          return;
+        }
+        const timer = setTimeout(() => {
+          pending = null;
+          resolve();
+        }, ms);
+        pending = { timer, reject };
+      }),
+    done: () => signal.removeEventListener('abort', onAbort),
+  };
 }
 
 /** Cuts a text into small pieces of a few words, so that a stream shows its progress. */

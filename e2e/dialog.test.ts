@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { savedState } from './accounts';
+import { browserSuite, byTestId, DEVICES, newDevice, skipWithoutBrowser, type Device } from './harness';
+
+const CONVERSATION = [
+  { message: 'Ciao! Chiedimi pure.', sender: false },
+  { message: 'Hello', sender: true },
+];
+
+/** A guest whose chat holds an answered conversation, on the AI tab. */
+async function openChatWithConversation(page: Page) {
+  await page.getByText('Get Started', { exact: true }).click({ timeout: 20000 });
+  await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
+  await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('isAnonymous'));
+  await page.evaluate((chat) => {
+    const saved = JSON.parse(localStorage.getItem('root')!) as Record<string, string>;
+    saved.chats = JSON.stringify({ chat });
+    localStorage.setItem('root', JSON.stringify(saved));
+  }, CONVERSATION);
+  await page.reload();
+  await page.getByText('Get Started', { exact: true }).click({ timeout: 20000 });
+  await page.getByRole('tab', { name: 'AI' }).click();
+  await byTestId(page, 'chat-bubble-0').waitFor();
+}
+
+const press = (device: Device, target: Locator, position?: { x: number; y: number }) =>
+  device === 'phone' ? target.tap({ position }) : target.click({ position });
+const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+const savedChat = async (page: Page) => ((await savedState(page)).chats as { chat: unknown[] }).chat;
+
+describe('alert dialogs in the browser', { skip: skipWithoutBrowser }, () => {
+  const suite = browserSuite();
+
+  for (const device of DEVICES) {
+    it(`the chat reset asks first: "Cancel" keeps the conversation, "Ok" clears it (${device})`, async () => {
+      const { page, context, errors } = await newDevice(suite.browser, device);
+      await page.goto(suite.backend.url);
+      await openChatWithConversation(page);
+
+      await press(device, byTestId(page, 'chat-reset'));
+      const dialog = page.getByRole('alertdialog', { name: 'AI Chat' });
+      await dialog.waitFor();
+      assert.equal(
+        await dialog.getByText('Are you sure you want to clear the current chat context and start fresh?').count(),
+        1,
+      );
+      // Centred on the screen the person sees.
+      const box = (await byTestId(page, 'dialog').boundingBox())!;
+      const view = page.viewportSize()!;
+      assert.ok(Math.abs(box.x + box.width / 2 - view.width / 2) < 2, `centred across: ${JSON.stringify(box)}`);
+      assert.ok(Math.abs(box.y + box.height / 2 - view.height / 2) < 2, `centred down: ${JSON.stringify(box)}`);
+      // The focus is inside, on the choice that backs out, and stays inside.
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Cancel');
+      await page.keyboard.press('Tab');
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Ok');
+      await page.keyboard.press('Tab');
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Cancel');
+      // Not cancelable: neither Escape nor a tap beside it closes it.
+      await page.keyboard.press('Escape');
+      await press(device, byTestId(page, 'dialog-backdrop'), { x: 10, y: 10 });
+      assert.equal(await dialog.count(), 1);
+
+      await press(device, dialog.getByRole('button', { name: 'Cancel' }));
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(await byTestId(page, 'chat-bubble-1').innerText(), 'Hello');
+      assert.equal(await focusedTestId(page), 'chat-reset', 'the focus is back where it was');
+
+      await press(device, byTestId(page, 'chat-reset'));
+      await press(device, page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }));
+      await byTestId(page, 'chat-bubble-0').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('"chat\\":[]'));
+      assert.deepEqual(await savedChat(page), []);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  it('Enter on the focused button answers the dialog (desktop)', async () => {
+    const { page, context, errors } = await newDevice(suite.browser, 'desktop');
+    await page.goto(suite.backend.url);
+    await openChatWithConversation(page);
+    await byTestId(page, 'chat-reset').click();
+    await page.getByRole('alertdialog').waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await byTestId(page, 'chat-bubble-0').waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

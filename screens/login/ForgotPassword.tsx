@@ -1,0 +1,147 @@
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, Colors, Fonts, scale, verticalScale } from '../../components';
+import { TextResources } from '../../config/texts';
+import { checkNetworkConnection } from '../../services/ai';
+import { requestPasswordReset } from './flows';
+import { resetFormError } from './forms';
+import { MessageLine } from './parts';
+
+export interface ForgotPasswordProps {
+  visible: boolean;
+  onHide: () => void;
+}
+
+/**
+ * The password-reset card over the sign-in screen. After a request was accepted its button stays off until
+ * "X" closes the card, which is the only way to close it and leaves it empty for the next time.
+ */
+export function ForgotPassword({ visible, onHide }: ForgotPasswordProps) {
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Bumped by every close: a request still running when the card closed must not fill the next opening.
+  const opening = useRef(0);
+
+  const onChangeText = (text: string) => {
+    setEmail(text);
+    if (error) setError('');
+  };
+
+  const handleResetPass = async () => {
+    Keyboard.dismiss();
+    const mine = opening.current;
+    if (!(await checkNetworkConnection(true))) return;
+    if (mine !== opening.current) return;
+    setBusy(true);
+    const invalid = resetFormError(email);
+    setError(invalid);
+    if (!invalid) {
+      const result = await requestPasswordReset(email);
+      if (mine !== opening.current) return;
+      setError(result.error);
+      setSuccess(result.success);
+    }
+    setBusy(false);
+  };
+
+  const onModalClose = () => {
+    opening.current += 1;
+    setEmail('');
+    setError('');
+    setSuccess('');
+    setBusy(false);
+    onHide();
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop} testID="reset-modal">
+        <View style={styles.card}>
+          <Text style={styles.label} testID="reset-label">
+            {` ${TextResources.resetPassword} `}
+          </Text>
+          <MessageLine text={error} testID="reset-error" />
+          <MessageLine text={success} tone="success" testID="reset-success" />
+          {busy ? <ActivityIndicator color={Colors.orange} testID="reset-busy" /> : null}
+          <TextInput
+            style={styles.field}
+            value={email}
+            onChangeText={onChangeText}
+            placeholder={TextResources.enterEmail}
+            placeholderTextColor={Colors.blueGray}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="reset-email"
+            accessibilityLabel={TextResources.email}
+          />
+          <Button
+            text={TextResources.resetPassword}
+            buttonTypes="small"
+            disabled={success !== ''}
+            onPress={() => void handleResetPass()}
+            style={styles.button}
+            testID="reset-submit"
+          />
+          <Pressable
+            onPress={onModalClose}
+            style={styles.close}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            testID="reset-close"
+          >
+            <Text style={styles.closeText}>X</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const CLOSE = scale(26);
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: Colors.modalBackground, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    width: '85%',
+    maxWidth: 420,
+    backgroundColor: Colors.modal,
+    borderRadius: 16,
+    paddingHorizontal: scale(18),
+    paddingVertical: verticalScale(20),
+  },
+  label: {
+    fontFamily: Fonts.bold,
+    fontSize: scale(16),
+    color: Colors.reddishGray,
+    textAlign: 'center',
+    marginBottom: verticalScale(10),
+  },
+  field: {
+    borderWidth: 1,
+    borderColor: Colors.borderDark,
+    borderRadius: 10,
+    backgroundColor: Colors.white,
+    paddingHorizontal: scale(10),
+    paddingVertical: verticalScale(8),
+    marginTop: verticalScale(8),
+    fontFamily: Fonts.regular,
+    fontSize: scale(13),
+    color: Colors.reddishGray,
+  },
+  button: { alignSelf: 'center', marginTop: verticalScale(14) },
+  close: {
+    position: 'absolute',
+    top: -CLOSE / 3,
+    right: -CLOSE / 3,
+    width: CLOSE,
+    height: CLOSE,
+    borderRadius: CLOSE / 2,
+    backgroundColor: Colors.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { fontFamily: Fonts.bold, fontSize: scale(13), color: Colors.white },
+});

@@ -1,0 +1,61 @@
+import { TextResources } from '../../config/texts';
+import {
+  deleteUser,
+  errorCode,
+  forgotPassword,
+  getErrorFromTranslations,
+  loginUser,
+  readUserDocument,
+  saveLocalData,
+  signOutUser,
+} from '../../services/account';
+import { logoutUser, type AppDispatch, type UserRecord } from '../../store';
+import type { FormResult } from './forms';
+
+/**
+ * Signs in with e-mail and password in place of whoever is stored now. The previous user goes first: a
+ * guest's data is deleted while the guest is still signed in (the service lets only the owner clear it),
+ * then the sign-out, then the stored record. A failed sign-out stops here and keeps the record; a failed
+ * sign-in leaves nobody signed in and nothing stored. `ok` once the service signed the user in; the user's
+ * document then becomes the record when it holds a `uid`.
+ */
+export async function signInWithEmail(
+  email: string,
+  password: string,
+  record: UserRecord | undefined,
+  dispatch: AppDispatch,
+): Promise<FormResult> {
+  try {
+    const previous = record?.uid;
+    if (typeof previous === 'string' && previous !== '') {
+      if (record?.isAnonymous === true) await deleteUser(previous);
+      await signOutUser();
+      dispatch(logoutUser());
+    }
+    const outcome = await loginUser(email, password);
+    const user = outcome._user;
+    if (!user || typeof user.uid !== 'string') return { ok: false, error: '' };
+    const fields = await readUserDocument(user.uid);
+    saveLocalData(fields as UserRecord | undefined, dispatch);
+    return { ok: true, error: '' };
+  } catch (err) {
+    console.log('Error in handleLogin:', String(err));
+    return { ok: false, error: getErrorFromTranslations(errorCode(err)) };
+  }
+}
+
+const INVALID_EMAIL = /\[auth\/invalid-email\] (.*?)\./;
+
+export interface ResetResult {
+  error: string;
+  success: string;
+}
+
+/** Asks for the reset mail; the address was checked before. Only a malformed address is reported. */
+export async function requestPasswordReset(email: string): Promise<ResetResult> {
+  const failure = await forgotPassword(email);
+  if (!failure) return { error: '', success: TextResources.receiveEmail };
+  console.log('Error in handleResetPass:', String(failure));
+  const found = INVALID_EMAIL.exec(failure.message);
+  return { error: found ? found[1] || TextResources.failedToReset : '', success: '' };
+}

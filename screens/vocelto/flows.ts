@@ -1,0 +1,53 @@
+import {
+  errorCode,
+  getErrorFromTranslations,
+  loginViaVocelto,
+  saveDataToFirestore,
+  type VoceltoLoginReply,
+} from '../../services/account';
+import type { AppDispatch, UserRecord } from '../../store';
+import type { FormResult } from '../login/forms';
+
+const isFields = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The record after a partner sign-in: every field of the reply's `data`, then the app's own `uid` (never
+ * one of the partner's) and the stored `fuid` when there is one.
+ */
+export function partnerRecord(reply: VoceltoLoginReply, stored: UserRecord | undefined): UserRecord {
+  const record: UserRecord = { ...(isFields(reply.data) ? reply.data : {}) };
+  record.uid = stored?.uid;
+  if (stored?.fuid !== undefined) record.fuid = stored.fuid;
+  return record;
+}
+
+/** The refusal as the service words it; nothing when it gave no text. */
+function refusalText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  return typeof message === 'number' || typeof message === 'boolean' ? String(message) : '';
+}
+
+/**
+ * Checks the partner credentials (sent as typed) and, when the partner accepts them, attaches the partner
+ * account to the app's current user: stored at once, merged into its document without waiting.
+ */
+export async function signInWithPartner(
+  name: string,
+  password: string,
+  stored: UserRecord | undefined,
+  dispatch: AppDispatch,
+): Promise<FormResult> {
+  let reply: VoceltoLoginReply;
+  try {
+    reply = await loginViaVocelto(name, password);
+  } catch (err) {
+    console.log('Error in loginViaVocelto:', String(err));
+    return { ok: false, error: getErrorFromTranslations(errorCode(err)) };
+  }
+  if (reply.success !== true) return { ok: false, error: refusalText(reply.message) };
+  saveDataToFirestore(partnerRecord(reply, stored), dispatch).catch((err: unknown) =>
+    console.log('Error saving the partner account to its document:', String(err)),
+  );
+  return { ok: true, error: '' };
+}

@@ -1,0 +1,26 @@
+import fs from 'node:fs';
+
+/**
+ * The data directory holds password hashes, sessions, the token signing key and users' recordings: its
+ * folders are the owner's alone (0700) and its files too (0600), whatever the umask or whoever made the
+ * folder above them.
+ */
+export function makePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  restrict(dir, 0o700);
+}
+
+/** Creates `file` empty when it is missing, and makes it owner-only either way. */
+export function makePrivateFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  restrict(file, 0o600);
+}
+
+/** Makes an existing file or folder owner-only; a missing one is left alone. */
+export function restrict(target: string, mode: number): void {
+  try {
+    fs.chmodSync(target, mode);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+}

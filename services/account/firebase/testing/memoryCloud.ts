@@ -1,0 +1,67 @@
+import type * as AuthSdk from 'firebase/auth';
+import type { FirebaseParts } from '../adapter';
+
+/*
+ * Stand-ins for the users collection and the "clearData" function beside a real Auth emulator, holding the
+ * same rules as the hosted side: a user reads and writes only its own document, and clears only its own
+ * data while signed in. Test use only.
+ */
+
+export interface MemoryCloud {
+  /** The document store and the functions as seen by the user signed in on `auth`. */
+  partsFor(auth: AuthSdk.Auth): Pick<FirebaseParts, 'firestore' | 'functions'>;
+  documents: Map<string, Record<string, unknown>>;
+  /** Every clearData call: the uid asked for and the uid signed in at the time. */
+  clearDataCalls: { uid: unknown; caller: string | null }[];
+}
+
+const denied = (what: string) =>
+  Object.assign(new Error(`Missing or insufficient permissions (${what}).`), { code: 'permission-denied' });
+
+export function memoryCloud(): MemoryCloud {
+  const documents = new Map<string, Record<string, unknown>>();
+  const clearDataCalls: MemoryCloud['clearDataCalls'] = [];
+  return { documents, clearDataCalls, partsFor: (auth) => partsFor(auth, documents, clearDataCalls) };
+}
+
+function partsFor(
+  auth: AuthSdk.Auth,
+  documents: MemoryCloud['documents'],
+  clearDataCalls: MemoryCloud['clearDataCalls'],
+): Pick<FirebaseParts, 'firestore' | 'functions'> {
+  const caller = () => auth.currentUser?.uid ?? null;
+  const owned = (path: string) => {
+    const id = path.split('/')[1];
+    if (!id || id !== caller()) throw denied(path);
+    return path;
+  };
+
+  const firestoreSdk = {
+    doc: (_db: unknown, collection: string, id: string) => ({ path: `${collection}/${id}` }),
+    getDoc: async (ref: { path: string }) => {
+      const data = documents.get(owned(ref.path));
+      return { exists: () => data !== undefined, data: () => (data ? { ...data } : undefined) };
+    },
+    setDoc: async (ref: { path: string }, fields: Record<string, unknown>, options: { merge?: boolean }) => {
+      const path = owned(ref.path);
+      documents.set(path, options.merge ? { ...documents.get(path), ...fields } : { ...fields });
+    },
+  };
+
+  const functionsSdk = {
+    httpsCallable: (_functions: unknown, name: string) => async (payload: { uid?: unknown }) => {
+      if (name !== 'clearData') throw Object.assign(new Error(`No function ${name}`), { code: 'not-found' });
+      clearDataCalls.push({ uid: payload.uid, caller: caller() });
+      if (payload.uid !== caller()) throw denied('clearData');
+      const user = auth.currentUser;
+      documents.delete(`users/${String(payload.uid)}`);
+      if (user) await user.delete();
+      return { data: { authStatus: 'SUCCESS' } };
+    },
+  };
+
+  return {
+    firestore: async () => ({ sdk: firestoreSdk as never, db: {} as never }),
+    functions: async () => ({ sdk: functionsSdk as never, functions: {} as never }),
+  };
+}
