@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
@@ -32,9 +32,10 @@ export function DrawerNavigator() {
     <Drawer.Navigator
       initialRouteName="Welcome"
       defaultStatus="closed"
-      // Back returns to the drawer route shown before (Welcome after "Get Started"): the browser's
-      // history follows the same entries, so its back button never leaves the app from the tabs.
-      backBehavior="history"
+      // In a browser, back returns to the drawer route shown before (Welcome after "Get Started"): the
+      // browser's history follows these entries, so its back button never leaves the app from the tabs.
+      // A phone's back button keeps the toolkit's own rule.
+      backBehavior={Platform.OS === 'web' ? 'history' : undefined}
       drawerContent={(props) => (
         <DrawerPanel>
           <DrawerMenu {...props} flushAppUsage={flushAppUsage} />
