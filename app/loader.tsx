@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Platform, Animated, Easing, Image, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { Colors } from '../components/colors';
+import { FULL_WINDOW_MODAL, useSafeAreaPadding } from '../components/safeArea';
 
 // Opacity and transforms run on the native driver on phones; the browser has none.
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -41,6 +42,7 @@ const appIcon = require('../assets/splash-icon.png');
 export function Loader() {
   const { loading, onBackPress, hideLoader } = useLoader();
   const { width, height } = useWindowDimensions();
+  const safeArea = useSafeAreaPadding();
   const side = Math.max(width, height) / 2;
   const [angle] = useState(() => new Animated.Value(0));
 
@@ -62,6 +64,7 @@ export function Loader() {
       visible={loading}
       transparent
       animationType="slide"
+      {...FULL_WINDOW_MODAL}
       // The back button does nothing while the overlay is up: it neither hides it nor reaches the screen.
       onRequestClose={() => undefined}
       aria-label="Loading"
@@ -71,7 +74,8 @@ export function Loader() {
         accessibilityRole="button"
         accessibilityLabel="Loading"
         accessibilityHint="Tap to stop waiting"
-        style={styles.overlay}
+        // The icon turns in the middle of what the bars, the notch and the home indicator leave visible.
+        style={[styles.overlay, safeArea]}
         onPress={() => {
           onBackPress?.();
           hideLoader();

@@ -27,6 +27,11 @@ export interface ChatViewerProps {
   typing: boolean;
   /** The screen's container style (its height). */
   style?: StyleProp<ViewStyle>;
+  /**
+   * What scrolls with the conversation above its oldest entry, where the list is the whole page (the chat
+   * in landscape puts its top bar here). The list then has no frame of its own.
+   */
+  top?: React.ReactElement;
 }
 
 interface RowProps {
@@ -111,31 +116,36 @@ export function TypingIndicator() {
 }
 
 /** The chat's message list: bubbles by sender, newest at the bottom, copying of the AI's replies. */
-export function ChatViewer({ conversation, typing, style }: ChatViewerProps) {
+export function ChatViewer({ conversation, typing, style, top }: ChatViewerProps) {
   const length = conversation.length;
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
     ({ item, index }) => <ChatRow item={item} index={index} length={length} />,
     [length],
   );
   return (
-    <View style={[styles.box, style]} testID="chat-viewer">
+    <View style={[top ? styles.page : styles.box, style]} testID="chat-viewer">
       <FlatList
         data={conversation}
         renderItem={renderItem}
         keyExtractor={keyOfIndex}
         inverted
-        // In an inverted list the header is the bottom row, below the newest entry.
+        // In an inverted list the header is the bottom row, below the newest entry, and the footer the top.
         ListHeaderComponent={typing ? TypingIndicator : null}
+        ListFooterComponent={top}
+        // The footer takes the room a short conversation leaves, so the top bar stays at the top.
+        ListFooterComponentStyle={top ? styles.grow : undefined}
         showsVerticalScrollIndicator={false}
-        nestedScrollEnabled
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={top ? styles.grow : undefined}
+        testID="chat-list"
       />
     </View>
   );
 }
 
 const keyOfIndex = (_item: ChatMessage, index: number) => String(index);
+
+const ROW_PADDING = scale(10);
 
 const styles = StyleSheet.create({
   box: {
@@ -145,8 +155,9 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.chatBackground,
     overflow: 'hidden',
   },
-  content: { paddingHorizontal: scale(10) },
-  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
+  page: { flex: 1 },
+  grow: { flexGrow: 1 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10, paddingHorizontal: ROW_PADDING },
   rowMine: { justifyContent: 'flex-end' },
   rowAi: { justifyContent: 'flex-start' },
   oldest: { marginTop: 10 },
@@ -162,6 +173,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 0,
   },
   copy: { marginLeft: scale(6), marginTop: 4 },
-  typing: { height: scale(30), flexDirection: 'row', alignItems: 'center', paddingLeft: scale(6) },
+  typing: { height: scale(30), flexDirection: 'row', alignItems: 'center', paddingLeft: ROW_PADDING + scale(6) },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3, backgroundColor: Colors.Gray },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { flavor } from '../config/flavor';
 import { TextResources } from '../config/texts';
 import { Colors } from './colors';
@@ -19,10 +20,17 @@ const ICON = 22;
 const PAD = scale(12);
 const SLOT = ICON + 2 * PAD;
 
-/** The top bar of every screen: back, the app title over the flavour name, and the menu. */
+const BAR_PADDING = scale(20);
+
+/**
+ * The top bar of every screen: back, the app title over the flavour name, and the menu. No navigator draws
+ * a bar of its own and the app is drawn edge to edge, so this bar keeps its buttons clear of the status bar,
+ * the notch or the island (the screen's own background shows behind them).
+ */
 export function Header({ onBack, menu, isDivider }: HeaderProps) {
+  const { top } = useSafeAreaInsets();
   return (
-    <View style={styles.bar} testID="header">
+    <View style={[styles.bar, { paddingTop: BAR_PADDING + top }]} testID="header">
       {onBack ? (
         <Pressable
           style={styles.slot}
@@ -70,7 +78,7 @@ function MenuButton() {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    paddingVertical: scale(20),
+    paddingBottom: BAR_PADDING,
     paddingHorizontal: scale(10),
   },
   slot: { width: SLOT, height: SLOT, padding: PAD, alignItems: 'center', justifyContent: 'center' },

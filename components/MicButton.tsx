@@ -1,5 +1,6 @@
 import React, { useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { recognizer } from '../platform/speech';
 import { Icon } from './Icon';
 import { IconNames } from './iconNames';
 import { verticalScale } from './scaling';
@@ -30,15 +31,17 @@ export function MicButton({
   iconSize = verticalScale(26),
 }: MicButtonProps) {
   const voice = useRef<VoiceInputHandle>(null);
+  // A build without a recogniser (Expo Go) shows the microphone switched off.
+  const off = disabled === true || !recognizer.isAvailable();
   return (
     <>
       <Pressable
-        style={[style, disabled && styles.disabled]}
-        disabled={disabled}
+        style={[style, off && styles.disabled]}
+        disabled={off}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        accessibilityState={disabled === undefined ? undefined : { disabled }}
+        accessibilityState={disabled === undefined && !off ? undefined : { disabled: off }}
         onPress={() => {
           if (dismissKeyboard) Keyboard.dismiss();
           voice.current?.start();

@@ -12,11 +12,13 @@ export interface SearchBarProps {
   /** Called with the field's whole text after every edit and every dictation result. */
   onChangeText: (text: string) => void;
   containerStyle?: StyleProp<ViewStyle>;
+  /** The text the field starts with, for a screen that builds its bar anew (empty by default). */
+  initialText?: string;
 }
 
 /** The search field with a search icon that focuses it and a microphone that dictates into it. */
-export function SearchBar({ onChangeText, containerStyle }: SearchBarProps) {
-  const [text, setText] = useState('');
+export function SearchBar({ onChangeText, containerStyle, initialText = '' }: SearchBarProps) {
+  const [text, setText] = useState(initialText);
   const field = useRef<TextInput>(null);
 
   const change = (next: string) => {

@@ -1,6 +1,7 @@
 import React, { useCallback, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { recognizer, type SpeechHandlers } from '../platform/speech';
 import { TextResources } from '../config/texts';
 import { Colors } from './colors';
@@ -8,6 +9,7 @@ import { Fonts } from './fonts';
 import { Icon } from './Icon';
 import { IconNames } from './iconNames';
 import { micPermissionOptions, permissionCheck, permissionDeniedAlert, permissionSettingsAlert } from './permission';
+import { FULL_WINDOW_MODAL } from './safeArea';
 import { scale, verticalScale } from './scaling';
 
 /** Dictation is always in English, whatever language the app teaches. */
@@ -38,6 +40,7 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
   const [visible, setVisible] = useState(false);
   const [text, setText] = useState<string>(TextResources.speak);
   const navigation = useContext(NavigationContext);
+  const insets = useSafeAreaInsets();
 
   const onSpeakRef = useRef(onSpeak);
   useEffect(() => {
@@ -92,6 +95,11 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
 
   const start = useCallback(async () => {
     try {
+      // Without a recogniser (Expo Go) there is nothing to ask the microphone for.
+      if (!recognizer.isAvailable()) {
+        console.log('Speech recognition could not start: this build has no speech recogniser');
+        return;
+      }
       const outcome = await permissionCheck();
       if (outcome === micPermissionOptions.DENY) {
         permissionDeniedAlert();
@@ -125,11 +133,23 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
       transparent
       visible={visible}
       animationType="fade"
+      // The dimmed layer covers the whole window; the badge keeps clear of the status bar and a notch.
+      {...FULL_WINDOW_MODAL}
       onRequestClose={() => closeAfter(CLOSE_AFTER_TAP_MS)}
       testID="voice-overlay"
       aria-label="Dictation"
     >
-      <View style={styles.backdrop}>
+      <View
+        style={[
+          styles.backdrop,
+          {
+            paddingTop: BACKDROP_TOP + insets.top,
+            paddingLeft: BACKDROP_SIDE + insets.left,
+            paddingRight: BACKDROP_SIDE + insets.right,
+          },
+        ]}
+        testID="voice-backdrop"
+      >
         <Pressable
           style={styles.badge}
           onPress={() => closeAfter(CLOSE_AFTER_TAP_MS)}
@@ -148,13 +168,13 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
 }
 
 const BADGE = scale(72);
+const BACKDROP_TOP = verticalScale(120);
+const BACKDROP_SIDE = scale(24);
 
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     alignItems: 'center',
-    paddingTop: verticalScale(120),
-    paddingHorizontal: scale(24),
     backgroundColor: Colors.modalBackground,
   },
   badge: {

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Dimensions } from 'react-native';
 import Toast, { BaseToast, ErrorToast, type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from './colors';
 import { Fonts } from './fonts';
 
@@ -68,7 +69,11 @@ export const toastConfig: ToastConfig = {
   warning: kind(BaseToast, Colors.orange, 4),
 };
 
-/** The toast host, mounted once at the root. */
+/** The library's own distance of a bottom toast from the window's edge. */
+const BOTTOM_OFFSET = 40;
+
+/** The toast host, mounted once at the root; bottom toasts stay above the home indicator or gesture bar. */
 export function ToastHost() {
-  return <Toast config={toastConfig} />;
+  const { bottom } = useSafeAreaInsets();
+  return <Toast config={toastConfig} bottomOffset={BOTTOM_OFFSET + bottom} />;
 }

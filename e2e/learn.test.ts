@@ -208,35 +208,42 @@ describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
     await context.close();
   });
 
-  it('turns into one scrolling page with a short grid in landscape, and back, keeping the search', async () => {
+  it('in landscape makes the grid the whole page, the header and search scrolling with it, and back, keeping the search', async () => {
     const { page, context } = await newPhone(suite.browser);
     await openLearn(page, suite.backend.url);
     await topicsScreen(page).locator('[data-testid="search-icon"]').click();
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'search-input');
     await page.keyboard.type('pr');
     const gridHeight = async () => (await byTestId(page, 'topics-grid').boundingBox())!.height;
-    const pageScrolls = () =>
-      page.evaluate(() => {
-        const el = document.querySelector('[data-testid="topics-page"]') as HTMLElement;
-        return el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'hidden';
-      });
+    const topInGrid = () =>
+      page.evaluate(() => document.querySelector('[data-testid="topics-grid"] [data-testid="topics-top"]') !== null);
+    const topY = async () => (await byTestId(page, 'topics-top').boundingBox())!.y;
+    const arrowInView = async (height: number) => {
+      const arrow = (await topicsScreen(page).locator('[data-testid="topics-arrow"]').boundingBox())!;
+      assert.ok(arrow.y + arrow.height <= height, `arrow in view: ${JSON.stringify(arrow)}`);
+    };
     const portrait = await gridHeight();
-    assert.equal(await pageScrolls(), false);
-    // In portrait the grid takes the height left on the screen, with the arrow under it in view.
-    const arrow = (await topicsScreen(page).locator('[data-testid="topics-arrow"]').boundingBox())!;
-    assert.ok(arrow.y + arrow.height <= 844, `arrow in view: ${JSON.stringify(arrow)}`);
+    // In portrait the grid takes the height left under the header and the search bar, the arrow under it.
+    assert.equal(await topInGrid(), false);
+    await arrowInView(844);
 
     await page.setViewportSize({ width: 844, height: 390 });
     await page.waitForFunction(() => window.innerWidth === 844);
     await page.waitForTimeout(300);
-    assert.ok((await gridHeight()) < portrait / 2, 'the grid gets its short fixed height');
-    assert.equal(await pageScrolls(), true);
+    assert.equal(await topInGrid(), true);
     assert.equal(await topicsScreen(page).locator('[data-testid="search-input"]').inputValue(), 'pr');
+    await arrowInView(390);
+    // The page scrolls as a whole: scrolling the grid takes the header and the search bar along.
+    const before = await topY();
+    await scrollList(page, 'topics-grid', 120);
+    assert.ok((await topY()) < before - 100, 'the header scrolls with the grid');
+    await scrollList(page, 'topics-grid', 0);
 
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(300);
+    assert.equal(await topInGrid(), false);
     assert.equal(await gridHeight(), portrait);
-    assert.equal(await pageScrolls(), false);
+    assert.equal(await topicsScreen(page).locator('[data-testid="search-input"]').inputValue(), 'pr');
     await context.close();
   });
 

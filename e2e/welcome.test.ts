@@ -3,6 +3,10 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
 
+// A field named like a token, or a JWT (header and payload: base64url after "eyJ", dot-separated). A random
+// uid may well hold the letters e-y-j, so the JWT is matched by its shape, not by its first letters.
+const TOKENISH = /token|eyJ[\w-]+\.[\w-]+\./i;
+
 const SESSION_KEY = 'lexmira.account.session';
 
 /** The saved application state, each slice parsed. */
@@ -67,7 +71,7 @@ describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
 
     // The saved state and the users document hold no token; the session (refresh token) is kept apart.
     const saved = await page.evaluate(() => localStorage.getItem('root') ?? '');
-    assert.doesNotMatch(saved, /token|eyJ/i);
+    assert.doesNotMatch(saved, TOKENISH);
     const session = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)) ?? '{}') as {
       refreshToken?: string;
     };
@@ -82,7 +86,7 @@ describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
       headers: { authorization: `Bearer ${tokens.idToken}` },
     });
     assert.equal(doc.status, 200);
-    assert.doesNotMatch(await doc.text(), /token|eyJ/i);
+    assert.doesNotMatch(await doc.text(), TOKENISH);
 
     // A reload stays on Learn, with the stored guest.
     await page.reload();

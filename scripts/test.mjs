@@ -1,6 +1,7 @@
 // `npm test`: every test of the project: the app (Jest), the local backend (node:test over real HTTP), the
-// hosted back end's functions and rules (node:test against the Firebase emulators) and the browser tests
-// (Chromium against the web build and the local backend).
+// hosted back end's functions and rules (node:test against the Firebase emulators), the phone builds (bundles
+// and prebuilt projects, scripts/native.mjs) and the browser tests (Chromium against the web build and the
+// local backend).
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDependencies, ensureWebBuild, root, run } from './lib.mjs';
@@ -26,7 +27,7 @@ const testFiles = (dir) =>
         .map((f) => path.join(path.relative(root, dir), f))
     : [];
 
-// `npm test` runs every layer; `npm test -- app|server|firebase|browser` runs one.
+// `npm test` runs every layer; `npm test -- app|server|firebase|native|browser` runs one.
 const only = process.argv[2];
 const wanted = (name) => !only || only === name;
 
@@ -39,10 +40,12 @@ if (wanted('server') && serverTests.length) {
 }
 const firebaseTests = testFiles(path.join(root, 'firebase', 'functions', 'test'));
 if (wanted('firebase') && firebaseTests.length) {
-  step('firebase', () =>
+  await step('firebase', () =>
     run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...firebaseTests]),
   );
 }
+if (wanted('native'))
+  await step('native builds', () => run(process.execPath, [path.join(root, 'scripts', 'native.mjs')]));
 const browserTests = testFiles(path.join(root, 'e2e'));
 if (wanted('browser') && browserTests.length) {
   await step('browser', async () => {

@@ -2,6 +2,7 @@ import React from 'react';
 import { Provider } from 'react-redux';
 import { render } from '@testing-library/react-native';
 import type { Storage } from 'redux-persist';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { createAppStore, updateUser, type UserRecord } from '../store';
 import { LoaderProvider, Loader } from '../app/loader';
 
@@ -18,18 +19,26 @@ export function memoryStorage(): Storage {
   };
 }
 
-/** Renders `ui` under a fresh store (persistence paused) and the loader, as the app root does. */
-export function renderWithApp(ui: React.ReactElement, { user }: { user?: UserRecord } = {}) {
+/**
+ * Renders `ui` under a fresh store (persistence paused) and the loader, as the app root does; `safeArea`
+ * gives the window's frame and insets (none by default).
+ */
+export function renderWithApp(
+  ui: React.ReactElement,
+  { user, safeArea }: { user?: UserRecord; safeArea?: Metrics } = {},
+) {
   const { store, persistor } = createAppStore({ storage: memoryStorage() });
   persistor.pause();
   if (user) store.dispatch(updateUser(user));
   const utils = render(
-    <Provider store={store}>
-      <LoaderProvider>
-        <Loader />
-        {ui}
-      </LoaderProvider>
-    </Provider>,
+    <SafeAreaProvider initialMetrics={safeArea}>
+      <Provider store={store}>
+        <LoaderProvider>
+          <Loader />
+          {ui}
+        </LoaderProvider>
+      </Provider>
+    </SafeAreaProvider>,
   );
   return { ...utils, store, persistor };
 }

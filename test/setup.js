@@ -12,3 +12,8 @@ jest.mock('expo-audio', () => require('./mocks/audio'));
 jest.mock('expo-speech-recognition', () => require('./mocks/speech'));
 // React Native's mock has no app state of its own (a bare jest.fn); the app starts in the foreground.
 require('react-native').AppState.currentState = 'active';
+// The device's cryptographic source, played by Node's (jest-expo's stub of the native module fills nothing).
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: (array) => require('node:crypto').webcrypto.getRandomValues(array),
+}));

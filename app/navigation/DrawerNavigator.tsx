@@ -1,11 +1,12 @@
 import React, { useEffect } from 'react';
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
   useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { scale, verticalScale } from '../../components/scaling';
@@ -26,6 +27,7 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 
 export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
+  const insets = useSafeAreaInsets();
   const layout = useDrawerLayout();
 
   return (
@@ -42,17 +44,19 @@ export function DrawerNavigator() {
         </DrawerPanel>
       )}
       screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
-      screenOptions={{
+      screenOptions={({ route }) => ({
         headerShown: false,
         drawerPosition: 'right',
         drawerType: 'front',
         drawerStyle: {
           width: drawerWidth(layout.width, layout.orientation),
-          marginTop: verticalScale(30),
+          // Below the status bar, notch or island, not under them.
+          marginTop: insets.top + verticalScale(30),
           borderTopLeftRadius: 20,
           backgroundColor: Colors.background,
         },
-      }}
+        sceneStyle: sceneInsets(insets, route.name),
+      })}
     >
       <Drawer.Screen name="Tab" component={TabNavigator} />
       <Drawer.Screen name="Welcome" component={screens.Welcome} />
@@ -60,6 +64,20 @@ export function DrawerNavigator() {
       <Drawer.Screen name="Auth" component={AuthNavigator} />
     </Drawer.Navigator>
   );
+}
+
+/**
+ * Every screen keeps clear of what covers the window's edges in an edge-to-edge layout: the sides (a notch
+ * or a navigation bar in landscape) and the bottom (the home indicator, a gesture or button bar). The top
+ * is the top bar's (it draws the screen's background behind the status bar); the tab bar keeps its own
+ * bottom.
+ */
+export function sceneInsets(insets: EdgeInsets, route: keyof DrawerParamList): ViewStyle {
+  return {
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+    paddingBottom: route === 'Tab' ? 0 : insets.bottom,
+  };
 }
 
 function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps & { flushAppUsage: FlushAppUsage }) {
@@ -90,7 +108,12 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
   const isGuest = user?.isAnonymous === true;
 
   return (
-    <DrawerContentScrollView keyboardShouldPersistTaps="always" testID="drawer-menu">
+    <DrawerContentScrollView
+      keyboardShouldPersistTaps="always"
+      testID="drawer-menu"
+      // The panel itself starts below the top inset.
+      contentContainerStyle={styles.menu}
+    >
       <Item
         label={greeting(TextResources.welcome, user?.email)}
         style={styles.greeting}
@@ -151,6 +174,7 @@ function Item({
 }
 
 const styles = StyleSheet.create({
+  menu: { paddingTop: 12 },
   item: { marginVertical: verticalScale(15), paddingHorizontal: scale(12) },
   greeting: { borderBottomWidth: scale(1), borderBottomColor: Colors.Gray, paddingBottom: verticalScale(8) },
   label: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.reddishGray },

@@ -2,6 +2,7 @@ import React from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StyleSheet } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../components/colors';
 import { CoverableView } from '../../components/FocusViews';
 import { Icon } from '../../components/Icon';
@@ -30,14 +31,21 @@ function TabScene({ children }: { children: React.ReactNode }) {
   );
 }
 
+export const TAB_BAR_HEIGHT = verticalScale(70);
+
 export function TabNavigator() {
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Learn"
       screenLayout={({ children }) => <TabScene>{children}</TabScene>}
+      // The drawer's scenes already keep clear of the sides (landscape notch, a side navigation bar).
+      safeAreaInsets={{ left: 0, right: 0 }}
       screenOptions={{
         headerShown: false,
-        tabBarStyle: { height: verticalScale(70), backgroundColor: Colors.background },
+        // The bar pads itself by the bottom inset (home indicator, gesture or button bar); a set height must
+        // include it, else the icons and labels are squeezed into what is left.
+        tabBarStyle: { height: TAB_BAR_HEIGHT + bottom, backgroundColor: Colors.background },
         tabBarActiveTintColor: Colors.blueGray,
         // The library's own grey is too faint on the background for labels this small.
         tabBarInactiveTintColor: Colors.darkGray,

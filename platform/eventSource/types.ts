@@ -6,13 +6,14 @@ export interface EventStreamMessage {
   data: string | null;
 }
 
-/** A failure as the event-stream client reports it (type "error", "timeout" or "exception"). */
+/**
+ * A failure as the event-stream client reports it. `xhrStatus` is the HTTP status, 0 when no response came
+ * or the connection broke (the name the client of earlier versions gave it, so the toasts read the same).
+ */
 export interface EventStreamError {
   type: string;
   message?: string;
   xhrStatus?: number;
-  xhrState?: number;
-  error?: unknown;
 }
 
 export interface EventStreamEventMap {

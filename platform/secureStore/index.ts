@@ -1,13 +1,19 @@
-// Loads on phones: the system keychain / keystore through expo-secure-store; where the device offers none
-// (some emulators), AsyncStorage, so that the session still survives a restart.
+// Loads on phones: the iOS keychain and, on Android, values encrypted with an Android Keystore key, through
+// expo-secure-store. Its config plugin keeps the store out of Android's auto-backup and device transfer
+// (a value restored elsewhere could not be decrypted anyway).
 import * as ExpoSecureStore from 'expo-secure-store';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SecureStore } from './types';
 
 export type { SecureStore } from './types';
 
 let available: Promise<boolean> | undefined;
-const hasKeychain = (): Promise<boolean> => (available ??= ExpoSecureStore.isAvailableAsync().catch(() => false));
+const hasKeychain = (): Promise<boolean> =>
+  (available ??= ExpoSecureStore.isAvailableAsync()
+    .catch(() => false)
+    .then((yes) => {
+      if (!yes) console.log('This device offers no secure store: the session lasts until the app is closed.');
+      return yes;
+    }));
 
 const options: ExpoSecureStore.SecureStoreOptions = {
   // Readable by the app after the first unlock, so a start in the background still finds the session;
@@ -15,16 +21,22 @@ const options: ExpoSecureStore.SecureStoreOptions = {
   keychainAccessible: ExpoSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };
 
+/*
+ * Where the device has no secure store, secrets are kept in memory only: plain storage would leave the
+ * refresh token readable on the device and in its backups. The user then signs in again after a restart.
+ */
+const inMemory = new Map<string, string>();
+
 export const secureStore: SecureStore = {
   async getItem(key) {
-    return (await hasKeychain()) ? ExpoSecureStore.getItemAsync(key, options) : AsyncStorage.getItem(key);
+    return (await hasKeychain()) ? ExpoSecureStore.getItemAsync(key, options) : (inMemory.get(key) ?? null);
   },
   async setItem(key, value) {
     if (await hasKeychain()) await ExpoSecureStore.setItemAsync(key, value, options);
-    else await AsyncStorage.setItem(key, value);
+    else inMemory.set(key, value);
   },
   async deleteItem(key) {
     if (await hasKeychain()) await ExpoSecureStore.deleteItemAsync(key, options);
-    else await AsyncStorage.removeItem(key);
+    else inMemory.delete(key);
   },
 };

@@ -1,7 +1,6 @@
-// Loads on every platform: expo-speech-recognition drives the device recogniser on phones and the Web
-// Speech API in the browser behind the same module.
+// Loads on every platform, over the library's module where this build has one (see ./module).
 import { Platform } from 'react-native';
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+import { speechModule, type SpeechModule } from './module';
 import type { SpeechHandlers, SpeechRecognizer } from './types';
 
 /** How long a start may wait for the recogniser to report that it listens. */
@@ -19,9 +18,11 @@ const alternativesOf = (event: { results?: { transcript?: string }[] } | null | 
 
 const isAborted = (event: { error?: string } | null | undefined) => event?.error === 'aborted';
 
+export const SPEECH_UNAVAILABLE = 'Speech recognition is not available in this build of the app';
+
 function abortQuietly(): void {
   try {
-    ExpoSpeechRecognitionModule.abort();
+    speechModule?.abort();
   } catch (err) {
     console.log('Speech recogniser could not be released:', err);
   }
@@ -32,12 +33,12 @@ function abortQuietly(): void {
  * recogniser to another screen never races with the removal of the previous screen's listeners.
  */
 function subscribe(): void {
-  if (subscribed) return;
+  if (subscribed || !speechModule) return;
   subscribed = true;
-  ExpoSpeechRecognitionModule.addListener('start', () => {
+  speechModule.addListener('start', () => {
     afterAbort = false;
   });
-  ExpoSpeechRecognitionModule.addListener('result', (event) => {
+  speechModule.addListener('result', (event) => {
     const alternatives = alternativesOf(event);
     if (event?.isFinal) installed?.onResults(alternatives);
     else installed?.onPartialResults(alternatives);
@@ -47,11 +48,11 @@ function subscribe(): void {
    * Only our own abort causes "aborted", and the device sends it and an end even when nothing ran: they
    * would reach whichever screen took the recogniser over and close its next overlay early.
    */
-  ExpoSpeechRecognitionModule.addListener('end', () => {
+  speechModule.addListener('end', () => {
     if (afterAbort) afterAbort = false;
     else installed?.onSpeechEnd();
   });
-  ExpoSpeechRecognitionModule.addListener('error', (event) => {
+  speechModule.addListener('error', (event) => {
     if (isAborted(event)) afterAbort = true;
     else installed?.onError({ code: String(event?.error ?? 'unknown'), message: String(event?.message ?? '') });
   });
@@ -62,7 +63,7 @@ function subscribe(): void {
  * device reports "start" once it listens, or an error (then "end") when it cannot. The listeners come
  * first, so that an answer sent at once is not missed.
  */
-function startListening(locale: string): Promise<void> {
+function startListening(module: SpeechModule, locale: string): Promise<void> {
   cancelWaitingStart?.();
   return new Promise<void>((resolve, reject) => {
     let settled = false;
@@ -78,8 +79,8 @@ function startListening(locale: string): Promise<void> {
       else resolve();
     };
     const cancel = () => settle(new Error('Speech recognition was released before it started'));
-    const started = ExpoSpeechRecognitionModule.addListener('start', () => settle());
-    const failed = ExpoSpeechRecognitionModule.addListener('error', (event) => {
+    const started = module.addListener('start', () => settle());
+    const failed = module.addListener('error', (event) => {
       // Left by releasing an earlier session; this one's own answer is still to come.
       if (isAborted(event)) return;
       settle(new Error(`The recogniser reported "${event?.error ?? 'unknown'}": ${event?.message ?? ''}`));
@@ -91,7 +92,7 @@ function startListening(locale: string): Promise<void> {
     }, START_TIMEOUT_MS);
     cancelWaitingStart = cancel;
     try {
-      ExpoSpeechRecognitionModule.start({ lang: locale, interimResults: true, continuous: false });
+      module.start({ lang: locale, interimResults: true, continuous: false });
     } catch (err) {
       settle(err instanceof Error ? err : new Error(String(err)));
     }
@@ -99,14 +100,18 @@ function startListening(locale: string): Promise<void> {
 }
 
 export const recognizer: SpeechRecognizer = {
+  isAvailable() {
+    return speechModule !== null;
+  },
   async start(locale) {
+    if (!speechModule) throw new Error(SPEECH_UNAVAILABLE);
     subscribe();
     if (Platform.OS === 'ios') {
       // iOS asks for the microphone and the speech recogniser itself; without both, start would fail later.
-      const permission = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
+      const permission = await speechModule.requestPermissionsAsync();
       if (!permission.granted) throw new Error('Speech recognition is not permitted');
     }
-    await startListening(locale);
+    await startListening(speechModule, locale);
   },
   async release() {
     cancelWaitingStart?.();

@@ -15,6 +15,8 @@ export interface SpeechError {
 }
 
 export interface SpeechRecognizer {
+  /** False where this build has no recogniser (Expo Go has none): dictation is then switched off. */
+  isAvailable(): boolean;
   /**
    * Starts listening in the given locale; resolves once the recogniser listens, and rejects when it reports
    * that it cannot, or does not answer within a few seconds.

@@ -1,5 +1,6 @@
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '../../components/Button';
 import { Colors } from '../../components/colors';
 import { FocusPanel } from '../../components/FocusViews';
@@ -19,10 +20,19 @@ export interface DiveDeeperProps {
 
 /** The follow-up questions, in a framed panel over the answer. */
 export function DiveDeeper({ visibility, setVisibility, list, onPress }: DiveDeeperProps) {
+  // The panel covers the screen from its very top, which lies under the status bar, a notch or the island.
+  const { top } = useSafeAreaInsets();
   if (!visibility) return null;
   return (
     <View style={styles.overlay} testID="dive-deeper">
-      <FocusPanel open style={styles.panel} role="dialog" aria-modal aria-label={TextResources.DIVEDEEPER}>
+      <FocusPanel
+        open
+        style={[styles.panel, { marginTop: PANEL_MARGIN + top }]}
+        testID="dive-deeper-panel"
+        role="dialog"
+        aria-modal
+        aria-label={TextResources.DIVEDEEPER}
+      >
         <TopicHeader text={`${TextResources.DIVEDEEPER}:`} testID="dive-deeper-heading" />
         <FlatList
           data={list}
@@ -47,12 +57,14 @@ export function DiveDeeper({ visibility, setVisibility, list, onPress }: DiveDee
   );
 }
 
+const PANEL_MARGIN = verticalScale(40);
+
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'transparent', zIndex: 10 },
   panel: {
     flex: 1,
     margin: scale(16),
-    marginVertical: verticalScale(40),
+    marginVertical: PANEL_MARGIN,
     paddingVertical: verticalScale(12),
     borderWidth: 2,
     borderColor: Colors.tan,

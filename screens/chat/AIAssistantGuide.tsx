@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
+import { FULL_WINDOW_MODAL, useSafeAreaPadding } from '../../components/safeArea';
 import { scale, verticalScale } from '../../components/scaling';
 
 interface Section {
@@ -75,15 +76,18 @@ export interface AIAssistantGuideProps {
 
 /** The chat's help card. Only its "X" closes it: the back button is left to the navigation. */
 export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps) {
+  const safeArea = useSafeAreaPadding();
   return (
     <Modal
       visible={visible}
       transparent
       animationType="slide"
+      {...FULL_WINDOW_MODAL}
       onRequestClose={() => undefined}
       aria-label={GUIDE_SECTIONS[0]?.heading}
     >
-      <View style={styles.backdrop} testID="chat-guide">
+      {/* The card is centred in what the bars, a notch and the home indicator leave visible. */}
+      <View style={[styles.backdrop, safeArea]} testID="chat-guide">
         <View style={styles.card}>
           {/* Focusable, so that the keyboard can scroll it too. */}
           <ScrollView contentContainerStyle={styles.content} focusable role="region" aria-label="Guide">

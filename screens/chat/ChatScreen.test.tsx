@@ -1,6 +1,5 @@
 import { Alert, Dimensions } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { scale } from '../../components/scaling';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as toast from '../../components/toast';
 import * as ai from '../../services/ai';
 import * as account from '../../services/account';
@@ -390,24 +389,37 @@ describe('ChatScreen: guide and layout', () => {
     expect(screen.queryByText('AI Assistant Feature Guide')).toBeNull();
   });
 
-  it('gives the list a fixed height in landscape and lets the page scroll', () => {
+  it('has the list as its only scroller: the top bar above it in portrait, scrolling inside it in landscape', () => {
     const portrait = Dimensions.get('window');
+    const turn = (window: typeof portrait) => act(() => Dimensions.set({ window }));
+    const error = jest.spyOn(console, 'error');
     renderScreen(ChatScreen);
-    const listStyle = () => screen.getByTestId('chat-viewer').props.style;
-    expect(listStyle()).toEqual(expect.arrayContaining([expect.objectContaining({ flexGrow: 1, flexBasis: 0 })]));
-    act(() => {
-      Dimensions.set({ window: { ...portrait, width: portrait.height, height: portrait.width } });
-    });
-    expect(listStyle()).toEqual(expect.arrayContaining([expect.objectContaining({ height: expect.any(Number) })]));
-    const heights = (listStyle() as { height?: number }[]).flatMap((style) =>
-      style?.height === undefined ? [] : [style.height],
+    const list = () => within(screen.getByTestId('chat-list'));
+    // Vertical host scroll views: the list's own, and any page scroller around it (the suggestions scroll across).
+    const scrollers = () =>
+      screen
+        .getByTestId('chat-screen')
+        .findAll((node) => (node.type as unknown) === 'RCTScrollView' && !node.props.horizontal);
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'una domanda');
+
+    // Portrait: the list takes the height that is left under the top bar and the title.
+    expect(screen.getByTestId('chat-viewer').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ flexGrow: 1, flexBasis: 0 })]),
     );
-    expect(heights).toEqual([scale(200)]);
-    expect(screen.getByTestId('chat-screen').props.contentContainerStyle).not.toEqual(
-      expect.objectContaining({ flexGrow: 1 }),
-    );
-    act(() => {
-      Dimensions.set({ window: portrait });
-    });
+    expect(list().queryByTestId('header')).toBeNull();
+    expect(scrollers()).toHaveLength(1);
+
+    // Landscape: the top bar and the title scroll with the conversation; the input stays under the list.
+    turn({ ...portrait, width: portrait.height, height: portrait.width });
+    expect(list().getByTestId('header')).toBeTruthy();
+    expect(list().getByTestId('chat-reset')).toBeTruthy();
+    expect(list().queryByTestId('chat-input')).toBeNull();
+    expect(scrollers()).toHaveLength(1);
+    // The input is the same element: what was typed survives the turn.
+    expect(screen.getByTestId('chat-input').props.value).toBe('una domanda');
+
+    turn(portrait);
+    expect(list().queryByTestId('header')).toBeNull();
+    expect(error).not.toHaveBeenCalledWith(expect.stringMatching(/VirtualizedLists should never be nested/));
   });
 });

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ScaledSize } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View, type ScaledSize } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import { ChatViewer } from '../../components/ChatViewer';
@@ -28,9 +28,6 @@ export const SUGGESTIONS: readonly Suggestion[] = [
   { id: 1, value: TextResources.provideExamples },
   { id: 2, value: TextResources.explain },
 ];
-
-/** Height of the message list in landscape, where the whole page scrolls. */
-const LANDSCAPE_LIST_HEIGHT = scale(200);
 
 const isLandscape = ({ width, height }: Pick<ScaledSize, 'width' | 'height'>) => height < width;
 
@@ -187,13 +184,10 @@ export function ChatScreen() {
   };
 
   const empty = conversation.length === 0;
-  return (
-    <ScrollView
-      style={styles.screen}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={landscape ? styles.landscape : styles.portrait}
-      testID="chat-screen"
-    >
+  // The top bar and the title: above the list in portrait; in landscape they scroll with the conversation,
+  // the list being the whole page there. Either way the list is the only scroller.
+  const top = (
+    <>
       <Header
         isDivider
         menu
@@ -229,12 +223,13 @@ export function ChatScreen() {
           <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
         </Pressable>
       </View>
-      <View style={[styles.list, !landscape && styles.fill]}>
-        <ChatViewer
-          conversation={conversation}
-          typing={typing}
-          style={landscape ? styles.listLandscape : styles.fill}
-        />
+    </>
+  );
+  return (
+    <View style={[styles.screen, landscape ? styles.landscape : styles.portrait]} testID="chat-screen">
+      {landscape ? null : top}
+      <View style={[styles.fill, !landscape && styles.list]}>
+        <ChatViewer conversation={conversation} typing={typing} style={styles.fill} top={landscape ? top : undefined} />
       </View>
       <ChatInput
         text={input}
@@ -248,7 +243,7 @@ export function ChatScreen() {
       />
       <SuggestionText suggestions={SUGGESTIONS} onPress={insertSuggestion} />
       <AIAssistantGuide visible={guideVisible} setVisible={setGuideVisible} />
-    </ScrollView>
+    </View>
   );
 }
 
@@ -256,7 +251,7 @@ const INFO = 24;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  portrait: { flexGrow: 1, paddingBottom: verticalScale(12) },
+  portrait: { paddingBottom: verticalScale(12) },
   landscape: { paddingBottom: verticalScale(4) },
   titleRow: {
     flexDirection: 'row',
@@ -282,5 +277,4 @@ const styles = StyleSheet.create({
   // A zero basis (and no content-sized minimum, which browsers would apply) lets the list take only the
   // height left over, however long the conversation is.
   fill: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },
-  listLandscape: { height: LANDSCAPE_LIST_HEIGHT },
 });

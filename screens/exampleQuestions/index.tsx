@@ -20,7 +20,7 @@ export function questionEntries(questions: readonly ExampleRecord[] | undefined)
 
 const TEST_IDS = {
   screen: 'questions-screen',
-  page: 'questions-page',
+  top: 'questions-top',
   list: 'questions-list',
   arrow: 'questions-arrow',
 };
@@ -53,7 +53,6 @@ export function ExampleQuestions() {
         </>
       }
       searchStyle={styles.search}
-      landscapeListStyle={styles.landscapeList}
       keyExtractor={(entry, index) => `${index}:${entry.text}`}
       renderItem={({ item, index }) => (
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
@@ -75,7 +74,6 @@ export function ExampleQuestions() {
 
 const styles = StyleSheet.create({
   search: { marginTop: verticalScale(10) },
-  landscapeList: { height: verticalScale(110) },
   listContent: { paddingHorizontal: scale(16) },
   row: { marginBottom: verticalScale(8) },
   item: { alignItems: 'flex-start' },

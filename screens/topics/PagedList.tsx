@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -17,14 +17,14 @@ import { useIsPortrait } from '../../components/orientation';
 import { calculateIndex, firstVisibleRow, rowCount } from '../../components/pagingArrow';
 import { SearchBar } from '../../components/SearchBar';
 import { searchItems, type TextEntry } from '../../components/searchItems';
-import { OwnScroll, PageScroll } from './PageScroll';
 import { PagingArrow, useEndReached } from './PagingArrow';
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
 
 export interface PagedListTestIDs {
   screen: string;
-  page: string;
+  /** The header and the search bar together. */
+  top: string;
   list: string;
   arrow: string;
 }
@@ -37,8 +37,6 @@ export interface PagedListProps<T extends TextEntry> {
   /** What stands above the search bar. */
   header: React.ReactNode;
   searchStyle?: StyleProp<ViewStyle>;
-  /** The list's box while the whole page scrolls (landscape); in portrait the list fills the page. */
-  landscapeListStyle: StyleProp<ViewStyle>;
   renderItem: ListRenderItem<T>;
   keyExtractor: (entry: T, index: number) => string;
   /** The list's own layout and batching; the scrolling, paging and search stay with this component. */
@@ -57,26 +55,32 @@ export interface PagedListProps<T extends TextEntry> {
 
 /**
  * A list screen of the Learn road: the page with the search bar over a list of entries, and the paging
- * arrow under it that steps one row per tap and leads back to the top from the end.
+ * arrow under it that steps one row per tap and leads back to the top from the end. The list is the only
+ * scroller: in portrait the header and the search bar stand above it; in landscape, where the height is
+ * short, they scroll away with it, the list being the whole page.
  */
 export function PagedList<T extends TextEntry>({
   entries,
   columns = 1,
   header,
   searchStyle,
-  landscapeListStyle,
   renderItem,
   keyExtractor,
   listProps,
   testIDs,
 }: PagedListProps<T>) {
+  const [query, setQuery] = useState('');
   const [shown, setShown] = useState(entries);
   const [firstRow, setFirstRow] = useState(0);
+  const [topHeight, setTopHeight] = useState(0);
   const { endReached, onEndReached, onStartReached, onScroll } = useEndReached();
   const landscape = !useIsPortrait();
   const list = useRef<FlatList<T>>(null);
 
-  const onSearch = (text: string) => setShown(text === '' ? entries : searchItems(text, entries));
+  const onSearch = (text: string) => {
+    setQuery(text);
+    setShown(text === '' ? entries : searchItems(text, entries));
+  };
 
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<T>[] }) => setFirstRow(firstVisibleRow(viewableItems, columns)),
@@ -89,51 +93,61 @@ export function PagedList<T extends TextEntry>({
     list.current?.scrollToIndex({ index: target, animated: true, viewPosition: 0 });
   };
 
+  // Rows given a fixed layout start below the header and the search bar where those are part of the list.
+  const rowLayout = listProps?.getItemLayout;
+  const rowsFrom = landscape ? topHeight : 0;
+  const getItemLayout = useMemo(
+    () =>
+      rowLayout &&
+      ((data: ArrayLike<T> | null | undefined, index: number) => {
+        const row = rowLayout(data, index);
+        return { ...row, offset: row.offset + rowsFrom };
+      }),
+    [rowLayout, rowsFrom],
+  );
+
+  // The search bar keeps its text when a turn of the device moves it into the list or out of it.
+  const top = (
+    <View onLayout={(event) => setTopHeight(event.nativeEvent.layout.height)} testID={testIDs.top}>
+      {header}
+      <SearchBar onChangeText={onSearch} containerStyle={searchStyle} initialText={query} />
+    </View>
+  );
+
   // A tap outside the controls closes the keyboard; taps on entries and the arrow act at once.
-  const content = (
+  return (
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
-      <View style={landscape ? undefined : styles.fill}>
-        {header}
-        <SearchBar onChangeText={onSearch} containerStyle={searchStyle} />
-        <View style={landscape ? landscapeListStyle : styles.fill}>
-          <OwnScroll>
-            <FlatList
-              {...listProps}
-              ref={list}
-              data={shown}
-              numColumns={columns}
-              keyExtractor={keyExtractor}
-              renderItem={renderItem}
-              viewabilityConfig={VIEWABILITY}
-              onViewableItemsChanged={onViewableItemsChanged}
-              onEndReached={onEndReached}
-              onStartReached={onStartReached}
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              onScrollToIndexFailed={({ index, averageItemLength }) => {
-                // Rows of different heights (no getItemLayout): jump near the row, then once more when it
-                // has been laid out.
-                list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
-                setTimeout(() => list.current?.scrollToIndex({ index, animated: true, viewPosition: 0 }), 50);
-              }}
-              keyboardShouldPersistTaps="handled"
-              nestedScrollEnabled
-              ListEmptyComponent={ListEmptyComponent}
-              testID={testIDs.list}
-            />
-          </OwnScroll>
-        </View>
+      <View style={styles.screen} testID={testIDs.screen}>
+        {landscape ? null : top}
+        <FlatList
+          {...listProps}
+          getItemLayout={getItemLayout}
+          ref={list}
+          style={styles.fill}
+          data={shown}
+          numColumns={columns}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          ListHeaderComponent={landscape ? top : null}
+          viewabilityConfig={VIEWABILITY}
+          onViewableItemsChanged={onViewableItemsChanged}
+          onEndReached={onEndReached}
+          onStartReached={onStartReached}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onScrollToIndexFailed={({ index, averageItemLength }) => {
+            // Rows of different heights (no getItemLayout): jump near the row, then once more when it has
+            // been laid out.
+            list.current?.scrollToOffset({ offset: rowsFrom + index * averageItemLength, animated: false });
+            setTimeout(() => list.current?.scrollToIndex({ index, animated: true, viewPosition: 0 }), 50);
+          }}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={ListEmptyComponent}
+          testID={testIDs.list}
+        />
         {shown.length > 0 ? <PagingArrow up={endReached} onPress={onArrow} testID={testIDs.arrow} /> : null}
       </View>
     </TouchableWithoutFeedback>
-  );
-
-  return (
-    <View style={styles.screen} testID={testIDs.screen}>
-      <PageScroll landscape={landscape} testID={testIDs.page}>
-        {content}
-      </PageScroll>
-    </View>
   );
 }
 

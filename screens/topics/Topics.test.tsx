@@ -4,6 +4,7 @@ import { catalog, type Catalog } from '../../data/catalog';
 import { searchItems } from '../../components/searchItems';
 import { questionsOf, topicEntries } from './entries';
 import { renderLearn } from './learnStackForTests';
+import { ROW_HEIGHT } from './TopicCard';
 
 const topics = catalog.BiblioraMenu.option;
 const grid = () => within(screen.getByTestId('topics-screen'));
@@ -140,25 +141,48 @@ describe('Topics screen', () => {
     expect(questions.getByTestId('question-0').props.accessibilityLabel).toBe(topic.examples.example[1]!._);
   });
 
-  it('scrolls the whole page only in landscape, keeping the search across a turn of the device', async () => {
+  it('has the grid as its only scroller, the header and search above it in portrait and in it in landscape', async () => {
     const original = Dimensions.get('window');
     const turn = (width: number, height: number) =>
       act(() => Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 } }));
+    const inGrid = () => within(grid().getByTestId('topics-grid'));
+    // Vertical host scroll views: the grid's own, and any page scroller around it.
+    const scrollers = () =>
+      grid()
+        .getByTestId('topics-screen')
+        .findAll((node) => (node.type as unknown) === 'RCTScrollView');
+    const error = jest.spyOn(console, 'error');
     turn(390, 844);
     await openTopics();
-    const page = () => grid().getByTestId('topics-page');
-    expect(page().props.scrollEnabled).toBe(false);
+    expect(inGrid().queryByTestId('topics-top')).toBeNull();
+    expect(scrollers()).toHaveLength(1);
     fireEvent.changeText(grid().getByTestId('search-input'), 'pro');
     const found = shownTitles();
 
+    // Landscape: the header and the search bar scroll away with the grid, which is the whole page.
     turn(844, 390);
-    expect(page().props.scrollEnabled).toBe(true);
-    expect(grid().getByTestId('search-input').props.value).toBe('pro');
+    expect(inGrid().getByTestId('header')).toBeTruthy();
+    expect(inGrid().getByTestId('search-input').props.value).toBe('pro');
+    expect(scrollers()).toHaveLength(1);
     expect(shownTitles()).toEqual(found);
+    expect(grid().getByTestId('topics-arrow')).toBeTruthy();
+    expect(inGrid().queryByTestId('topics-arrow')).toBeNull();
 
     turn(390, 844);
-    expect(page().props.scrollEnabled).toBe(false);
+    expect(inGrid().queryByTestId('topics-top')).toBeNull();
     expect(grid().getByTestId('search-input').props.value).toBe('pro');
+    expect(error).not.toHaveBeenCalledWith(expect.stringMatching(/VirtualizedLists should never be nested/));
     turn(original.width, original.height);
+  });
+
+  it('in landscape pages the grid by whole rows below the header and search bar', async () => {
+    const original = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { width: 844, height: 390, scale: 2, fontScale: 1 } }));
+    await openTopics();
+    const top = grid().getByTestId('topics-top');
+    fireEvent(top, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 844, height: 150 } } });
+    const rowLayout = gridList().props.getItemLayout as (data: unknown, index: number) => { offset: number };
+    expect(rowLayout(null, 3).offset).toBe(150 + 3 * ROW_HEIGHT);
+    act(() => Dimensions.set({ window: original }));
   });
 });

@@ -3,7 +3,6 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Header } from '../../components/Header';
-import { verticalScale } from '../../components/scaling';
 import { catalog } from '../../data/catalog';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import { questionsOf, topicEntries, type TopicEntry } from './entries';
@@ -17,7 +16,7 @@ const COLUMNS = 2;
 const INITIAL_ROWS = Math.ceil(10 / COLUMNS);
 const BATCH_ROWS = Math.floor(15 / COLUMNS);
 
-const TEST_IDS = { screen: 'topics-screen', page: 'topics-page', list: 'topics-grid', arrow: 'topics-arrow' };
+const TEST_IDS = { screen: 'topics-screen', top: 'topics-top', list: 'topics-grid', arrow: 'topics-arrow' };
 
 /** The Learn tab's first screen: the topic grid with its search and its paging arrow. */
 export function Topics() {
@@ -34,7 +33,6 @@ export function Topics() {
       entries={all}
       columns={COLUMNS}
       header={<Header onBack={() => Keyboard.dismiss()} menu />}
-      landscapeListStyle={styles.landscapeGrid}
       keyExtractor={(entry) => entry.id}
       renderItem={({ item }) => (
         <TopicCard text={item.text} onPress={() => openTopic(item)} testID={`topic-${item.id}`} />
@@ -53,6 +51,5 @@ export function Topics() {
 }
 
 const styles = StyleSheet.create({
-  landscapeGrid: { height: verticalScale(120) },
   row: { justifyContent: 'space-evenly' },
 });

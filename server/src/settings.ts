@@ -119,6 +119,8 @@ export interface AiSettings {
   demoDelayMs: number;
   /** LEXMIRA_CATALOG: the topic catalog the demo answers from (optional file). */
   catalogFile: string;
+  /** LEXMIRA_LESSONS: folder of the demo provider's built-in lessons, one `<topic id>.md` per topic. */
+  lessonsDir: string;
   /** LEXMIRA_SCRIPTED_SCENARIO: scenario of the scripted provider when the prompt names none. */
   scriptedScenario: string;
   /** LEXMIRA_SCRIPTED_DELAY_MS: pause between the scripted provider's pieces unless "[delay:MS]" says otherwise. */
@@ -165,6 +167,7 @@ export function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
     publicUrl: (env.LEXMIRA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demoDelayMs: numberSetting(env.LEXMIRA_DEMO_DELAY_MS, 25),
     catalogFile: path.resolve(env.LEXMIRA_CATALOG ?? path.join(repoRoot, 'data', 'catalog.json')),
+    lessonsDir: path.resolve(env.LEXMIRA_LESSONS ?? path.join(repoRoot, 'server', 'content', 'lessons')),
     scriptedScenario: env.LEXMIRA_SCRIPTED_SCENARIO ?? 'normal',
     scriptedDelayMs: numberSetting(env.LEXMIRA_SCRIPTED_DELAY_MS, 10),
     defaultLangId: env.LEXMIRA_AI_DEFAULT_LANG_ID ?? '23',

@@ -43,7 +43,8 @@ async function rejection(work: Promise<unknown>): Promise<{ code: string; messag
   throw new Error('expected a failure');
 }
 
-const TOKENISH = /idToken|refreshToken|accessToken|stsTokenManager|apiKey|eyJ/;
+// A JWT is matched by its shape (a random uid may hold the letters eyJ).
+const TOKENISH = /idToken|refreshToken|accessToken|stsTokenManager|apiKey|eyJ[\w-]+\.[\w-]+\./;
 
 /** The test's own work, or a skip when the emulator could not start. */
 function withEmulator(name: string, work: () => Promise<void>) {

@@ -55,7 +55,7 @@ async function until(condition: () => boolean, ms = 2000) {
 
 describe('cancelRequest', () => {
   it('ends the pending follow-up request at once; one started after it runs normally', async () => {
-    const client = testClient(recorder.host, transport.fetch);
+    const client = testClient(recorder.host, transport);
     const replies = holdReplies();
     const pending = client.getDiveDeeper(10, 'p', SID, 'tok');
     await until(() => replies.count() === 1);
@@ -74,7 +74,7 @@ describe('cancelRequest', () => {
   });
 
   it('ends every follow-up pending under the source, and leaves the correction request alone', async () => {
-    const client = testClient(recorder.host, transport.fetch);
+    const client = testClient(recorder.host, transport);
     const replies = holdReplies();
     const first = client.getDiveDeeper(3, 'a', SID, 'tok');
     const second = client.getDiveDeeper(3, 'b', SID, 'tok');
@@ -89,14 +89,14 @@ describe('cancelRequest', () => {
   });
 
   it('ends the request even when the transport never notices the abort', async () => {
-    const client = testClient(recorder.host, () => new Promise(() => {}));
+    const client = testClient(recorder.host, { ...transport, fetch: () => new Promise(() => {}) });
     const pending = client.getDiveDeeper(10, 'p', SID, 'tok');
     client.cancelRequest();
     expect(await pending).toEqual({ message: CANCEL_REASON, canceled: true });
   });
 
   it('with nothing pending only replaces the source', async () => {
-    const client = testClient(recorder.host, transport.fetch);
+    const client = testClient(recorder.host, transport);
     client.cancelRequest();
     expect(await client.getDiveDeeper(1, 'p', SID, 'tok')).toEqual({ success: true, data: { questions: ['q'] } });
   });
@@ -138,7 +138,7 @@ describe('non-streamed failures yield a failure value, never a rejection', () =>
     ],
   ])('%s', async (_name, status, body, expected, failed) => {
     recorder.respond(reply(status, body));
-    const client = testClient(recorder.host, transport.fetch);
+    const client = testClient(recorder.host, transport);
     expect(await client.getData('?_a=getData', '{}', SID)).toEqual(expected);
     expect(await client.getDiveDeeper(10, 'p', SID, '')).toEqual(expected);
     expect(client.logs).toEqual(failed ? [['error in getDiveDeeper : ', expected]] : []);
@@ -148,7 +148,7 @@ describe('non-streamed failures yield a failure value, never a rejection', () =>
   it('no connection at all', async () => {
     const closed = await startRecorder();
     await closed.close();
-    const client = testClient(closed.host, transport.fetch);
+    const client = testClient(closed.host, transport);
     const result = await client.getData('?_a=getData', '{}', SID);
     expect(isFailureValue(result)).toBe(true);
     expect(result.message).toEqual(expect.any(String));
@@ -156,7 +156,7 @@ describe('non-streamed failures yield a failure value, never a rejection', () =>
   });
 
   it.each([0, -1, 2.5, NaN])('a follow-up count of %p', async (count) => {
-    const client = testClient(recorder.host, transport.fetch);
+    const client = testClient(recorder.host, transport);
     const result = await client.getDiveDeeper(count, 'p', SID, '');
     expect(result.message).toMatch(/whole number above 0/);
     expect(recorder.requests).toHaveLength(0);
@@ -170,7 +170,7 @@ describe('streams after a close', () => {
       // One chunk: the client parses all three before the first is handled.
       response.end(sse([{ response: 'a' }, { response: 'b', end: true }, { response: 'late' }]));
     });
-    const client = testClient(recorder.host, transport.fetch);
+    const client = testClient(recorder.host, transport);
     const { calls } = await runChat(client, 'q', '', '', SID);
     expect(calls).toEqual(['typing:true', 'text:a', 'finish', 'text:b']);
   });
@@ -181,7 +181,7 @@ describe('streams after a close', () => {
       response.write(sse([{ response: 'a' }, { response: 'b' }]));
       setTimeout(() => response.end(sse([{ response: 'c', end: true }])), 30);
     });
-    const client = testClient(recorder.host, transport.fetch);
+    const client = testClient(recorder.host, transport);
     const calls: CallLog = [];
     const handle = await client.chatAnswer(
       'q',
@@ -204,7 +204,7 @@ describe('streams after a close', () => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.end('retry: 10\n' + sse([{ response: 'a' }]));
     });
-    const client = testClient(recorder.host, transport.fetch);
+    const client = testClient(recorder.host, transport);
     const { calls } = await runChat(client, 'q', '', '', SID);
     await settle(150);
     expect(calls).toEqual(['typing:true', 'text:a', 'typing:false', 'finish']);
@@ -247,7 +247,7 @@ function fakeStreams() {
 describe('stream handle and set-up failures', () => {
   it('close removes the listeners, closes once, and stops every callback', async () => {
     const streams = fakeStreams();
-    const client = testClient(recorder.host, transport.fetch, { openEventStream: streams.open });
+    const client = testClient(recorder.host, transport, { openEventStream: streams.open });
     const calls: CallLog = [];
     const handle = await client.getAnswer(
       'http://x/',
@@ -276,7 +276,7 @@ describe('stream handle and set-up failures', () => {
     ['an empty text', ''],
   ])('message data that is %s is dropped', async (_name, data) => {
     const streams = fakeStreams();
-    const client = testClient(recorder.host, transport.fetch, { openEventStream: streams.open });
+    const client = testClient(recorder.host, transport, { openEventStream: streams.open });
     const calls: CallLog = [];
     await client.chatAnswer(
       'q',
@@ -296,7 +296,7 @@ describe('stream handle and set-up failures', () => {
   };
 
   it('chat: the toast and log of a stream that cannot be set up; typing off; no handle', async () => {
-    const client = testClient(recorder.host, transport.fetch, { openEventStream: boom });
+    const client = testClient(recorder.host, transport, { openEventStream: boom });
     const calls: CallLog = [];
     const handle = await client.chatAnswer(
       'q',
@@ -314,7 +314,7 @@ describe('stream handle and set-up failures', () => {
   });
 
   it('answer: an address the stream client refuses; waiting and streaming off; no handle', async () => {
-    const client = testClient(recorder.host, transport.fetch);
+    const client = testClient(recorder.host, transport);
     const calls: CallLog = [];
     const handle = await client.getAnswer(
       '',
@@ -328,7 +328,7 @@ describe('stream handle and set-up failures', () => {
     expect(handle).toBeUndefined();
     expect(calls).toEqual(['waiting:false', 'streaming:false']);
     expect(client.toasts).toEqual([
-      'Error in catch in getAnswer API: {"name":"SyntaxError","message":"[EventSource] Invalid URL argument."}',
+      'Error in catch in getAnswer API: {"name":"SyntaxError","message":"Not an http(s) address for an event stream: \\"\\""}',
     ]);
     expect(client.logs).toEqual([['Error in catch in getAnswer API:', expect.any(SyntaxError)]]);
   });
@@ -347,7 +347,7 @@ describe('checkNetworkConnection', () => {
       [TextResources.networkRequestFailed],
     ],
   ])('%s', async (_name, isConnected, showToast, expected, toasts) => {
-    const client = testClient(recorder.host, transport.fetch, { network: { isConnected } });
+    const client = testClient(recorder.host, transport, { network: { isConnected } });
     expect(await client.checkNetworkConnection(showToast)).toBe(expected);
     expect(client.toasts).toEqual(toasts);
   });

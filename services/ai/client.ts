@@ -34,6 +34,7 @@ export interface FetchInit {
   headers: Record<string, string>;
   body: string;
   signal?: AbortSignal;
+  credentials?: 'omit';
 }
 
 export type Fetch = (url: string, init: FetchInit) => Promise<FetchResponse>;

@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import Toast from 'react-native-toast-message';
 import { TextResources } from '../../config/texts';
-import { checkNetworkConnection, maxUrlLength } from '.';
+import { checkNetworkConnection, correctionBody, correctionQuery, getData, maxUrlLength } from '.';
 
 // The app's own instance: netinfo (its shipped mock) and the kit's error toast.
 describe('the app-wide client', () => {
@@ -23,5 +23,19 @@ describe('the app-wide client', () => {
 
   it('caps prompts at 127000 code units', () => {
     expect(maxUrlLength).toBe(127000);
+  });
+
+  it("leaves the phone's cookie store out of the plain requests, so the session cookie goes as set", async () => {
+    const fetch = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue({ ok: true, status: 200, text: async () => '{}' } as never);
+    await getData(correctionQuery({ token: 't', uid: 'u', sID: 'S' }), correctionBody('p'), 'S');
+    expect(fetch).toHaveBeenCalledWith(
+      expect.stringMatching(/\?_a=getData&params_id=1&token=t&fuid=u&sID=S$/),
+      expect.objectContaining({
+        credentials: 'omit',
+        headers: { 'Content-Type': 'application/json', Cookie: 'PHPSESSID=S' },
+      }),
+    );
   });
 });

@@ -11,8 +11,12 @@ import { createAiClient, type Fetch } from './client';
  * cancellation source of follow-up requests.
  */
 
-// Read at call time: tests and polyfills may replace the global.
-const platformFetch: Fetch = (url, init) => fetch(url, init);
+/*
+ * Read at call time: tests and polyfills may replace the global. On phones the platform's cookie store stays
+ * out of the service's requests, as it does for the streams: a shared store would add its cookies to the
+ * screen's own session cookie, or put them in its place.
+ */
+const platformFetch: Fetch = (url, init) => fetch(url, Platform.OS === 'web' ? init : { ...init, credentials: 'omit' });
 
 const client = createAiClient({
   host: HOST,

@@ -1,5 +1,8 @@
 import { generateSID, SID_ALPHABET } from './sid';
 
+// The module the platform adapter reads (test/setup.js puts Node's source behind it).
+const ExpoCrypto = jest.requireMock<typeof import('expo-crypto')>('expo-crypto');
+
 describe('generateSID', () => {
   it('length 0 yields the empty text', () => {
     expect(generateSID(0)).toBe('');
@@ -26,5 +29,29 @@ describe('generateSID', () => {
 
   it.each([-1, 2.5, NaN])('refuses a length of %p', (length) => {
     expect(() => generateSID(length)).toThrow(RangeError);
+  });
+
+  describe('the default random source', () => {
+    it("is the platform's cryptographic one, never Math.random", () => {
+      const words = [0, Math.ceil(0x1_0000_0000 / 62), 0xffff_ffff];
+      const drawn = jest.spyOn(ExpoCrypto, 'getRandomValues').mockImplementation((array) => {
+        (array as Uint32Array).set([words.shift() ?? 0]);
+        return array;
+      });
+      const math = jest.spyOn(Math, 'random');
+      expect(generateSID(3)).toBe('AB9');
+      expect(drawn).toHaveBeenCalledTimes(3);
+      expect(math).not.toHaveBeenCalled();
+    });
+
+    it('falls back to Math.random, with one log line, only when that source fails', () => {
+      jest.spyOn(ExpoCrypto, 'getRandomValues').mockImplementation(() => {
+        throw new Error('no entropy');
+      });
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      jest.spyOn(Math, 'random').mockReturnValue(0.5);
+      expect(generateSID(2)).toBe('ff');
+      expect(log).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -1,27 +1,27 @@
+import { randomWords } from '../../platform/random';
+
 export const SID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A uniform random number in [0, 1). */
 export type UniformRandom = () => number;
 
-interface CryptoLike {
-  getRandomValues(array: Uint32Array): Uint32Array;
-}
+let warned = false;
 
 /*
- * The session id keys the service's memory of a screen's answers, so it should not be guessable: the
- * platform's cryptographic source when there is one (browsers, Hermes with a polyfill), else Math.random.
+ * The session id keys the service's memory of a screen's answers, so it must not be guessable: the
+ * platform's cryptographic source (the system's on phones, the browser's on the web). Math.random only if
+ * that source fails, which it should never do.
  */
 export const defaultUniformRandom: UniformRandom = () => {
   try {
-    const crypto = (globalThis as { crypto?: Partial<CryptoLike> }).crypto;
-    if (typeof crypto?.getRandomValues === 'function') {
-      const word = crypto.getRandomValues(new Uint32Array(1))[0] ?? 0;
-      return word / 0x1_0000_0000;
+    return (randomWords(1)[0] ?? 0) / 0x1_0000_0000;
+  } catch (err) {
+    if (!warned) {
+      warned = true;
+      console.log('The cryptographic random source failed; session ids fall back to Math.random:', err);
     }
-  } catch {
-    // A stub that cannot deliver: fall through.
+    return Math.random();
   }
-  return Math.random();
 };
 
 /** A session id of `length` characters, each drawn uniformly from the 62 letters and digits. */

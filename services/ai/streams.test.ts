@@ -7,9 +7,9 @@ import { runAnswer, runChat, testClient, type TestClient } from './testing/clien
 import { generateSID } from './sid';
 
 /*
- * The callback order of both streams over the reference service's scripted provider, through the real
- * react-native-sse over a browser's XMLHttpRequest (jsdom) and over a phone-like one. A scenario is picked
- * by a marker in the prompt.
+ * The callback order of both streams over the reference service's scripted provider, through the app's own
+ * stream client over a fetch that streams as a browser's does and over one that streams as a phone's does.
+ * A scenario is picked by a marker in the prompt.
  */
 
 const PIECES: string[] = [...scripted.answer, scripted.final];
@@ -28,8 +28,6 @@ interface Scenario {
   answer: string[];
   /** The error event written into the toast, when the stream fails. */
   failure?: { xhrStatus: number; message?: string | RegExp };
-  /** jsdom never reports a connection cut after the headers (browsers and phones do). */
-  notOnJsdom?: boolean;
 }
 
 const scenarios: Scenario[] = [
@@ -101,7 +99,12 @@ const scenarios: Scenario[] = [
     chat: ['typing:true', ...chatText(PIECES.slice(0, 2)), 'typing:false', 'finish'],
     answer: [...answerEvents(plain.slice(0, 2)), 'waiting:false', 'streaming:false'],
     failure: { xhrStatus: 0 },
-    notOnJsdom: true,
+  },
+  {
+    name: 'error-event', // the model fails mid-answer: an event named "error", then the connection is cut
+    chat: ['typing:true', ...chatText(PIECES.slice(0, 2)), 'typing:false', 'finish'],
+    answer: [...answerEvents(plain.slice(0, 2)), 'waiting:false', 'streaming:false'],
+    failure: { xhrStatus: 200, message: /"success":false/ },
   },
   {
     name: 'error-status-500',
@@ -119,7 +122,7 @@ beforeAll(async () => {
 }, 30000);
 afterAll(() => server?.stop());
 
-describe.each<TransportKind>(['web', 'native'])('over the %s XMLHttpRequest', (kind) => {
+describe.each<TransportKind>(['web', 'native'])('over the %s transport', (kind) => {
   let transport: Transport;
   let client: TestClient;
   beforeAll(() => {
@@ -127,9 +130,8 @@ describe.each<TransportKind>(['web', 'native'])('over the %s XMLHttpRequest', (k
   });
   afterAll(() => transport.restore());
   beforeEach(() => {
-    client = testClient(server.host, transport.fetch, { sendCookie: kind === 'native' });
+    client = testClient(server.host, transport, { sendCookie: kind === 'native' });
   });
-  const table = scenarios.filter((s) => kind === 'native' || !s.notOnJsdom);
 
   function expectFailureReported(prefix: string, logLine: string, failure: Scenario['failure']) {
     if (!failure) {
@@ -147,7 +149,7 @@ describe.each<TransportKind>(['web', 'native'])('over the %s XMLHttpRequest', (k
   }
 
   describe('chat reply stream', () => {
-    it.each(table)('$name', async ({ name, chat, failure }) => {
+    it.each(scenarios)('$name', async ({ name, chat, failure }) => {
       const { calls, handle } = await runChat(client, `What is it? [scenario:${name}]`, server.token, server.uid, sID);
       expect(calls).toEqual(chat);
       expect(handle).toBeDefined();
@@ -156,7 +158,7 @@ describe.each<TransportKind>(['web', 'native'])('over the %s XMLHttpRequest', (k
   });
 
   describe('topic answer stream', () => {
-    it.each(table)('$name', async ({ name, answer, failure }) => {
+    it.each(scenarios)('$name', async ({ name, answer, failure }) => {
       const url = server.host + answerQuery({ token: server.token, uid: server.uid, sID, audio: false, female: true });
       const { calls } = await runAnswer(client, url, answerBody(`In Italian grammar, q [scenario:${name}]`), sID);
       expect(calls).toEqual(answer);

@@ -6,8 +6,8 @@ import { runAnswer, runChat, testClient } from './testing/clients';
 
 /*
  * What the service sees of each request, byte for byte, over a recording server. "native" sends every header
- * as set (as the phones do); "web" is a browser's XMLHttpRequest, where the app leaves the Cookie out and
- * the session travels as `sID` only.
+ * as set (as the phones do); "web" behaves as a browser (its XMLHttpRequest, a fetch that drops forbidden
+ * headers), where the app leaves the Cookie out and the session travels as `sID` only.
  */
 
 const SID = 'AbCdEfGhIjKlMnOpQrStUvWx12';
@@ -101,7 +101,7 @@ const rows: Row[] = [
 ];
 
 /** Headers the transports add on their own; everything else was set by the client. */
-const STREAM_HEADERS = ['accept', 'cache-control', 'x-requested-with']; // react-native-sse's own
+const STREAM_HEADERS = ['accept', 'cache-control']; // the event-stream client's own
 const TRANSPORT_HEADERS = [
   'host',
   'connection',
@@ -140,7 +140,7 @@ describe.each<[TransportKind, boolean]>([
 
   it.each(rows)('$name', async ({ send, target, body, streamed }) => {
     recorder.requests.length = 0;
-    const client = testClient(recorder.host, transport.fetch, { sendCookie });
+    const client = testClient(recorder.host, transport, { sendCookie });
     await send(client, recorder.host);
 
     expect(recorder.requests).toHaveLength(1);
@@ -153,7 +153,11 @@ describe.each<[TransportKind, boolean]>([
         ? { 'content-type': 'application/json', cookie: `PHPSESSID=${SID}` }
         : { 'content-type': 'application/json' },
     );
-    if (streamed) expect(request.headers['x-requested-with']).toBe('XMLHttpRequest');
+    if (streamed) {
+      expect([request.headers.accept, request.headers['cache-control']]).toEqual(['text/event-stream', 'no-cache']);
+      // On a phone the cookie store stays out, so that nothing adds to the session cookie or replaces it.
+      expect(transport.streamFetch.calls.at(-1)?.credentials).toBe(sendCookie ? 'omit' : undefined);
+    }
     expect(client.toasts).toEqual([]);
   });
 });

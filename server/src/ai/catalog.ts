@@ -2,6 +2,8 @@ import fs from 'node:fs';
 
 /** A topic of the app's catalog, reduced to what the demo answers need. */
 export interface CatalogTopic {
+  /** The catalog's id of the topic, when it has one; built-in lessons are filed under it. */
+  id?: string;
   title: string;
   description: string;
   questions: string[];
@@ -32,7 +34,13 @@ export function loadCatalog(file: string, warn: (msg: string) => void): CatalogT
             .map((e: unknown) => (typeof e === 'string' ? e : (e as { _?: unknown } | null)?._))
             .filter((q): q is string => typeof q === 'string' && q.length > 0)
         : [];
-      topics.push({ title, description: typeof option.description === 'string' ? option.description : '', questions });
+      const id = typeof option.id === 'string' ? option.id : '';
+      topics.push({
+        id,
+        title,
+        description: typeof option.description === 'string' ? option.description : '',
+        questions,
+      });
     }
     return topics;
   } catch (err) {

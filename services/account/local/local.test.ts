@@ -48,7 +48,8 @@ const userOf = (result: unknown) => {
   return user!;
 };
 
-const TOKENISH = /idToken|refreshToken|accessToken|stsTokenManager|eyJ/;
+// A JWT is matched by its shape (a random uid may hold the letters eyJ).
+const TOKENISH = /idToken|refreshToken|accessToken|stsTokenManager|eyJ[\w-]+\.[\w-]+\./;
 
 describe('local adapter against the local account service', () => {
   it('signs in a guest, links it, keeps uid and creation time, and never puts a token in the record', async () => {

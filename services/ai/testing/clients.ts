@@ -1,13 +1,17 @@
-import { openEventStream } from '../../../platform/eventSource';
-import { createAiClient, type AiClient, type AiClientDeps, type Fetch } from '../client';
+import { createAiClient, type AiClient, type AiClientDeps } from '../client';
+import type { Transport } from './transport';
 
 export interface TestClient extends AiClient {
   toasts: string[];
   logs: unknown[][];
 }
 
-/** A client over the real event-stream adapter, with toasts and log lines collected. */
-export function testClient(host: string, fetch: Fetch, overrides: Partial<AiClientDeps> = {}): TestClient {
+/** A client over the transport (the app's own stream client among it), with toasts and log lines collected. */
+export function testClient(
+  host: string,
+  { fetch, openEventStream }: Pick<Transport, 'fetch' | 'openEventStream'>,
+  overrides: Partial<AiClientDeps> = {},
+): TestClient {
   const toasts: string[] = [];
   const logs: unknown[][] = [];
   const client = createAiClient({

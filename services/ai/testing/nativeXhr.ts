@@ -2,7 +2,7 @@ import http from 'node:http';
 
 /*
  * A small XMLHttpRequest over node:http that, like the phones' own, sends every header it is given
- * (a browser, and jsdom, drop a script-set Cookie). Enough for react-native-sse and whatwg-fetch: progress
+ * (a browser, and jsdom, drop a script-set Cookie). Enough for whatwg-fetch: progress
  * as LOADING readystatechanges, load, error, abort. Test use only.
  */
 type Handler = (() => void) | null;

@@ -54,6 +54,8 @@ const TEMPLATES = [
  */
 export class DemoModel implements LanguageModel {
   readonly name = 'demo';
+  /** Words per streamed piece. */
+  protected readonly wordsPerPiece: number = 3;
 
   constructor(
     private readonly catalog: CatalogIndex,
@@ -144,7 +146,7 @@ export class DemoModel implements LanguageModel {
   async *stream(req: ModelRequest, signal: AbortSignal): AsyncIterable<string> {
     const pace = pacer(signal);
     try {
-      for (const piece of pieces(this.answerText(req))) {
+      for (const piece of pieces(this.answerText(req), this.wordsPerPiece)) {
         if (this.delayMs > 0) await pace.wait(this.delayMs);
         else if (signal.aborted) throw signal.reason;
         yield piece;

@@ -1,6 +1,7 @@
 import type { AiSettings } from '../../settings';
 import { CatalogIndex, loadCatalog } from '../catalog';
-import { DemoModel } from './demo';
+import { loadLessons } from '../lessons';
+import { LessonModel } from './lessons';
 import { OpenAiModel } from './openai';
 import { ScriptedModel } from './scripted';
 import type { LanguageModel } from './types';
@@ -29,7 +30,15 @@ export function createModel(settings: AiSettings, warn: (msg: string) => void): 
     }
     case 'scripted':
       return new ScriptedModel({ scenario: settings.scriptedScenario, delayMs: settings.scriptedDelayMs });
-    case 'demo':
-      return new DemoModel(new CatalogIndex(loadCatalog(settings.catalogFile, warn)), settings.demoDelayMs);
+    case 'demo': {
+      const catalog = new CatalogIndex(loadCatalog(settings.catalogFile, warn));
+      const model = new LessonModel(catalog, loadLessons(settings.lessonsDir, warn), settings.demoDelayMs);
+      if (model.lessonCount < catalog.topics.length) {
+        warn(
+          `${catalog.topics.length - model.lessonCount} of ${catalog.topics.length} topics have no built-in lesson in ${settings.lessonsDir}`,
+        );
+      }
+      return model;
+    }
   }
 }

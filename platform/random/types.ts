@@ -1,0 +1,2 @@
+/** `count` words drawn uniformly from the platform's cryptographic random source. */
+export type RandomWords = (count: number) => Uint32Array;
