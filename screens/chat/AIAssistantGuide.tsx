@@ -93,7 +93,8 @@ export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps)
           <ScrollView contentContainerStyle={styles.content} focusable role="region" aria-label="Guide">
             {GUIDE_SECTIONS.map((section) => (
               <View key={section.heading} style={styles.section}>
-                <Text style={styles.heading} accessibilityRole="header">
+                {/* Second-level headings: the chat's title is the page's first. */}
+                <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
                   {section.heading}
                 </Text>
                 {section.paragraph ? <Text style={styles.body}>{section.paragraph}</Text> : null}
