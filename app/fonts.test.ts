@@ -1,6 +1,6 @@
 import * as Font from 'expo-font';
 import { Fonts } from '../components/fonts';
-import { FONT_FAMILIES, fonts } from './fonts';
+import { FONT_FAMILIES, firstScreenShown, fonts } from './fonts';
 
 jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
 const load = jest.mocked(Font.loadAsync);
@@ -15,12 +15,18 @@ describe('fonts()', () => {
     expect(loaded(load.mock.calls[0])).toEqual([...FONT_FAMILIES].sort());
   });
 
-  it('in a browser completes with the kit’s families and loads the other eleven afterwards', async () => {
+  it('in a browser completes with the kit’s families and loads the other eleven after the first screen', async () => {
     jest.useFakeTimers();
     load.mockResolvedValue();
     await fonts('web');
     expect(load).toHaveBeenCalledTimes(1);
     expect(loaded(load.mock.calls[0])).toEqual([...new Set(Object.values(Fonts))].sort());
+    // Nothing more until the first screen is up: the other files would compete with it for the line.
+    jest.runAllTimers();
+    await Promise.resolve();
+    expect(load).toHaveBeenCalledTimes(1);
+    firstScreenShown();
+    await Promise.resolve();
     jest.runAllTimers();
     expect(load).toHaveBeenCalledTimes(2);
     const later = loaded(load.mock.calls[1]);

@@ -32,7 +32,15 @@ export const FIRST_SCREEN_FAMILIES: readonly Family[] = Object.values(Fonts);
 
 const pick = (names: readonly Family[]) => Object.fromEntries(names.map((name) => [name, families[name]]));
 
-/** Runs `task` once the page has nothing more urgent to do (the first screen is drawn by then). */
+let markFirstScreen: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (markFirstScreen = resolve));
+
+/** Called once the first screen is drawn (the navigator is ready); the fonts it did not need may follow. */
+export function firstScreenShown(): void {
+  markFirstScreen();
+}
+
+/** Runs `task` once the page has nothing more urgent to do. */
 function whenIdle(task: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number })
     .requestIdleCallback;
@@ -45,7 +53,7 @@ function whenIdle(task: () => void): void {
  *
  * A browser downloads every file it is asked to load, over whatever line the user has: there the families
  * the kit uses load first and `fonts()` completes with them; the other eleven are registered and loaded
- * after the first screen, in the background (a failure then is only logged). A phone reads them all from
+ * once the first screen is drawn, in the background (a failure then is only logged). A phone reads them all from
  * the app's own files, at once.
  */
 export async function fonts(os: string = Platform.OS): Promise<void> {
@@ -57,9 +65,11 @@ export async function fonts(os: string = Platform.OS): Promise<void> {
   // Replies mark bold by weight inside their "Regular" text: draw it with the Bold file already loaded.
   addBoldFace(Fonts.regular, families[Fonts.bold]);
   const later = FONT_FAMILIES.filter((name) => !FIRST_SCREEN_FAMILIES.includes(name));
-  whenIdle(() => {
-    Font.loadAsync(pick(later)).catch((err: unknown) =>
-      console.warn('Fonts not used by the first screen failed to load:', err),
-    );
-  });
+  void firstScreen.then(() =>
+    whenIdle(() => {
+      Font.loadAsync(pick(later)).catch((err: unknown) =>
+        console.warn('Fonts not used by the first screen failed to load:', err),
+      );
+    }),
+  );
 }

@@ -241,14 +241,34 @@ describe('the web build as a platform', { skip: skipWithoutBrowser }, () => {
 
   it('loads the kit’s five font files before the first screen and registers all sixteen families after it', async () => {
     const { page, context } = await newDevice(suite.browser, PHONE);
-    const fonts: string[] = [];
-    page.on('request', (r) => {
-      const name = /Nunito_(\w+?)\.[0-9a-f]{32}\.ttf$/.exec(r.url())?.[1];
-      if (name) fonts.push(name);
+    // The moment the Welcome screen is put on the page, by the page's own clock.
+    await context.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="welcome-screen"]')) return;
+        (window as { welcomeAt?: number }).welcomeAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
     });
     await page.goto(suite.backend.url);
     await byTestId(page, 'welcome-screen').waitFor({ timeout: 20000 });
-    assert.deepEqual([...fonts].sort(), ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold']);
+    await page.waitForFunction(
+      () => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.ttf')).length >= 16,
+    );
+    const asked = await page.evaluate(() => {
+      const welcomeAt = (window as { welcomeAt?: number }).welcomeAt ?? Infinity;
+      const files = performance
+        .getEntriesByType('resource')
+        .map((r) => ({ name: /Nunito_(\w+?)\.[0-9a-f]{32}\.ttf$/.exec(r.name)?.[1], start: r.startTime }))
+        .filter((r) => r.name);
+      return {
+        before: files.filter((r) => r.start < welcomeAt).map((r) => r.name!),
+        after: [...new Set(files.filter((r) => r.start >= welcomeAt).map((r) => r.name!))],
+      };
+    });
+    assert.deepEqual(asked.before.sort(), ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold']);
+    assert.equal(asked.after.length, 11, asked.after.join());
+    assert.ok(asked.after.every((name) => !asked.before.includes(name)));
     const families = () =>
       page.evaluate(() => [...new Set([...document.fonts].map((f) => f.family.replace(/"/g, '')))].sort());
     await page.waitForFunction(() => new Set([...document.fonts].map((f) => f.family)).size >= 16);

@@ -4,6 +4,7 @@ import { useStore } from 'react-redux';
 import { Colors } from '../../components/colors';
 import { useAppUsageTracker } from '../../services/usageTracker';
 import type { RootState } from '../../store';
+import { firstScreenShown } from '../fonts';
 import { DrawerNavigator } from './DrawerNavigator';
 import { appLinking, documentTitle } from './linking';
 
@@ -19,7 +20,7 @@ export function AppNavigator() {
   const store = useStore<RootState>();
   const [linking] = useState(() => appLinking(() => Boolean(store.getState().user.user?.uid)));
   return (
-    <NavigationContainer theme={theme} linking={linking} documentTitle={title}>
+    <NavigationContainer theme={theme} linking={linking} documentTitle={title} onReady={firstScreenShown}>
       {/* The root (app/App.tsx) clips what waits beyond the screen's edge, such as the closed drawer. */}
       <DrawerNavigator />
     </NavigationContainer>
