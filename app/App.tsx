@@ -6,6 +6,8 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { store, persistor } from '../store/appStore';
 import { ToastHost } from '../components/toast';
+import { Colors } from '../components/colors';
+import { installFocusRing } from '../platform/focus';
 import { DialogHost } from '../platform/dialog';
 import { hideLaunchScreen, keepLaunchScreen } from '../platform/launchScreen';
 import { fonts } from './fonts';
@@ -15,6 +17,7 @@ import { AppNavigator } from './navigation/AppNavigator';
 import { RootView } from './RootView';
 
 keepLaunchScreen();
+installFocusRing(Colors.reddishGray);
 
 /** Hides the platform's launch screen, then loads the fonts; a failure skips what follows but never blocks. */
 export async function startUp(steps = { hideLaunchScreen, fonts }): Promise<void> {

@@ -14,7 +14,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ChatMessage } from '../store/slices';
 import { Colors } from './colors';
 import { copyText } from './copyText';
-import { useFormattedReply } from './FormatBoldAndHeading';
+import { ReplyLines, useFormattedReply } from './FormatBoldAndHeading';
 import { scale } from './scaling';
 
 // Opacity and transforms run on the native driver on phones; the browser has none.
@@ -62,9 +62,11 @@ const ChatRow = memo(function ChatRow({ item, index, length }: RowProps) {
         onLongPress={mine ? undefined : copy}
         style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleAi]}
         testID={`chat-bubble-${index}`}
-        accessibilityLabel={mine ? 'Your message' : 'Reply'}
+        // The bubble's text is what a screen reader reads; keyboard users copy with the copy control.
+        focusable={false}
+        tabIndex={-1}
       >
-        {lines}
+        <ReplyLines lines={lines} />
       </Pressable>
       {mine ? null : (
         <Pressable

@@ -46,7 +46,8 @@ describe('AI chat in the browser', { skip: skipWithoutBrowser }, () => {
       if (req.url().includes('/api/Lexmira/')) requests.push(req.url());
     });
     await page.reload();
-    await openChat(page);
+    // A reload stays on the chat.
+    await byTestId(page, 'chat-screen').waitFor({ timeout: 20000 });
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="chat-bubble-0"]')?.textContent?.includes('Feminine nouns take'),
     );
@@ -61,11 +62,12 @@ describe('AI chat in the browser', { skip: skipWithoutBrowser }, () => {
     const { page, context } = await newPhone(suite.browser);
     await page.goto(suite.backend.url);
     await openChat(page);
-    // The app was closed after the question was stored and before its reply began.
-    await page.waitForFunction(() => localStorage.getItem('chats') !== null);
+    // The app was closed after the question was stored and before its reply began. The stored state is
+    // changed from another page of the same site, once the app (which saves on its way out) is gone.
+    await page.goto(`${suite.backend.url}/pages/privacy.html`);
     await storeConversation(page, [{ message: 'Come si dice?', sender: true }]);
-    await page.reload();
-    await openChat(page);
+    await page.goto(`${suite.backend.url}/chat`);
+    await byTestId(page, 'chat-screen').waitFor({ timeout: 20000 });
     await page.waitForFunction(
       () => document.querySelector('[data-testid="chat-bubble-0"]')?.textContent?.includes('Feminine nouns take'),
       undefined,

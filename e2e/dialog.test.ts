@@ -14,11 +14,13 @@ async function openChatWithConversation(page: Page) {
   await page.getByText('Get Started', { exact: true }).click({ timeout: 20000 });
   await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
   await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('isAnonymous'));
+  // The stored state is changed from another page of the same site, once the app (which saves on its way
+  // out) is gone; then the app opens again on the chat's own address.
+  const url = new URL(page.url());
+  await page.goto(new URL('/pages/privacy.html', url).href);
   await storeConversation(page, CONVERSATION);
-  await page.reload();
-  await page.getByText('Get Started', { exact: true }).click({ timeout: 20000 });
-  await page.getByRole('tab', { name: 'AI' }).click();
-  await byTestId(page, 'chat-bubble-0').waitFor();
+  await page.goto(new URL('/chat', url).href);
+  await byTestId(page, 'chat-bubble-0').waitFor({ timeout: 20000 });
 }
 
 const press = (device: Device, target: Locator, position?: { x: number; y: number }) =>

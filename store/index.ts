@@ -6,6 +6,7 @@ import {
   persistStore,
   type PersistConfig,
   type PersistedState,
+  type Persistor,
   type Storage,
 } from 'redux-persist';
 import { applyMiddleware, combineReducers, legacy_createStore as createStore, type Middleware } from 'redux';
@@ -134,11 +135,30 @@ export function createAppStore(options: StoreOptions = {}) {
   };
   const store = createStore(persistReducer(persistConfig, rootReducer), applyMiddleware(conversationWriter(chats)));
   const persistor = persistStore(store);
+  saveUserAtOnce(store, persistor);
   /** Writes everything that is waiting: "root" and the conversation. */
   const flush = async () => {
     await Promise.all([persistor.flush(), chats.flush()]);
   };
   return { store, persistor, flush };
+}
+
+/**
+ * A change of the user record is written at once, not at the throttle's pace (which also takes one slice
+ * per interval): the guest that "Get Started" signs in must be on disk before a reload could sign in another.
+ */
+function saveUserAtOnce(
+  store: { getState(): RootState; subscribe(listener: () => void): () => void },
+  persistor: Persistor,
+) {
+  let seen = store.getState().user;
+  store.subscribe(() => {
+    const { user } = store.getState();
+    if (user === seen) return;
+    seen = user;
+    // Before the restore is done there is nothing of ours to save (the restore itself changes the record).
+    if (persistor.getState().bootstrapped) void persistor.flush();
+  });
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];

@@ -167,6 +167,34 @@ describe('saving', () => {
     app.persistor.pause();
     jest.useRealTimers();
   });
+
+  it.each([
+    [
+      'a new record',
+      () => updateUser({ uid: 'guest-1', isAnonymous: true }),
+      { user: { uid: 'guest-1', isAnonymous: true } },
+    ],
+    ['the record removed', () => logoutUser(), {}],
+  ])('writes %s at once, whatever the throttle', async (_label, change, saved) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const tick = () => new Promise((r) => setImmediate(r));
+    const storage = memoryStorage({
+      root: JSON.stringify({
+        user: JSON.stringify({ user: { uid: 'before' } }),
+        _persist: '{"version":-1,"rehydrated":true}',
+      }),
+    });
+    const app = createAppStore({ storage, throttle: 60_000 });
+    await tick();
+    expect(app.persistor.getState().bootstrapped).toBe(true);
+    app.store.dispatch(saveChats([{ message: 'not yet', sender: true }]));
+    app.store.dispatch(change());
+    await tick();
+    const root = JSON.parse(storage.data.root!) as Record<string, string>;
+    expect(JSON.parse(root.user!)).toEqual(saved);
+    app.persistor.pause();
+    jest.useRealTimers();
+  });
 });
 
 /** A conversation of `size` entries, newest first, alternately replies and questions. */

@@ -1,11 +1,12 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions, type ScaledSize } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View, type ScaledSize } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import { ChatViewer } from '../../components/ChatViewer';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { Header } from '../../components/Header';
+import { useAppFrame } from '../../components/orientation';
 import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { scale, verticalScale } from '../../components/scaling';
@@ -56,7 +57,7 @@ export function ChatScreen() {
   const [typing, setTyping] = useState(false);
   const [busy, setBusy] = useState(false);
   const [guideVisible, setGuideVisible] = useState(false);
-  const landscape = isLandscape(useWindowDimensions());
+  const landscape = isLandscape(useAppFrame());
   const [sessionId] = useState(() => generateSID(26));
   const cycle = useRef<Cycle>({ generation: 0, waiting: false });
   // The same as `cycle.waiting`, for drawing: the send control shows that it refuses meanwhile.

@@ -12,3 +12,8 @@ export function topicEntries(source: readonly TopicEntryRecord[]): TopicEntry[] 
     return [];
   }
 }
+
+/** The id of the topic with the given title (an address names its topic so); undefined when none has it. */
+export function topicIdOfTitle(source: readonly TopicEntryRecord[], title: string | undefined): string | undefined {
+  return source.find((topic) => topic.example === title)?.id;
+}
