@@ -1,5 +1,11 @@
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  PURGE,
+  REGISTER,
   REHYDRATE,
   getStoredState,
   persistReducer,
@@ -9,7 +15,7 @@ import {
   type Persistor,
   type Storage,
 } from 'redux-persist';
-import { applyMiddleware, combineReducers, legacy_createStore as createStore, type Middleware } from 'redux';
+import type { Middleware } from 'redux';
 import { AppState, type AppStateStatus } from 'react-native';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
 import { createChatStorage, type ChatStorage } from './chatStorage';
@@ -133,7 +139,19 @@ export function createAppStore(options: StoreOptions = {}) {
     blacklist: ['chats'],
     getStoredState: readStoredState(chats),
   };
-  const store = createStore(persistReducer(persistConfig, rootReducer), applyMiddleware(conversationWriter(chats)));
+  const store = configureStore({
+    reducer: persistReducer(persistConfig, rootReducer),
+    middleware: (getDefault) =>
+      getDefault({
+        serializableCheck: {
+          ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER, 'chats/saveChats', 'chats/streamChats'],
+          // The conversation is plain text by construction and changes at every streamed piece; walking
+          // it all each time would make long chats slow in development builds.
+          ignoredPaths: ['chats'],
+        },
+        immutableCheck: false,
+      }).concat(conversationWriter(chats)),
+  });
   const persistor = persistStore(store);
   saveUserAtOnce(store, persistor);
   /** Writes everything that is waiting: "root" and the conversation. */
