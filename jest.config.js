@@ -6,7 +6,7 @@ module.exports = {
   testMatch: ['<rootDir>/{app,components,config,data,platform,screens,services,store,test}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@reduxjs/toolkit|immer|redux|react-redux|eventsource-parser|react-native-toast-message|react-native-size-matters|redux-persist|firebase|@firebase))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@reduxjs/toolkit|immer|redux|react-redux|eventsource-parser|react-native-toast-message|redux-persist|firebase|@firebase))',
   ],
   transform: {
     '\\.mjs$': 'babel-jest',

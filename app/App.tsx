@@ -3,18 +3,21 @@ import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { store, persistor } from '../store/appStore';
 import { ToastHost } from '../components/toast';
+import { Colors } from '../components/colors';
+import { installFocusRing } from '../platform/focus';
 import { DialogHost } from '../platform/dialog';
 import { hideLaunchScreen, keepLaunchScreen } from '../platform/launchScreen';
 import { fonts } from './fonts';
 import { SplashScreen } from './SplashScreen';
 import { Loader, LoaderProvider } from './loader';
 import { AppNavigator } from './navigation/AppNavigator';
+import { RootView } from './RootView';
 
 keepLaunchScreen();
+installFocusRing(Colors.reddishGray);
 
 /** Hides the platform's launch screen, then loads the fonts; a failure skips what follows but never blocks. */
 export async function startUp(steps = { hideLaunchScreen, fonts }): Promise<void> {
@@ -34,7 +37,7 @@ export default function App() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <RootView style={styles.root}>
       <SafeAreaProvider>
         {loading ? (
           <SplashScreen />
@@ -53,7 +56,7 @@ export default function App() {
         <ToastHost />
         <DialogHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

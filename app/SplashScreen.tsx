@@ -34,7 +34,12 @@ export function SplashScreen() {
         <Image source={appIcon} style={styles.icon} resizeMode="center" />
       </Animated.View>
       <Animated.View style={{ opacity: fade, marginBottom: verticalScale(200) }}>
-        <ActivityIndicator color={Colors.orange} size={side * 0.15} testID="splash-spinner" />
+        <ActivityIndicator
+          color={Colors.orange}
+          size={side * 0.15}
+          testID="splash-spinner"
+          accessibilityLabel="Loading"
+        />
       </Animated.View>
     </View>
   );

@@ -67,10 +67,13 @@ export function Loader() {
       {...FULL_WINDOW_MODAL}
       // The back button does nothing while the overlay is up: it neither hides it nor reaches the screen.
       onRequestClose={() => undefined}
+      aria-label="Loading"
     >
       <Pressable
         testID="loader-overlay"
+        accessibilityRole="button"
         accessibilityLabel="Loading"
+        accessibilityHint="Tap to stop waiting"
         // The icon turns in the middle of what the bars, the notch and the home indicator leave visible.
         style={[styles.overlay, safeArea]}
         onPress={() => {

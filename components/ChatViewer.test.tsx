@@ -1,4 +1,5 @@
 import React from 'react';
+import { FlatList } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ExpoClipboard from 'expo-clipboard';
 import Toast from 'react-native-toast-message';
@@ -6,6 +7,19 @@ import { ChatViewer, rowPropsEqual } from './ChatViewer';
 
 import { copyText } from './copyText';
 import type { ChatMessage } from '../store/slices';
+
+// Counts how often a row is drawn: each draw formats its entry's text once.
+const mockDrawn: string[] = [];
+jest.mock('./FormatBoldAndHeading', () => {
+  const actual = jest.requireActual<typeof import('./FormatBoldAndHeading')>('./FormatBoldAndHeading');
+  return {
+    ...actual,
+    useFormattedReply: (text: string) => {
+      mockDrawn.push(text);
+      return actual.useFormattedReply(text);
+    },
+  };
+});
 
 // The copy glyph's font counts as loaded, so the icon draws at once instead of updating after the test.
 jest.mock('expo-font', () => ({
@@ -82,6 +96,56 @@ describe('ChatViewer', () => {
     fireEvent.press(screen.getByTestId('chat-copy-0'));
     await waitFor(() => expect(setString).toHaveBeenCalledTimes(2));
     expect(setString.mock.calls.map((c) => c[0])).toEqual([conversation[0]?.message, conversation[0]?.message]);
+  });
+});
+
+describe('ChatViewer: rows while the conversation grows', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockDrawn.length = 0;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const user = (message: string): ChatMessage => ({ message, sender: true });
+  const reply = (message: string): ChatMessage => ({ message, sender: false });
+  const stored = Array.from({ length: 8 }, (_, i) => (i % 2 ? user(`q${i}`) : reply(`a${i}`)));
+  const list = () => screen.UNSAFE_getByType(FlatList);
+  const keys = () =>
+    (list().props.data as ChatMessage[]).map((item, i) => list().props.keyExtractor(item, i) as string);
+  const bubble = (index: number) => screen.getByTestId(`chat-bubble-${index}`);
+
+  it('keys each row by its place from the oldest entry, so a new entry leaves the others their keys', () => {
+    const { rerender } = render(<ChatViewer conversation={stored} typing={false} />);
+    const before = keys();
+    expect(before).toEqual(['7', '6', '5', '4', '3', '2', '1', '0']);
+    rerender(<ChatViewer conversation={[user('new'), ...stored]} typing={false} />);
+    expect(keys()).toEqual(['8', ...before]);
+  });
+
+  it('draws only the streaming row at each piece, and keeps every index where the conversation has it', () => {
+    const asked = [user('Come si dice?'), ...stored];
+    const { rerender } = render(<ChatViewer conversation={asked} typing />);
+    let conversation = [reply('Si'), ...asked];
+    rerender(<ChatViewer conversation={conversation} typing={false} streaming />);
+    const rows = list().props.data;
+    mockDrawn.length = 0;
+    for (const piece of [' dice', ' così', '.']) {
+      conversation = [reply(conversation[0]!.message + piece), ...asked];
+      rerender(<ChatViewer conversation={conversation} typing={false} streaming />);
+    }
+    expect(mockDrawn).toEqual(['Si dice', 'Si dice così', 'Si dice così.']);
+    expect(list().props.data).toBe(rows);
+    expect(bubble(0)).toHaveTextContent('Si dice così.');
+    expect(screen.getByTestId('chat-copy-0')).toBeTruthy();
+    expect(bubble(1)).toHaveTextContent('Come si dice?');
+    expect(bubble(2)).toHaveTextContent('a0');
+
+    // The end of the reply moves it into the list: its row is drawn once there, the others not at all.
+    mockDrawn.length = 0;
+    rerender(<ChatViewer conversation={conversation} typing={false} />);
+    expect(mockDrawn).toEqual(['Si dice così.']);
+    expect(bubble(0)).toHaveTextContent('Si dice così.');
+    expect(keys().slice(0, 2)).toEqual([String(conversation.length - 1), String(conversation.length - 2)]);
   });
 });
 

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useState } from 'react';
+import React, { createContext, memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import {
   Platform,
   Animated,
@@ -14,7 +14,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ChatMessage } from '../store/slices';
 import { Colors } from './colors';
 import { copyText } from './copyText';
-import { useFormattedReply } from './FormatBoldAndHeading';
+import { ReplyLines, useFormattedReply } from './FormatBoldAndHeading';
 import { scale } from './scaling';
 
 // Opacity and transforms run on the native driver on phones; the browser has none.
@@ -25,6 +25,8 @@ export interface ChatViewerProps {
   conversation: ChatMessage[];
   /** The AI is writing: a typing indicator below the newest entry. */
   typing: boolean;
+  /** A reply is streaming into the newest entry, which then changes at every piece. */
+  streaming?: boolean;
   /** The screen's container style (its height). */
   style?: StyleProp<ViewStyle>;
   /**
@@ -60,9 +62,11 @@ const ChatRow = memo(function ChatRow({ item, index, length }: RowProps) {
         onLongPress={mine ? undefined : copy}
         style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleAi]}
         testID={`chat-bubble-${index}`}
-        accessibilityLabel={mine ? 'Your message' : 'Reply'}
+        // The bubble's text is what a screen reader reads; keyboard users copy with the copy control.
+        focusable={false}
+        tabIndex={-1}
       >
-        {lines}
+        <ReplyLines lines={lines} />
       </Pressable>
       {mine ? null : (
         <Pressable
@@ -113,35 +117,91 @@ export function TypingIndicator() {
   );
 }
 
-/** The chat's message list: bubbles by sender, newest at the bottom, copying of the AI's replies. */
-export function ChatViewer({ conversation, typing, style, top }: ChatViewerProps) {
-  const length = conversation.length;
-  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item, index }) => <ChatRow item={item} index={index} length={length} />,
-    [length],
-  );
+/** What the list's bottom row draws: the entry a reply streams into, and the typing indicator. */
+interface Bottom {
+  live?: ChatMessage;
+  typing: boolean;
+  length: number;
+}
+const BottomContext = createContext<Bottom>({ typing: false, length: 0 });
+
+/**
+ * The list's bottom row (the header of an inverted list). It reads what it draws from a context, so that a
+ * streamed piece redraws this row alone: the list itself, whose every mounted cell would be drawn again,
+ * gets the same props as before.
+ */
+function ListBottom() {
+  const { live, typing, length } = useContext(BottomContext);
   return (
-    <View style={[top ? styles.page : styles.box, style]} testID="chat-viewer">
-      <FlatList
-        data={conversation}
-        renderItem={renderItem}
-        keyExtractor={keyOfIndex}
-        inverted
-        // In an inverted list the header is the bottom row, below the newest entry, and the footer the top.
-        ListHeaderComponent={typing ? TypingIndicator : null}
-        ListFooterComponent={top}
-        // The footer takes the room a short conversation leaves, so the top bar stays at the top.
-        ListFooterComponentStyle={top ? styles.grow : undefined}
-        showsVerticalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={top ? styles.grow : undefined}
-        testID="chat-list"
-      />
-    </View>
+    <>
+      {live ? <ChatRow item={live} index={0} length={length} /> : null}
+      {typing ? <TypingIndicator /> : null}
+    </>
   );
 }
 
-const keyOfIndex = (_item: ChatMessage, index: number) => String(index);
+/** `list`, or the list returned last time when it holds the same entries (a streamed piece changes only the newest). */
+function useSettled(list: ChatMessage[]): ChatMessage[] {
+  const [last, setLast] = useState(list);
+  const same = last === list || (last.length === list.length && last.every((e, i) => e === list[i]));
+  // Kept from the previous render, as React allows for values derived from earlier props.
+  if (!same) setLast(list);
+  return same ? last : list;
+}
+
+/**
+ * How many screens' worth of rows stay mounted (the visible one in the middle). Every mounted row is laid out
+ * again when the newest one grows; a long conversation would otherwise keep some two hundred of them.
+ */
+const WINDOW_SCREENS = 5;
+
+/**
+ * The chat's message list: bubbles by sender, newest at the bottom, copying of the AI's replies.
+ *
+ * Rows are keyed by their place counted from the oldest entry, which stays the same when newer entries come,
+ * so a new entry adds one row instead of handing every mounted row another entry. While a reply streams, its
+ * entry is drawn in the bottom row, below the list's rows: a piece then redraws that row only.
+ */
+export function ChatViewer({ conversation, typing, streaming = false, style, top }: ChatViewerProps) {
+  const length = conversation.length;
+  const newest = conversation[0];
+  const live = streaming && newest && !newest.sender ? newest : undefined;
+  // While the reply streams, the list holds the entries before it; their indices in the conversation are
+  // one more than in the list.
+  const offset = live ? 1 : 0;
+  const rows = useSettled(live ? conversation.slice(1) : conversation);
+  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
+    ({ item, index }) => <ChatRow item={item} index={index + offset} length={length} />,
+    [offset, length],
+  );
+  const keyExtractor = useCallback(
+    (_item: ChatMessage, index: number) => String(length - 1 - (index + offset)),
+    [offset, length],
+  );
+  const bottom = useMemo<Bottom>(() => ({ live, typing, length }), [live, typing, length]);
+  return (
+    <View style={[top ? styles.page : styles.box, style]} testID="chat-viewer">
+      <BottomContext.Provider value={bottom}>
+        <FlatList
+          data={rows}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          inverted
+          windowSize={WINDOW_SCREENS}
+          // In an inverted list the header is the bottom row, below the newest entry, and the footer the top.
+          ListHeaderComponent={ListBottom}
+          ListFooterComponent={top}
+          // The footer takes the room a short conversation leaves, so the top bar stays at the top.
+          ListFooterComponentStyle={top ? styles.grow : undefined}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={top ? styles.grow : undefined}
+          testID="chat-list"
+        />
+      </BottomContext.Provider>
+    </View>
+  );
+}
 
 const ROW_PADDING = scale(10);
 

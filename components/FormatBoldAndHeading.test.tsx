@@ -1,7 +1,14 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
-import { FormatBoldAndHeading, createLineFormatter, useFormattedReply } from './FormatBoldAndHeading';
+import { StyleSheet, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import {
+  FormatBoldAndHeading,
+  ReplyLines,
+  createLineFormatter,
+  replyTextStyle,
+  useFormattedReply,
+} from './FormatBoldAndHeading';
 
 /** A readable picture of an element tree: key, the style that was set, and the content. */
 type Shape = { key?: string; style?: object; content: (Shape | string)[] };
@@ -124,5 +131,27 @@ describe('useFormattedReply', () => {
     expect(screen.getByText('Titolo')).toBeTruthy();
     rerender(<Probe text={'# Titolo\nuno **due**'} />);
     expect(screen.getByText('due')).toHaveStyle({ fontWeight: 'bold' });
+  });
+});
+
+/** The nearest drawn text around `el` that sets a font family: the style the line is drawn in. */
+function surroundingText(el: ReactTestInstance): ReactTestInstance | null {
+  for (let p = el.parent; p; p = p.parent) {
+    if (typeof p.type === 'string' && StyleSheet.flatten(p.props.style)?.fontFamily) return p;
+  }
+  return null;
+}
+
+describe('ReplyLines', () => {
+  it('draws each line inside the reply text style, which the line takes as its surrounding style', () => {
+    render(<ReplyLines lines={FormatBoldAndHeading('## Titolo\nuno **due**')} />);
+    expect(replyTextStyle).toMatchObject({ fontFamily: 'Regular' });
+    // The line itself still sets only bold and the heading size; the text around it carries the typeface.
+    const heading = screen.getByText('Titolo');
+    expect(heading.props.style).toEqual({ fontWeight: 'bold', fontSize: 20 });
+    expect(surroundingText(heading)).toHaveStyle(replyTextStyle);
+    const bold = screen.getByText('due');
+    expect(bold.props.style).toEqual({ fontWeight: 'bold' });
+    expect(surroundingText(bold)).toHaveStyle(replyTextStyle);
   });
 });

@@ -1,5 +1,7 @@
-import React, { useMemo, useState } from 'react';
-import { Text, type TextStyle } from 'react-native';
+import React, { memo, useMemo, useState } from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Colors } from './colors';
+import { Fonts } from './fonts';
 import { createLineCache, formatLine, splitLines, type HeadingSize, type LineFormat } from './formatReply';
 
 const BOLD: TextStyle = { fontWeight: 'bold' };
@@ -62,4 +64,35 @@ export function createLineFormatter(): (text: string) => React.ReactElement[] {
 export function useFormattedReply(text: string): React.ReactElement[] {
   const [format] = useState(createLineFormatter);
   return useMemo(() => format(text), [format, text]);
+}
+
+/**
+ * The text style replies are drawn in: the kit's typeface. The size is not scaled, like the heading sizes
+ * above, so headings stay larger than the text around them on every screen size.
+ */
+export const replyTextStyle: TextStyle = { fontFamily: Fonts.regular, fontSize: 16, color: Colors.reddishGray };
+
+// A line whose element did not change is not drawn again (the formatter hands back the same element).
+const ReplyLine = memo(function ReplyLine({ line, style }: { line: React.ReactElement; style: StyleProp<TextStyle> }) {
+  return <Text style={style}>{line}</Text>;
+});
+
+/**
+ * Draws the formatted lines of a reply one under the other, each inside the reply text style: the lines set
+ * only bold and heading sizes and take everything else from it.
+ */
+export function ReplyLines({
+  lines,
+  style = replyTextStyle,
+}: {
+  lines: React.ReactElement[];
+  style?: StyleProp<TextStyle>;
+}) {
+  return (
+    <>
+      {lines.map((line) => (
+        <ReplyLine key={line.key} line={line} style={style} />
+      ))}
+    </>
+  );
 }

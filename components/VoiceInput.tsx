@@ -137,6 +137,7 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
       {...FULL_WINDOW_MODAL}
       onRequestClose={() => closeAfter(CLOSE_AFTER_TAP_MS)}
       testID="voice-overlay"
+      aria-label="Dictation"
     >
       <View
         style={[

@@ -6,7 +6,7 @@ import { Colors } from './colors';
 import { Header } from './Header';
 import { Icon } from './Icon';
 import { IconNames } from './iconNames';
-import { isPortraitSize } from './orientation';
+import { appFrame, isPortraitSize } from './orientation';
 
 describe('Icon', () => {
   it('shows every name of the table', () => {
@@ -100,5 +100,22 @@ describe('isPortrait', () => {
     [500, 500, false],
   ])('%i x %i gives %s', (w, h, want) => {
     expect(isPortraitSize(w, h)).toBe(want);
+  });
+});
+
+describe('appFrame', () => {
+  it.each([
+    ['a phone browser', 'web', 390, 844, 390, 844],
+    ['a phone browser in landscape', 'web', 844, 390, 844, 390],
+    ['a browser just narrower than a wide window', 'web', 1023, 700, 1023, 700],
+    ['a desktop browser: the centred column', 'web', 1280, 800, 600, 800],
+    ['a tablet app keeps its whole window', 'ios', 1366, 1024, 1366, 1024],
+  ])('%s (%s %i x %i) lays out in %i x %i', (_label, os, w, h, fw, fh) => {
+    expect(appFrame({ width: w, height: h }, os)).toEqual({ width: fw, height: fh });
+  });
+
+  it('makes the desktop column portrait, so the screens use their portrait layouts there', () => {
+    const { width, height } = appFrame({ width: 1280, height: 800 }, 'web');
+    expect(isPortraitSize(width, height)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Dimensions } from 'react-native';
-import Toast, { BaseToast, ErrorToast, type ToastConfig } from 'react-native-toast-message';
+import Toast, { BaseToast, ErrorToast, type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from './colors';
 import { Fonts } from './fonts';
@@ -36,22 +36,37 @@ export const showWarningToast = (title: string) => show('warning', title, 'cente
 
 const text1Style = { fontFamily: Fonts.semiBold, fontSize: 13, color: Colors.reddishGray };
 
+/**
+ * A toast is no control (a tap does nothing): it is no Tab stop. While shown it is announced as an alert;
+ * while hidden (it waits off the screen) it is out of the accessibility tree.
+ */
+const announced = ({ isVisible }: ToastConfigParams<unknown>) => ({
+  focusable: false,
+  accessible: isVisible,
+  role: isVisible ? ('alert' as const) : undefined,
+  'aria-hidden': !isVisible,
+  accessibilityLiveRegion: 'polite' as const,
+});
+
+/** One kind of toast: its border colour and how many lines its text may take. */
+const kind = (Base: typeof BaseToast, borderLeftColor: string, lines: number) =>
+  function KindOfToast(props: ToastConfigParams<unknown>) {
+    return (
+      <Base
+        {...props}
+        text1NumberOfLines={lines}
+        text1Style={text1Style}
+        style={{ borderLeftColor }}
+        touchableContainerProps={announced(props)}
+      />
+    );
+  };
+
 /** The toast library has no warning kind of its own. */
 export const toastConfig: ToastConfig = {
-  success: (props) => (
-    <BaseToast
-      {...props}
-      text1NumberOfLines={4}
-      text1Style={text1Style}
-      style={{ borderLeftColor: Colors.parisGreen }}
-    />
-  ),
-  error: (props) => (
-    <ErrorToast {...props} text1NumberOfLines={6} text1Style={text1Style} style={{ borderLeftColor: Colors.red }} />
-  ),
-  warning: (props) => (
-    <BaseToast {...props} text1NumberOfLines={4} text1Style={text1Style} style={{ borderLeftColor: Colors.orange }} />
-  ),
+  success: kind(BaseToast, Colors.parisGreen, 4),
+  error: kind(ErrorToast, Colors.red, 6),
+  warning: kind(BaseToast, Colors.orange, 4),
 };
 
 /** The library's own distance of a bottom toast from the window's edge. */

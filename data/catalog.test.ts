@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { catalog, type TopicOption } from './catalog';
+import { questionLoaders } from './generated/questionLoaders';
+import { loadQuestions, topics as appTopics } from './topics';
 
 const topics: TopicOption[] = catalog.BiblioraMenu.option;
 const KEYS = [
@@ -80,5 +84,20 @@ describe('topic catalog', () => {
 
   it('writes every string trimmed', () => {
     for (const v of leaves(catalog)) expect(v).toBe(String(v).trim());
+  });
+});
+
+// data/generated/ is written from the catalog by `npm run catalog`: after a change of the catalog these fail
+// until it is run again.
+describe('what the app loads of the catalog', () => {
+  it('lists every topic with its id and title, in catalog order, and nothing else', () => {
+    expect(appTopics).toEqual(topics.map(({ id, example }) => ({ id, example })));
+  });
+
+  it("loads each topic's questions exactly as the catalog holds them, and has no file besides", async () => {
+    for (const t of topics) expect({ [t.id]: await loadQuestions(t.id) }).toEqual({ [t.id]: t.examples.example });
+    const files = fs.readdirSync(path.join(__dirname, 'generated', 'questions')).sort();
+    expect(files).toEqual(topics.map((t) => `${t.id}.json`).sort());
+    expect(Object.keys(questionLoaders).sort()).toEqual(topics.map((t) => t.id).sort());
   });
 });

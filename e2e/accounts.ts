@@ -77,14 +77,33 @@ export async function startSignedIn(
   );
 }
 
-/** The saved application state, each slice parsed. */
+/**
+ * The saved application state, each slice parsed: the slices under "root", and the conversation from its own
+ * keys ("chats" with the number of parts, "chats.<i>" each a run of entries, oldest first) when it has them.
+ */
 export async function savedState(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('root');
-    if (!raw) return {};
-    const outer = JSON.parse(raw) as Record<string, string>;
-    return Object.fromEntries(Object.entries(outer).map(([k, v]) => [k, JSON.parse(v)]));
+    const outer = raw ? (JSON.parse(raw) as Record<string, string>) : {};
+    const state: Record<string, unknown> = Object.fromEntries(
+      Object.entries(outer).map(([k, v]) => [k, JSON.parse(v)]),
+    );
+    const head = localStorage.getItem('chats');
+    if (head) {
+      const { parts } = JSON.parse(head) as { parts: number };
+      const oldestFirst = Array.from({ length: parts }, (_, i) => JSON.parse(localStorage.getItem(`chats.${i}`)!));
+      state.chats = { chat: (oldestFirst.flat() as unknown[]).reverse() };
+    }
+    return state;
   });
+}
+
+/** Stores `chat` (newest entry first) as the app stores its conversation; the app reads it at its next start. */
+export async function storeConversation(page: Page, chat: { message: string; sender: boolean }[]): Promise<void> {
+  await page.evaluate((entries) => {
+    localStorage.setItem('chats.0', JSON.stringify([...entries].reverse()));
+    localStorage.setItem('chats', JSON.stringify({ parts: 1 }));
+  }, chat);
 }
 
 /** Waits until `check` holds or `ms` have passed; returns the last value. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { storeConversation } from './accounts';
 import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
 
 /** From a fresh start of the app to the AI tab, as a visitor gets there. */
@@ -38,14 +39,15 @@ describe('AI chat in the browser', { skip: skipWithoutBrowser }, () => {
     await byTestId(page, 'chat-send').waitFor();
     assert.equal(await byTestId(page, 'chat-input').inputValue(), '');
 
-    // Storage writes are throttled: wait until the reply is on disk, then restart the app.
-    await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('Feminine nouns take'));
+    // Storage writes are asynchronous: wait until the reply is on disk, then restart the app.
+    await page.waitForFunction(() => Object.values(localStorage).some((v) => v.includes('Feminine nouns take')));
     const requests: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/api/Lexmira/')) requests.push(req.url());
     });
     await page.reload();
-    await openChat(page);
+    // A reload stays on the chat.
+    await byTestId(page, 'chat-screen').waitFor({ timeout: 20000 });
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="chat-bubble-0"]')?.textContent?.includes('Feminine nouns take'),
     );
@@ -60,15 +62,12 @@ describe('AI chat in the browser', { skip: skipWithoutBrowser }, () => {
     const { page, context } = await newPhone(suite.browser);
     await page.goto(suite.backend.url);
     await openChat(page);
-    // The app was closed after the question was stored and before its reply began.
-    await page.waitForFunction(() => localStorage.getItem('root') !== null);
-    await page.evaluate(() => {
-      const saved = JSON.parse(localStorage.getItem('root')!) as Record<string, string>;
-      saved.chats = JSON.stringify({ chat: [{ message: 'Come si dice?', sender: true }] });
-      localStorage.setItem('root', JSON.stringify(saved));
-    });
-    await page.reload();
-    await openChat(page);
+    // The app was closed after the question was stored and before its reply began. The stored state is
+    // changed from another page of the same site, once the app (which saves on its way out) is gone.
+    await page.goto(`${suite.backend.url}/pages/privacy.html`);
+    await storeConversation(page, [{ message: 'Come si dice?', sender: true }]);
+    await page.goto(`${suite.backend.url}/chat`);
+    await byTestId(page, 'chat-screen').waitFor({ timeout: 20000 });
     await page.waitForFunction(
       () => document.querySelector('[data-testid="chat-bubble-0"]')?.textContent?.includes('Feminine nouns take'),
       undefined,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { savedState } from './accounts';
+import { savedState, storeConversation } from './accounts';
 import { browserSuite, byTestId, DEVICES, newDevice, skipWithoutBrowser, type Device } from './harness';
 
 const CONVERSATION = [
@@ -14,15 +14,13 @@ async function openChatWithConversation(page: Page) {
   await page.getByText('Get Started', { exact: true }).click({ timeout: 20000 });
   await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
   await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('isAnonymous'));
-  await page.evaluate((chat) => {
-    const saved = JSON.parse(localStorage.getItem('root')!) as Record<string, string>;
-    saved.chats = JSON.stringify({ chat });
-    localStorage.setItem('root', JSON.stringify(saved));
-  }, CONVERSATION);
-  await page.reload();
-  await page.getByText('Get Started', { exact: true }).click({ timeout: 20000 });
-  await page.getByRole('tab', { name: 'AI' }).click();
-  await byTestId(page, 'chat-bubble-0').waitFor();
+  // The stored state is changed from another page of the same site, once the app (which saves on its way
+  // out) is gone; then the app opens again on the chat's own address.
+  const url = new URL(page.url());
+  await page.goto(new URL('/pages/privacy.html', url).href);
+  await storeConversation(page, CONVERSATION);
+  await page.goto(new URL('/chat', url).href);
+  await byTestId(page, 'chat-bubble-0').waitFor({ timeout: 20000 });
 }
 
 const press = (device: Device, target: Locator, position?: { x: number; y: number }) =>
@@ -70,7 +68,7 @@ describe('alert dialogs in the browser', { skip: skipWithoutBrowser }, () => {
       await press(device, byTestId(page, 'chat-reset'));
       await press(device, page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }));
       await byTestId(page, 'chat-bubble-0').waitFor({ state: 'detached' });
-      await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('"chat\\":[]'));
+      await page.waitForFunction(() => localStorage.getItem('chats') === JSON.stringify({ parts: 0 }));
       assert.deepEqual(await savedChat(page), []);
       assert.deepEqual(errors, []);
       await context.close();

@@ -75,20 +75,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/**
- * A fresh context (empty storage) with a phone-sized portrait viewport; browser console errors are kept.
- * `touch` emulates a phone's browser as well: touch input and the mobile layout viewport.
- */
-export async function newPhone(browser: Browser, viewport = { width: 390, height: 844 }, { touch = false } = {}) {
-  const context: BrowserContext = await browser.newContext({ viewport, isMobile: touch, hasTouch: touch });
-  const page: Page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  return { context, page, errors };
+export interface DeviceSpec {
+  viewport: { width: number; height: number };
+  isMobile: boolean;
+  hasTouch: boolean;
+  deviceScaleFactor?: number;
 }
+
+/** A phone held upright: its layout viewport, its touch screen and its mobile browser. */
+export const PHONE: DeviceSpec = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 3,
+};
+/** The same phone turned sideways. */
+export const PHONE_LANDSCAPE: DeviceSpec = { ...PHONE, viewport: { width: 844, height: 390 } };
+/** A desktop browser window: mouse and hardware keyboard. */
+export const DESKTOP: DeviceSpec = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
 
 export type Device = 'phone' | 'desktop';
 
@@ -96,15 +100,21 @@ export type Device = 'phone' | 'desktop';
 export const DEVICES: Device[] = ['phone', 'desktop'];
 
 /**
- * A fresh context (empty storage) as a phone (390×844, mobile, touch) or as a desktop (1280×800, mouse).
- * `errors` collects page errors, console errors and unhandled promise rejections.
+ * A fresh context (empty storage) as a real phone (touch input and the mobile layout viewport: without
+ * them a page wider than the screen never shows) of the given size; browser console errors are kept.
+ * `touch: false` leaves a plain browser window of that size.
  */
-export async function newDevice(browser: Browser, device: Device) {
-  const context: BrowserContext = await browser.newContext(
-    device === 'phone'
-      ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 }
-      : { viewport: { width: 1280, height: 800 } },
-  );
+export async function newPhone(browser: Browser, viewport = PHONE.viewport, { touch = true } = {}) {
+  return newDevice(browser, touch ? { ...PHONE, viewport } : { ...DESKTOP, viewport });
+}
+
+/**
+ * A fresh context (empty storage) as a phone (390×844, mobile, touch), a desktop (1280×800, mouse) or the
+ * device described. `errors` collects page errors, console errors and unhandled promise rejections.
+ */
+export async function newDevice(browser: Browser, device: Device | DeviceSpec) {
+  const spec = device === 'phone' ? PHONE : device === 'desktop' ? DESKTOP : device;
+  const context: BrowserContext = await browser.newContext({ ...spec });
   await context.addInitScript(() => {
     window.addEventListener('unhandledrejection', (event) => {
       console.error(`Unhandled rejection: ${String((event as PromiseRejectionEvent).reason)}`);

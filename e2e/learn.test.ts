@@ -158,7 +158,7 @@ describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
     await openLearn(page, suite.backend.url);
     await openTopic(page, 0);
     await questionsScreen(page).locator('[data-testid="question-1"]').click();
-    await page.waitForFunction(() => document.title === 'Answer');
+    await byTestId(page, 'answer-screen').waitFor();
     assert.deepEqual(await focusedRoute(page), {
       name: 'Answer',
       params: { title: topics[0]!.examples.example[2]!._ },

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startRecorder } from '../services/ai/testing/recorder';
-import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
+import { browserSuite, byTestId, newDevice, newPhone, skipWithoutBrowser } from './harness';
 
 /*
  * The sign-in stack in a phone's browser against the local backend: registration that keeps the guest,
@@ -90,7 +90,7 @@ async function api<T>(url: string, body: unknown): Promise<{ status: number; bod
 
 describe('the sign-in stack in a phone browser', { skip: skipWithoutBrowser }, () => {
   const suite = browserSuite();
-  const phone = () => newPhone(suite.browser, undefined, { touch: true });
+  const phone = () => newPhone(suite.browser);
 
   it('registers the guest, signs out, refuses a wrong password and signs in with the right one', async () => {
     const { page, context, errors } = await phone();
@@ -263,7 +263,7 @@ describe('the sign-in stack in a phone browser', { skip: skipWithoutBrowser }, (
   });
 
   it('on a desktop: a wrong then the right password, with the mouse', async () => {
-    const { page, context, errors } = await newPhone(suite.browser, { width: 1280, height: 800 });
+    const { page, context, errors } = await newDevice(suite.browser, 'desktop');
     const { url } = suite.backend;
     const email = freshEmail();
     assert.equal((await api(`${url}/local/auth/sign-up`, { email, password: 'secret-1' })).status, 200);

@@ -88,9 +88,9 @@ describe('Welcome in the browser', { skip: skipWithoutBrowser }, () => {
     assert.equal(doc.status, 200);
     assert.doesNotMatch(await doc.text(), TOKENISH);
 
+    // A reload stays on Learn, with the stored guest.
     await page.reload();
-    await byTestId(page, 'welcome-get-started').click({ timeout: 20000 });
-    await page.getByRole('tab', { name: 'Learn' }).waitFor();
+    await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor({ timeout: 20000 });
     assert.equal(await savedUid(page), uid, 'the same guest after the reload');
     assert.equal(guestSignIns.length, 1, 'no second guest account');
     assert.deepEqual(errors, []);

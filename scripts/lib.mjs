@@ -82,9 +82,14 @@ function* walk(dir) {
   }
 }
 
+// Bumped when the build's own steps change (now: compressed copies beside the files), so that an older
+// build is made again.
+const BUILD_STEPS = 'export+compress-1';
+
 /** A fingerprint of everything that goes into the web build, settings included. */
 export function webInputsHash() {
   const hash = createHash('sha256');
+  hash.update(BUILD_STEPS);
   const files = [
     ...APP_INPUTS.flatMap((d) => [...walk(path.join(root, d))]),
     ...APP_FILES.map((f) => path.join(root, f)),
@@ -124,6 +129,9 @@ export async function ensureWebBuild({ force = false } = {}) {
     { env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } },
   );
   if (status !== 0) throw new Error('the web build failed');
+  if (run(process.execPath, [path.join(root, 'scripts', 'compress-web.mjs'), distDir]) !== 0) {
+    throw new Error('compressing the web build failed');
+  }
   fs.writeFileSync(stampFile, `${wanted}\n`);
   fs.mkdirSync(path.dirname(cacheSettingsFile), { recursive: true });
   fs.writeFileSync(cacheSettingsFile, `${wanted.split(' ')[1]}\n`);

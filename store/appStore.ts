@@ -1,5 +1,6 @@
 import { createAppStore, flushOnBackground } from './index';
 
 // Created when the app's code loads, so that restoring the saved state starts at once.
-export const { store, persistor } = createAppStore();
-flushOnBackground(persistor);
+const app = createAppStore();
+export const { store, persistor } = app;
+flushOnBackground(app);

@@ -7,18 +7,23 @@ import {
   PURGE,
   REGISTER,
   REHYDRATE,
+  getStoredState,
   persistReducer,
   persistStore,
   type PersistConfig,
+  type PersistedState,
   type Persistor,
   type Storage,
 } from 'redux-persist';
+import type { Middleware } from 'redux';
 import { AppState, type AppStateStatus } from 'react-native';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
-import { reducers } from './slices';
+import { createChatStorage, type ChatStorage } from './chatStorage';
+import { reducers, saveChats } from './slices';
 import { sliceValidators } from './validate';
 
 export * from './slices';
+export { CHATS_KEY, chatPartKey } from './chatStorage';
 
 const rootReducer = combineReducers(reducers);
 export type RootState = ReturnType<typeof rootReducer>;
@@ -27,8 +32,9 @@ export type RootState = ReturnType<typeof rootReducer>;
 export const STORAGE_KEY = 'root';
 
 /**
- * How often the saved copy is brought up to date at most. A streamed chat reply changes the state at every
- * piece; writing the whole tree each time would be wasted work. The app flushes on its way to the background.
+ * How often the saved copy under "root" is brought up to date at most. The app flushes on its way to the
+ * background. The conversation is not part of it: it is stored apart, in parts (see chatStorage.ts), when it
+ * is saved with `saveChats`; what `streamChats` shows while a reply arrives is stored when the reply ends.
  */
 export const PERSIST_THROTTLE_MS = 400;
 
@@ -90,31 +96,87 @@ export interface StoreOptions {
   throttle?: number;
 }
 
+/**
+ * Reads "root" and the conversation. The conversation's own copy wins; a "root" that still holds one (from
+ * a build that kept it there) is read when there is none, and stored apart as soon as it is restored.
+ */
+function readStoredState(chats: ChatStorage) {
+  return async (config: PersistConfig<RootState>): Promise<PersistedState> => {
+    const [root, conversation] = await Promise.all([getStoredState(config), chats.restore()]);
+    if (!conversation.found) return root as PersistedState;
+    const state: Record<string, unknown> = { ...(root as Record<string, unknown> | undefined) };
+    if ('chat' in conversation) state.chats = { chat: conversation.chat };
+    else delete state.chats;
+    return state as PersistedState;
+  };
+}
+
+/** Stores the conversation whenever it is saved, and once it is restored. */
+function conversationWriter(chats: ChatStorage): Middleware<object, RootState> {
+  // Nothing is written before the stored copy has been read: it would be overwritten unread.
+  let restored = false;
+  return (api) => (next) => (action) => {
+    const result = next(action);
+    const { type, key } = action as { type?: unknown; key?: unknown };
+    if (type === REHYDRATE && key === STORAGE_KEY) restored = true;
+    else if (!saveChats.match(action)) return result;
+    if (restored) chats.save(api.getState().chats.chat);
+    return result;
+  };
+}
+
 /** Creates the application store and starts restoring its saved copy at once. */
 export function createAppStore(options: StoreOptions = {}) {
+  const storage = tolerantStorage(options.storage ?? AsyncStorage);
+  const chats = createChatStorage(options.storage ?? AsyncStorage);
   const persistConfig: PersistConfig<RootState> = {
     key: STORAGE_KEY,
     keyPrefix: '',
-    storage: tolerantStorage(options.storage ?? AsyncStorage),
+    storage,
     throttle: options.throttle ?? PERSIST_THROTTLE_MS,
     stateReconciler: reconcile,
     timeout: 0,
+    blacklist: ['chats'],
+    getStoredState: readStoredState(chats),
   };
   const store = configureStore({
     reducer: persistReducer(persistConfig, rootReducer),
     middleware: (getDefault) =>
       getDefault({
         serializableCheck: {
-          ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER, 'chats/saveChats'],
+          ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER, 'chats/saveChats', 'chats/streamChats'],
           // The conversation is plain text by construction and changes at every streamed piece; walking
           // it all each time would make long chats slow in development builds.
           ignoredPaths: ['chats'],
         },
         immutableCheck: false,
-      }),
+      }).concat(conversationWriter(chats)),
   });
   const persistor = persistStore(store);
-  return { store, persistor };
+  saveUserAtOnce(store, persistor);
+  /** Writes everything that is waiting: "root" and the conversation. */
+  const flush = async () => {
+    await Promise.all([persistor.flush(), chats.flush()]);
+  };
+  return { store, persistor, flush };
+}
+
+/**
+ * A change of the user record is written at once, not at the throttle's pace (which also takes one slice
+ * per interval): the guest that "Get Started" signs in must be on disk before a reload could sign in another.
+ */
+function saveUserAtOnce(
+  store: { getState(): RootState; subscribe(listener: () => void): () => void },
+  persistor: Persistor,
+) {
+  let seen = store.getState().user;
+  store.subscribe(() => {
+    const { user } = store.getState();
+    if (user === seen) return;
+    seen = user;
+    // Before the restore is done there is nothing of ours to save (the restore itself changes the record).
+    if (persistor.getState().bootstrapped) void persistor.flush();
+  });
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];
@@ -127,9 +189,9 @@ export const useAppSelector: TypedUseSelectorHook<RootState> = useSelector;
  * Writes pending changes when the app leaves the foreground, since writes are throttled and the app may be
  * killed in the background. Returns the unsubscribe function.
  */
-export function flushOnBackground(persistor: Persistor): () => void {
+export function flushOnBackground(app: { flush(): Promise<unknown> }): () => void {
   const sub = AppState.addEventListener('change', (next: AppStateStatus) => {
-    if (next === 'background' || next === 'inactive') void persistor.flush();
+    if (next === 'background' || next === 'inactive') void app.flush();
   });
   return () => sub.remove();
 }

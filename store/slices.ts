@@ -52,6 +52,9 @@ const chatsSlice = createSlice({
   initialState: initialChatsState,
   reducers: {
     saveChats: (_state, action: PayloadAction<ChatMessage[]>) => ({ chat: action.payload }),
+    // The same change while a reply streams into the newest entry: stored with the next saveChats, so that a
+    // reply costs one write and one cut short by a kill leaves the conversation as it was stored before it.
+    streamChats: (_state, action: PayloadAction<ChatMessage[]>) => ({ chat: action.payload }),
   },
 });
 
@@ -64,7 +67,7 @@ const generalSlice = createSlice({
 });
 
 export const { setUser, resetUser } = userSlice.actions;
-export const { saveChats } = chatsSlice.actions;
+export const { saveChats, streamChats } = chatsSlice.actions;
 export const { setProps } = generalSlice.actions;
 
 /** Stores `record` as the current user record, replacing the previous one. */

@@ -1,5 +1,17 @@
 import type { Storage } from 'redux-persist';
-import { createAppStore, logoutUser, saveChats, updateProps, updateUser, type RootState } from './index';
+import { partsOf, PART_CHARS } from './chatStorage';
+import {
+  CHATS_KEY,
+  chatPartKey,
+  createAppStore,
+  logoutUser,
+  saveChats,
+  streamChats,
+  updateProps,
+  updateUser,
+  type ChatMessage,
+  type RootState,
+} from './index';
 
 /** An in-memory key-value storage shared by "runs" of the app, as the device's storage is. */
 function memoryStorage(initial: Record<string, string> = {}): Storage & { data: Record<string, string> } {
@@ -54,7 +66,7 @@ describe('application state', () => {
 
     const second = await startApp(storage);
     expect(slices(second.store.getState())).toEqual(before);
-    expect(Object.keys(storage.data)).toEqual(['root']);
+    expect(Object.keys(storage.data).sort()).toEqual([CHATS_KEY, chatPartKey(0), 'root']);
     second.persistor.pause();
   });
 
@@ -145,16 +157,223 @@ describe('saving', () => {
     const app = createAppStore({ storage, throttle: 60_000 });
     await tick();
     const writes = jest.spyOn(storage, 'setItem');
-    flushOnBackground(app.persistor);
-    for (let i = 0; i < 50; i++) app.store.dispatch(saveChats([{ message: `piece ${i}`, sender: false }]));
+    flushOnBackground(app);
+    for (let i = 0; i < 50; i++) app.store.dispatch(updateProps({ isMute: i % 2 === 0 }));
     expect(writes).not.toHaveBeenCalled();
     listeners.forEach((fn) => fn('background'));
     await tick();
     expect(writes).toHaveBeenCalled();
-    expect(JSON.parse(JSON.parse(storage.data.root!).chats)).toEqual({
-      chat: [{ message: 'piece 49', sender: false }],
-    });
+    expect(JSON.parse(JSON.parse(storage.data.root!).general)).toEqual({ isMute: false, isFemale: false });
     app.persistor.pause();
     jest.useRealTimers();
+  });
+
+  it.each([
+    [
+      'a new record',
+      () => updateUser({ uid: 'guest-1', isAnonymous: true }),
+      { user: { uid: 'guest-1', isAnonymous: true } },
+    ],
+    ['the record removed', () => logoutUser(), {}],
+  ])('writes %s at once, whatever the throttle', async (_label, change, saved) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const tick = () => new Promise((r) => setImmediate(r));
+    const storage = memoryStorage({
+      root: JSON.stringify({
+        user: JSON.stringify({ user: { uid: 'before' } }),
+        _persist: '{"version":-1,"rehydrated":true}',
+      }),
+    });
+    const app = createAppStore({ storage, throttle: 60_000 });
+    await tick();
+    expect(app.persistor.getState().bootstrapped).toBe(true);
+    app.store.dispatch(saveChats([{ message: 'not yet', sender: true }]));
+    app.store.dispatch(change());
+    await tick();
+    const root = JSON.parse(storage.data.root!) as Record<string, string>;
+    expect(JSON.parse(root.user!)).toEqual(saved);
+    app.persistor.pause();
+    jest.useRealTimers();
+  });
+});
+
+/** A conversation of `size` entries, newest first, alternately replies and questions. */
+const conversationOf = (size: number, words = 'come si usa il congiuntivo? '): ChatMessage[] =>
+  Array.from({ length: size }, (_, i) => ({ message: `${i}: ${words.repeat(1 + (i % 7))}`, sender: i % 2 === 1 }));
+
+/** Counts what reaches the storage: characters handed to setItem, and which keys. */
+function countWrites(storage: Storage) {
+  const seen = { chars: 0, keys: [] as string[] };
+  const setItem = storage.setItem.bind(storage);
+  storage.setItem = (key: string, value: string) => {
+    seen.chars += value.length;
+    seen.keys.push(key);
+    return setItem(key, value);
+  };
+  return seen;
+}
+
+describe('the conversation in storage', () => {
+  const tick = () => new Promise((r) => setImmediate(r));
+
+  it('costs one part, not the whole conversation, for a question and its streamed reply', async () => {
+    const storage = memoryStorage();
+    const first = await startApp(storage);
+    const stored = conversationOf(1000);
+    first.store.dispatch(saveChats(stored));
+    await first.flush();
+    first.persistor.pause();
+    const whole = JSON.stringify(stored).length;
+
+    const { store, persistor, flush } = await startApp(storage);
+    await flush();
+    const seen = countWrites(storage);
+    const asked = [{ message: 'E con "benché"?', sender: true }, ...store.getState().chats.chat];
+    store.dispatch(saveChats(asked));
+    await flush();
+    const afterQuestion = seen.chars;
+    let reply = asked;
+    for (let i = 0; i < 60; i += 1) {
+      const text = `${reply[0]!.sender ? '' : reply[0]!.message}pezzo ${i} `;
+      reply = [{ message: text, sender: false }, ...(reply[0]!.sender ? reply : reply.slice(1))];
+      store.dispatch(streamChats(reply));
+      await tick();
+    }
+    expect(seen.chars).toBe(afterQuestion);
+    store.dispatch(saveChats(reply));
+    await flush();
+    expect(seen.chars).toBeLessThan(whole / 5);
+    expect(seen.keys.every((k) => k === CHATS_KEY || k.startsWith(`${CHATS_KEY}.`))).toBe(true);
+    persistor.pause();
+
+    const again = await startApp(storage);
+    expect(again.store.getState().chats.chat).toEqual(reply);
+    again.persistor.pause();
+  });
+
+  it('keeps what was stored before a reply that a kill cut short, so the question is answered at the next start', async () => {
+    const storage = memoryStorage();
+    const first = await startApp(storage);
+    const asked: ChatMessage[] = [{ message: 'Come si dice?', sender: true }, ...conversationOf(4)];
+    first.store.dispatch(saveChats(asked));
+    first.store.dispatch(streamChats([{ message: 'Si dice', sender: false }, ...asked]));
+    await first.flush();
+    first.persistor.pause();
+
+    const second = await startApp(storage);
+    expect(second.store.getState().chats.chat).toEqual(asked);
+    second.persistor.pause();
+  });
+
+  it('is emptied by a reset, and a shorter conversation leaves no part behind', async () => {
+    const storage = memoryStorage();
+    const { store, persistor, flush } = await startApp(storage);
+    store.dispatch(saveChats(conversationOf(600)));
+    await flush();
+    expect(JSON.parse(storage.data[CHATS_KEY]!)).toEqual({ parts: partsOf(conversationOf(600)).length });
+    store.dispatch(saveChats([]));
+    await flush();
+    expect(Object.keys(storage.data).filter((k) => k.startsWith(CHATS_KEY))).toEqual([CHATS_KEY]);
+    persistor.pause();
+    const again = await startApp(storage);
+    expect(again.store.getState().chats.chat).toEqual([]);
+    again.persistor.pause();
+  });
+
+  it('adopts a conversation that an earlier build kept under "root", and stores it apart at once', async () => {
+    const legacy = conversationOf(3);
+    const storage = memoryStorage({
+      root: JSON.stringify({
+        user: JSON.stringify({ user: { uid: 'u1' } }),
+        chats: JSON.stringify({ chat: legacy }),
+        general: JSON.stringify({ isMute: false, isFemale: true }),
+      }),
+    });
+    const { store, persistor, flush } = await startApp(storage);
+    expect(store.getState().chats.chat).toEqual(legacy);
+    await flush();
+    expect(JSON.parse(storage.data[chatPartKey(0)]!)).toEqual([...legacy].reverse());
+    store.dispatch(updateProps({ isMute: true }));
+    await flush();
+    expect(JSON.parse(storage.data.root!).chats).toBeUndefined();
+    persistor.pause();
+    const again = await startApp(storage);
+    expect(again.store.getState().chats.chat).toEqual(legacy);
+    again.persistor.pause();
+  });
+
+  const entry = JSON.stringify([{ message: 'hi', sender: true }]);
+  it.each([
+    ['a head that is not JSON', { [CHATS_KEY]: '{parts' }],
+    ['a head without a count', { [CHATS_KEY]: '{"parts":"2"}' }],
+    ['a part missing', { [CHATS_KEY]: '{"parts":2}', [chatPartKey(0)]: entry }],
+    ['a part that is not JSON', { [CHATS_KEY]: '{"parts":1}', [chatPartKey(0)]: '[{"message"' }],
+    ['a part that is no list', { [CHATS_KEY]: '{"parts":1}', [chatPartKey(0)]: '{"message":"hi"}' }],
+    ['entries of the wrong shape', { [CHATS_KEY]: '{"parts":1}', [chatPartKey(0)]: '[{"message":3}]' }],
+  ])('a damaged conversation (%s) starts empty and the rest is restored', async (_label, saved) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const root = JSON.stringify({ general: JSON.stringify({ isMute: false, isFemale: true }) });
+    const { store, persistor } = await startApp(memoryStorage({ root, ...saved }));
+    expect(store.getState().chats.chat).toEqual([]);
+    expect(store.getState().general).toEqual({ isMute: false, isFemale: true });
+    expect(warn).toHaveBeenCalled();
+    persistor.pause();
+    warn.mockRestore();
+  });
+
+  it('logs a failed write and writes every part at the next save', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The failing storage fails the write of "root" as well, which redux-persist reports itself.
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const storage = memoryStorage();
+    const { store, persistor, flush } = await startApp(storage);
+    const setItem = storage.setItem;
+    storage.setItem = async () => {
+      throw new Error('disk full');
+    };
+    store.dispatch(saveChats(conversationOf(300)));
+    await flush();
+    expect(warn).toHaveBeenCalledWith('The conversation could not be saved:', expect.any(Error));
+    storage.setItem = setItem;
+    const longer = [{ message: 'ancora', sender: true }, ...conversationOf(300)];
+    store.dispatch(saveChats(longer));
+    await flush();
+    persistor.pause();
+    const again = await startApp(storage);
+    expect(again.store.getState().chats.chat).toEqual(longer);
+    again.persistor.pause();
+    warn.mockRestore();
+    error.mockRestore();
+  });
+});
+
+describe('partsOf', () => {
+  const sizes = (parts: ChatMessage[][]) => parts.map((p) => p.length);
+  it.each([
+    ['nothing', 0],
+    ['one short entry', 1],
+    ['a long conversation', 1000],
+  ])('keeps every entry once, oldest first (%s)', (_label, size) => {
+    const conversation = conversationOf(size);
+    expect(partsOf(conversation).flat()).toEqual([...conversation].reverse());
+  });
+
+  it('closes a part at the limit, and a new entry or a growing newest entry changes only the last part', () => {
+    const conversation = conversationOf(400);
+    const parts = partsOf(conversation);
+    expect(parts.length).toBeGreaterThan(3);
+    for (const part of parts.slice(0, -1)) {
+      const chars = part.reduce((n, e) => n + e.message.length, 0);
+      expect(chars).toBeLessThan(PART_CHARS);
+    }
+    const added = partsOf([{ message: 'nuova', sender: true }, ...conversation]);
+    const grown = partsOf([
+      { message: `${conversation[0]!.message} e altro`, sender: false },
+      ...conversation.slice(1),
+    ]);
+    for (const next of [added, grown]) {
+      expect(next.slice(0, parts.length - 1)).toEqual(parts.slice(0, -1));
+      expect(sizes(next).length - sizes(parts).length).toBeLessThanOrEqual(1);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
@@ -18,11 +18,15 @@ import { handleLogout } from '../../services/signOut';
 import { useLoader } from '../loader';
 import { screens } from './screens';
 import { drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
-import { TabNavigator } from './TabNavigator';
-import { AuthNavigator } from './AuthNavigator';
+import { lazyScreen } from './lazyScreen';
+import { DrawerPanel, ScreenFrame } from './drawerFrame';
 import type { DrawerParamList } from './routes';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+// Loaded apart from the start-up code, with the screens they hold.
+const TabNavigator = lazyScreen(() => import('./later').then((m) => m.TabNavigator));
+const AuthNavigator = lazyScreen(() => import('./later').then((m) => m.AuthNavigator));
 
 export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
@@ -33,7 +37,16 @@ export function DrawerNavigator() {
     <Drawer.Navigator
       initialRouteName="Welcome"
       defaultStatus="closed"
-      drawerContent={(props) => <DrawerMenu {...props} flushAppUsage={flushAppUsage} />}
+      // In a browser, back returns to the drawer route shown before (Welcome after "Get Started"): the
+      // browser's history follows these entries, so its back button never leaves the app from the tabs.
+      // A phone's back button keeps the toolkit's own rule.
+      backBehavior={Platform.OS === 'web' ? 'history' : undefined}
+      drawerContent={(props) => (
+        <DrawerPanel>
+          <DrawerMenu {...props} flushAppUsage={flushAppUsage} />
+        </DrawerPanel>
+      )}
+      screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
       screenOptions={({ route }) => ({
         headerShown: false,
         drawerPosition: 'right',

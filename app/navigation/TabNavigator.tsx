@@ -1,7 +1,10 @@
 import React from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { StyleSheet } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../components/colors';
+import { CoverableView } from '../../components/FocusViews';
 import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { verticalScale } from '../../components/scaling';
@@ -16,6 +19,18 @@ const tabIcon = (name: string) =>
     return <Icon name={name} size={size} />;
   };
 
+/**
+ * A tab's screen. In a browser the tabs not shown stay drawn behind the shown one: out of the Tab order
+ * and the accessibility tree they go.
+ */
+function TabScene({ children }: { children: React.ReactNode }) {
+  return (
+    <CoverableView covered={!useIsFocused()} style={styles.fill}>
+      {children}
+    </CoverableView>
+  );
+}
+
 export const TAB_BAR_HEIGHT = verticalScale(70);
 
 export function TabNavigator() {
@@ -23,6 +38,7 @@ export function TabNavigator() {
   return (
     <Tab.Navigator
       initialRouteName="Learn"
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       // The drawer's scenes already keep clear of the sides (landscape notch, a side navigation bar).
       safeAreaInsets={{ left: 0, right: 0 }}
       screenOptions={{
@@ -31,6 +47,8 @@ export function TabNavigator() {
         // include it, else the icons and labels are squeezed into what is left.
         tabBarStyle: { height: TAB_BAR_HEIGHT + bottom, backgroundColor: Colors.background },
         tabBarActiveTintColor: Colors.blueGray,
+        // The library's own grey is too faint on the background for labels this small.
+        tabBarInactiveTintColor: Colors.darkGray,
         tabBarActiveBackgroundColor: Colors.tan,
         tabBarItemStyle: { borderRadius: 24, marginVertical: 4, marginHorizontal: 6 },
         tabBarAllowFontScaling: true,
@@ -42,3 +60,5 @@ export function TabNavigator() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

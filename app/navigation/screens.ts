@@ -1,16 +1,14 @@
 import type React from 'react';
-import { ChatScreen } from '../../screens/chat';
-import { PhraseCorrection } from '../../screens/correction';
+import { lazyScreen } from './lazyScreen';
 import { Welcome } from '../../screens/welcome';
-import { Topics } from '../../screens/topics';
-import { ExampleQuestions } from '../../screens/exampleQuestions';
-import { Answer } from '../../screens/answer';
-import { Login } from '../../screens/login';
-import { Register } from '../../screens/register';
-import { Vocelto } from '../../screens/vocelto';
-import { Profile } from '../../screens/profile';
 
-/** The component behind each route. */
+const later = () => import('./later');
+
+/**
+ * The component behind each route. Welcome, the first screen, comes with the start-up code; the others are
+ * exported by later.ts and loaded apart (lazyScreen.tsx), so that the browser's first page holds the first
+ * screen's code only. A new screen goes there too, unless it can be the first one shown.
+ */
 export const screens: Record<
   | 'Welcome'
   | 'Profile'
@@ -25,13 +23,13 @@ export const screens: Record<
   React.ComponentType
 > = {
   Welcome: Welcome,
-  Profile,
-  Topics,
-  ExampleQuestions,
-  Answer,
-  AI: ChatScreen,
-  Correct: PhraseCorrection,
-  Login,
-  Register,
-  Vocelto,
+  Profile: lazyScreen(() => later().then((m) => m.Profile)),
+  Topics: lazyScreen(() => later().then((m) => m.Topics)),
+  ExampleQuestions: lazyScreen(() => later().then((m) => m.ExampleQuestions)),
+  Answer: lazyScreen(() => later().then((m) => m.Answer)),
+  AI: lazyScreen(() => later().then((m) => m.ChatScreen)),
+  Correct: lazyScreen(() => later().then((m) => m.PhraseCorrection)),
+  Login: lazyScreen(() => later().then((m) => m.Login)),
+  Register: lazyScreen(() => later().then((m) => m.Register)),
+  Vocelto: lazyScreen(() => later().then((m) => m.Vocelto)),
 };

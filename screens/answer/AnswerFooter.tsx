@@ -23,7 +23,7 @@ export function AnswerFooter(props: AnswerFooterProps) {
   return (
     <View style={styles.footer}>
       <View style={styles.spinner}>
-        {busy ? <ActivityIndicator color={Colors.orange} testID="answer-spinner" /> : null}
+        {busy ? <ActivityIndicator color={Colors.orange} testID="answer-spinner" accessibilityLabel="Loading" /> : null}
       </View>
       <View style={styles.button}>
         <Button

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '../../components/Button';
 import { Colors } from '../../components/colors';
+import { FocusPanel } from '../../components/FocusViews';
 import { ListItem } from '../../components/ListItem';
 import { scale, verticalScale } from '../../components/scaling';
 import type { TextEntry } from '../../components/searchItems';
@@ -24,7 +25,14 @@ export function DiveDeeper({ visibility, setVisibility, list, onPress }: DiveDee
   if (!visibility) return null;
   return (
     <View style={styles.overlay} testID="dive-deeper">
-      <View style={[styles.panel, { marginTop: PANEL_MARGIN + top }]} testID="dive-deeper-panel">
+      <FocusPanel
+        open
+        style={[styles.panel, { marginTop: PANEL_MARGIN + top }]}
+        testID="dive-deeper-panel"
+        role="dialog"
+        aria-modal
+        aria-label={TextResources.DIVEDEEPER}
+      >
         <TopicHeader text={`${TextResources.DIVEDEEPER}:`} testID="dive-deeper-heading" />
         <FlatList
           data={list}
@@ -44,7 +52,7 @@ export function DiveDeeper({ visibility, setVisibility, list, onPress }: DiveDee
         <View style={styles.close}>
           <Button text={TextResources.close} onPress={() => setVisibility(false)} testID="dive-deeper-close" />
         </View>
-      </View>
+      </FocusPanel>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
+import { ReplyLines } from '../../components/FormatBoldAndHeading';
 import { scale } from '../../components/scaling';
 
 export interface StreamHandlerProps {
@@ -11,7 +12,7 @@ export interface StreamHandlerProps {
 export function StreamHandler({ paragraph }: StreamHandlerProps) {
   return (
     <ScrollView nestedScrollEnabled style={styles.area} contentContainerStyle={styles.content} testID="answer-text">
-      {paragraph}
+      <ReplyLines lines={paragraph} />
     </ScrollView>
   );
 }

@@ -5,6 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLoader } from '../../app/loader';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import { Colors } from '../../components/colors';
+import { CoverableView } from '../../components/FocusViews';
 import { useFormattedReply } from '../../components/FormatBoldAndHeading';
 import { Fonts } from '../../components/fonts';
 import { Header } from '../../components/Header';
@@ -86,22 +87,24 @@ export function Answer({ deps = defaultAnswerDeps }: { deps?: AnswerDeps }) {
   const lines = useFormattedReply(passes.answerText);
   return (
     <View style={styles.screen} testID="answer-screen">
-      <ScrollView contentContainerStyle={styles.page} testID="answer-page">
-        <Header isDivider menu onBack={handleBackPress} />
-        <Text style={styles.title} testID="answer-title" accessibilityRole="header">
-          {passes.questionTitle}
-        </Text>
-        <StreamHandler paragraph={lines} />
-        <AnswerFooter
-          busy={recording.audioLoading || passes.controlsDisabled}
-          controlsDisabled={passes.controlsDisabled}
-          isMute={isMute}
-          isFemale={isFemale}
-          onDiveDeeper={() => void diveDeeperStream()}
-          onSelectVoice={prefs.selectVoice}
-          onToggleMute={prefs.toggleMute}
-        />
-      </ScrollView>
+      <CoverableView covered={list.followUpsVisible} style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.page} testID="answer-page">
+          <Header isDivider menu onBack={handleBackPress} />
+          <Text style={styles.title} testID="answer-title" accessibilityRole="header">
+            {passes.questionTitle}
+          </Text>
+          <StreamHandler paragraph={lines} />
+          <AnswerFooter
+            busy={recording.audioLoading || passes.controlsDisabled}
+            controlsDisabled={passes.controlsDisabled}
+            isMute={isMute}
+            isFemale={isFemale}
+            onDiveDeeper={() => void diveDeeperStream()}
+            onSelectVoice={prefs.selectVoice}
+            onToggleMute={prefs.toggleMute}
+          />
+        </ScrollView>
+      </CoverableView>
       <DiveDeeper
         visibility={list.followUpsVisible}
         setVisibility={setFollowUpsVisible}
@@ -114,6 +117,7 @@ export function Answer({ deps = defaultAnswerDeps }: { deps?: AnswerDeps }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
+  fill: { flex: 1 },
   page: { flexGrow: 1, paddingBottom: verticalScale(20) },
   title: {
     fontFamily: Fonts.bold,

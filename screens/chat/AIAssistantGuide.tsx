@@ -78,14 +78,25 @@ export interface AIAssistantGuideProps {
 export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps) {
   const safeArea = useSafeAreaPadding();
   return (
-    <Modal visible={visible} transparent animationType="slide" {...FULL_WINDOW_MODAL} onRequestClose={() => undefined}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      {...FULL_WINDOW_MODAL}
+      onRequestClose={() => undefined}
+      aria-label={GUIDE_SECTIONS[0]?.heading}
+    >
       {/* The card is centred in what the bars, a notch and the home indicator leave visible. */}
       <View style={[styles.backdrop, safeArea]} testID="chat-guide">
         <View style={styles.card}>
-          <ScrollView contentContainerStyle={styles.content}>
+          {/* Focusable, so that the keyboard can scroll it too. */}
+          <ScrollView contentContainerStyle={styles.content} focusable role="region" aria-label="Guide">
             {GUIDE_SECTIONS.map((section) => (
               <View key={section.heading} style={styles.section}>
-                <Text style={styles.heading}>{section.heading}</Text>
+                {/* Second-level headings: the chat's title is the page's first. */}
+                <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
+                  {section.heading}
+                </Text>
                 {section.paragraph ? <Text style={styles.body}>{section.paragraph}</Text> : null}
                 {section.bullets?.map((line) => (
                   <Text key={line} style={styles.body}>

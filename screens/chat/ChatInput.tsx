@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
@@ -7,6 +7,7 @@ import { IconNames } from '../../components/iconNames';
 import { MicButton } from '../../components/MicButton';
 import { scale, verticalScale } from '../../components/scaling';
 import { TextResources } from '../../config/texts';
+import { sendOnEnter, type KeyPress } from '../../platform/keyboard';
 
 export interface ChatInputProps {
   text: string;
@@ -20,10 +21,19 @@ export interface ChatInputProps {
 
 /** The chat's input row: a growing field with the send control inside, and the microphone after it. */
 export function ChatInput({ text, setText, busy, refusing = false, onSend }: ChatInputProps) {
+  const field = useRef<TextInput>(null);
+  // Enter on a hardware keyboard does what the send control does; the typist stays in the field.
+  const onKeyPress = (event: KeyPress) =>
+    sendOnEnter(event, () => {
+      if (busy || refusing) return;
+      onSend();
+      field.current?.focus();
+    });
   return (
     <View style={styles.row}>
       <View style={styles.box}>
         <TextInput
+          ref={field}
           style={styles.field}
           value={text}
           onChangeText={setText}
@@ -33,9 +43,16 @@ export function ChatInput({ text, setText, busy, refusing = false, onSend }: Cha
           autoCorrect={false}
           testID="chat-input"
           accessibilityLabel={TextResources.chatInput}
+          onKeyPress={onKeyPress}
         />
         {busy ? (
-          <ActivityIndicator size="small" color={Colors.orange} testID="chat-busy" style={styles.action} />
+          <ActivityIndicator
+            size="small"
+            color={Colors.orange}
+            testID="chat-busy"
+            style={styles.action}
+            accessibilityLabel="A reply is arriving"
+          />
         ) : (
           <Pressable
             style={[styles.action, refusing && styles.refusing]}

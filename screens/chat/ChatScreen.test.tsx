@@ -1,4 +1,4 @@
-import { Alert, Dimensions } from 'react-native';
+import { Alert, Dimensions, FlatList } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as toast from '../../components/toast';
 import * as ai from '../../services/ai';
@@ -376,6 +376,31 @@ describe('ChatScreen: a stored conversation', () => {
   });
 });
 
+describe('ChatScreen: storage', () => {
+  it('stores a question at once and its reply when the reply ends, not piece by piece', async () => {
+    const { storedConversation } = renderScreen(ChatScreen, { chat: [reply('B'), user('A')] });
+    await ask('q');
+    expect(await storedConversation()).toEqual([user('q'), reply('B'), user('A')]);
+    const stream = streams[0]!;
+    act(() => stream.text('Ciao'));
+    act(() => stream.text(' a tutti'));
+    expect(await storedConversation()).toEqual([user('q'), reply('B'), user('A')]);
+    act(() => stream.finish());
+    expect(await storedConversation()).toEqual([reply('Ciao a tutti'), user('q'), reply('B'), user('A')]);
+  });
+
+  it.each([
+    ['fails', (stream: ScriptedStream) => stream.finish()],
+    ['is cut short by the end of the screen', (_stream: ScriptedStream, unmount: () => void) => unmount()],
+  ])('stores a reply as far as it came when its stream %s', async (_label, end) => {
+    const { storedConversation, unmount } = renderScreen(ChatScreen, { chat: [user('A')] });
+    await settle();
+    act(() => streams[0]!.text('part'));
+    act(() => end(streams[0]!, unmount));
+    expect(await storedConversation()).toEqual([reply('part'), user('A')]);
+  });
+});
+
 describe('ChatScreen: guide and layout', () => {
   afterEach(letTheListSettle);
 
@@ -422,4 +447,28 @@ describe('ChatScreen: guide and layout', () => {
     expect(list().queryByTestId('header')).toBeNull();
     expect(error).not.toHaveBeenCalledWith(expect.stringMatching(/VirtualizedLists should never be nested/));
   });
+
+  it.each([
+    ['portrait', false],
+    ['landscape', true],
+  ])(
+    'hands the list the same props at every piece of a reply (%s), so its rows are not drawn again',
+    async (_l, across) => {
+      const portrait = Dimensions.get('window');
+      const window = across ? { ...portrait, width: portrait.height, height: portrait.width } : portrait;
+      act(() => Dimensions.set({ window }));
+      try {
+        renderScreen(ChatScreen, { chat: [user('A')] });
+        await settle();
+        act(() => streams[0]!.text('Uno'));
+        const before = { ...screen.UNSAFE_getByType(FlatList).props };
+        act(() => streams[0]!.text(', due'));
+        const after = screen.UNSAFE_getByType(FlatList).props;
+        expect(Object.keys(after).filter((k) => after[k] !== before[k])).toEqual([]);
+        expect(screen.getByTestId('chat-bubble-0')).toHaveTextContent('Uno, due');
+      } finally {
+        act(() => Dimensions.set({ window: portrait }));
+      }
+    },
+  );
 });

@@ -10,6 +10,7 @@ import { Provider } from 'react-redux';
 import { LoaderProvider } from '../../app/loader';
 import { createAppStore, saveChats, updateUser, type ChatMessage, type UserRecord } from '../../store';
 import { memoryStorage } from '../../test/render';
+import { createChatStorage } from '../../store/chatStorage';
 
 let lastOnSpeak: ((text: string) => void) | undefined;
 export const voiceStarts = { count: 0 };
@@ -88,7 +89,8 @@ export function renderScreen(
   screen: React.ComponentType,
   { chat = [], user }: { chat?: ChatMessage[]; user?: UserRecord } = {},
 ) {
-  const { store, persistor } = createAppStore({ storage: memoryStorage() });
+  const storage = memoryStorage();
+  const { store, persistor, flush } = createAppStore({ storage });
   persistor.pause();
   store.dispatch(saveChats(chat));
   if (user) store.dispatch(updateUser(user));
@@ -104,5 +106,11 @@ export function renderScreen(
       </LoaderProvider>
     </Provider>,
   );
-  return { ...utils, store };
+  /** The conversation as the device's storage holds it, once every pending write has landed. */
+  const storedConversation = async () => {
+    await flush();
+    const restored = await createChatStorage(storage).restore();
+    return 'chat' in restored ? restored.chat : restored;
+  };
+  return { ...utils, store, storedConversation };
 }

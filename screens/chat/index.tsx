@@ -1,11 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions, type ScaledSize } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View, type ScaledSize } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import { ChatViewer } from '../../components/ChatViewer';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { Header } from '../../components/Header';
+import { useAppFrame } from '../../components/orientation';
 import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { scale, verticalScale } from '../../components/scaling';
@@ -15,7 +16,7 @@ import { TextResources } from '../../config/texts';
 import { getFirebaseIdToken } from '../../services/account';
 import { noIdTokenError } from '../../services/account/errors';
 import { asJson, chatAnswer, checkNetworkConnection, generateSID, type StreamHandle } from '../../services/ai';
-import { saveChats, useAppDispatch, type ChatMessage, type RootState } from '../../store';
+import { saveChats, streamChats, useAppDispatch, type ChatMessage, type RootState } from '../../store';
 import { AIAssistantGuide } from './AIAssistantGuide';
 import { ChatInput } from './ChatInput';
 import { clearAlert } from './clearAlert';
@@ -56,7 +57,7 @@ export function ChatScreen() {
   const [typing, setTyping] = useState(false);
   const [busy, setBusy] = useState(false);
   const [guideVisible, setGuideVisible] = useState(false);
-  const landscape = isLandscape(useWindowDimensions());
+  const landscape = isLandscape(useAppFrame());
   const [sessionId] = useState(() => generateSID(26));
   const cycle = useRef<Cycle>({ generation: 0, waiting: false });
   // The same as `cycle.waiting`, for drawing: the send control shows that it refuses meanwhile.
@@ -141,16 +142,30 @@ export function ChatScreen() {
     [store, sessionId, setWaiting],
   );
 
-  // After every change (and once at creation): an unanswered question starts its reply, and the whole
-  // conversation is written back. A change that follows before the timer fires cancels it, so a burst of
-  // changes starts one request only.
+  // After every change (and once at creation): an unanswered question starts its reply. A change that
+  // follows before the timer fires cancels it, so a burst of changes starts one request only.
   useEffect(() => {
-    dispatch(saveChats(conversation));
     if (conversation[0]?.sender !== true) return undefined;
     cycle.current.waiting = true;
     const timer = setTimeout(() => void processResponse(conversation), 0);
     return () => clearTimeout(timer);
-  }, [conversation, dispatch, processResponse]);
+  }, [conversation, processResponse]);
+
+  // Then the whole conversation is written back. While a reply arrives the store shows it at every piece;
+  // it is stored once the reply has ended, failed or been reset, so a reply costs one write and a kill
+  // mid-reply leaves the question stored, to be answered at the next start.
+  const shown = useRef({ conversation, busy });
+  useEffect(() => {
+    shown.current = { conversation, busy };
+    dispatch(busy ? streamChats(conversation) : saveChats(conversation));
+  }, [conversation, busy, dispatch]);
+  // A reply that the end of the screen cuts short stays as far as it came, in storage as on screen.
+  useEffect(
+    () => () => {
+      if (shown.current.busy) dispatch(saveChats(shown.current.conversation));
+    },
+    [dispatch],
+  );
 
   const sendMsg = async (text: string) => {
     if (!(await checkNetworkConnection(true))) return;
@@ -166,7 +181,7 @@ export function ChatScreen() {
     setInput(item.value);
   };
 
-  const clearAll = () => {
+  const clearAll = useCallback(() => {
     Keyboard.dismiss();
     clearAlert(() => {
       const state = cycle.current;
@@ -180,55 +195,66 @@ export function ChatScreen() {
       setInput('');
       setConversation([]);
     });
-  };
+  }, [setWaiting]);
 
   const empty = conversation.length === 0;
   // The top bar and the title: above the list in portrait; in landscape they scroll with the conversation,
   // the list being the whole page there. Either way the list is the only scroller.
-  const top = (
-    <>
-      <Header
-        isDivider
-        menu
-        onBack={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-      />
-      <View style={[styles.titleRow, landscape && styles.titleRowLandscape]}>
-        <Pressable
-          style={styles.info}
-          testID="chat-info"
-          accessibilityRole="button"
-          accessibilityLabel="Guide"
-          onPress={() => {
-            Keyboard.dismiss();
-            setGuideVisible(true);
+  // Made again only when what it shows changes: in landscape it is part of the list, which a new element
+  // would draw again, every mounted row with it, at each piece of a reply.
+  const top = useMemo(
+    () => (
+      <>
+        <Header
+          isDivider
+          menu
+          onBack={() => {
+            if (navigation.canGoBack()) navigation.goBack();
           }}
-        >
-          <Text style={styles.infoText}>i</Text>
-        </Pressable>
-        <View style={styles.title}>
-          <TopicHeader text={TextResources.chatScreenTitle} />
+        />
+        <View style={[styles.titleRow, landscape && styles.titleRowLandscape]}>
+          <Pressable
+            style={styles.info}
+            testID="chat-info"
+            accessibilityRole="button"
+            accessibilityLabel="Guide"
+            onPress={() => {
+              Keyboard.dismiss();
+              setGuideVisible(true);
+            }}
+          >
+            <Text style={styles.infoText}>i</Text>
+          </Pressable>
+          <View style={styles.title}>
+            <TopicHeader text={TextResources.chatScreenTitle} />
+          </View>
+          <Pressable
+            style={[styles.reset, empty && styles.disabled]}
+            disabled={empty}
+            testID="chat-reset"
+            accessibilityRole="button"
+            accessibilityLabel="Clear chat"
+            accessibilityState={{ disabled: empty }}
+            onPress={clearAll}
+          >
+            <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
+          </Pressable>
         </View>
-        <Pressable
-          style={[styles.reset, empty && styles.disabled]}
-          disabled={empty}
-          testID="chat-reset"
-          accessibilityRole="button"
-          accessibilityLabel="Clear chat"
-          accessibilityState={{ disabled: empty }}
-          onPress={clearAll}
-        >
-          <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
-        </Pressable>
-      </View>
-    </>
+      </>
+    ),
+    [empty, landscape, navigation, clearAll],
   );
   return (
     <View style={[styles.screen, landscape ? styles.landscape : styles.portrait]} testID="chat-screen">
       {landscape ? null : top}
       <View style={[styles.fill, !landscape && styles.list]}>
-        <ChatViewer conversation={conversation} typing={typing} style={styles.fill} top={landscape ? top : undefined} />
+        <ChatViewer
+          conversation={conversation}
+          typing={typing}
+          streaming={busy}
+          style={styles.fill}
+          top={landscape ? top : undefined}
+        />
       </View>
       <ChatInput
         text={input}

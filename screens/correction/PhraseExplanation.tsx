@@ -20,7 +20,9 @@ export function PhraseExplanation({ explanation }: { explanation: string }) {
         onLongPress={() => void copyText(explanation)}
         style={styles.bubble}
         testID="phrase-explanation"
-        accessibilityLabel="Explanation"
+        // The text itself is read; keyboard users copy with the glyph above.
+        focusable={false}
+        tabIndex={-1}
       >
         <Text style={styles.text} testID="phrase-explanation-text">
           <Text style={styles.label}>{TextResources.explanation}</Text>

@@ -1,9 +1,10 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { MicButton } from '../../components/MicButton';
 import { scale, verticalScale } from '../../components/scaling';
+import { sendOnEnter, type KeyPress } from '../../platform/keyboard';
 
 export interface PhraseInputProps {
   text: string;
@@ -12,10 +13,19 @@ export interface PhraseInputProps {
   placeholder: string;
   /** A dictated phrase (possibly empty), already put into the field. */
   onVoiceResult: (text: string) => void;
+  /** What Enter on a hardware keyboard does in a browser: the "Correct my phrase" button's action. */
+  onSubmit?: () => void;
 }
 
 /** The phrase field with its microphone. */
-export function PhraseInput({ text, setText, placeholder, onVoiceResult }: PhraseInputProps) {
+export function PhraseInput({ text, setText, placeholder, onVoiceResult, onSubmit }: PhraseInputProps) {
+  const field = useRef<TextInput>(null);
+  const onKeyPress = (event: KeyPress) =>
+    sendOnEnter(event, () => {
+      onSubmit?.();
+      // The typist stays in the field for the next phrase.
+      field.current?.focus();
+    });
   const [shown, setShown] = useState(placeholder);
   const [lastPlaceholder, setLastPlaceholder] = useState(placeholder);
   if (placeholder !== lastPlaceholder) {
@@ -25,6 +35,7 @@ export function PhraseInput({ text, setText, placeholder, onVoiceResult }: Phras
   return (
     <View style={styles.row}>
       <TextInput
+        ref={field}
         style={styles.field}
         value={text}
         onChangeText={setText}
@@ -36,6 +47,7 @@ export function PhraseInput({ text, setText, placeholder, onVoiceResult }: Phras
         textAlignVertical="top"
         testID="phrase-input"
         accessibilityLabel="Phrase"
+        onKeyPress={onKeyPress}
       />
       <MicButton
         style={styles.mic}

@@ -17,7 +17,9 @@ export function PhraseOutput({ correction }: { correction: string }) {
             disabled={blank}
             onLongPress={() => void copyText(correction)}
             testID="phrase-output"
-            accessibilityLabel="Corrected phrase"
+            // The text itself is read; keyboard users copy with the glyph below.
+            focusable={false}
+            tabIndex={-1}
           >
             <Text style={styles.text} testID="phrase-output-text">
               {correction}

@@ -34,6 +34,7 @@ export function PhraseCorrection() {
   const [placeholder, setPlaceholder] = useState<string>(TextResources.phraseInput);
   const [sessionId] = useState(() => generateSID(26));
   const loading = pending > 0;
+  const cannotCorrect = text === '' || loading;
 
   const clearAll = () => {
     Keyboard.dismiss();
@@ -101,15 +102,25 @@ export function PhraseCorrection() {
         setText={setText}
         placeholder={placeholder}
         onVoiceResult={(spoken) => void onCorrectPhrase(spoken)}
+        onSubmit={() => {
+          if (!cannotCorrect) void onCorrectPhrase();
+        }}
       />
       <View style={styles.actions}>
         <View style={styles.side}>
-          {loading ? <ActivityIndicator size="large" color={Colors.orange} testID="phrase-loading" /> : null}
+          {loading ? (
+            <ActivityIndicator
+              size="large"
+              color={Colors.orange}
+              testID="phrase-loading"
+              accessibilityLabel="Correcting"
+            />
+          ) : null}
         </View>
         <Button
           text={TextResources.correctMyPhrase}
           buttonTypes="small"
-          disabled={text === '' || loading}
+          disabled={cannotCorrect}
           onPress={() => void onCorrectPhrase()}
           testID="phrase-correct"
         />

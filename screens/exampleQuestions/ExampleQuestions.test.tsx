@@ -2,6 +2,8 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import NetInfo from '@react-native-community/netinfo';
 import Toast from 'react-native-toast-message';
 import { catalog } from '../../data/catalog';
+import * as data from '../../data/topics';
+import * as toast from '../../components/toast';
 import { dictate, renderLearn } from '../topics/learnStackForTests';
 import { questionEntries } from '.';
 
@@ -50,6 +52,29 @@ describe('question entries', () => {
 });
 
 describe('ExampleQuestions screen', () => {
+  it.each([
+    ['lists the questions of the topic its address names', topic.example, records.slice(1, 11).map((r) => r._)],
+    ['lists none for a title no topic has', 'No such topic', []],
+  ])('opened from an address (the title only) %s', async (_label, title, shown) => {
+    renderLearn({ routes: [{ name: 'Topics' }, { name: 'ExampleQuestions', params: { topic: title } }] });
+    await screen.findByTestId('questions-screen');
+    expect(questionsScreen().getByTestId('questions-topic').props.children).toBe(title);
+    expect(shownQuestions()).toEqual(shown);
+  });
+
+  it("opened from an address while its topic's questions cannot be fetched: the network error, no questions", async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const errorToast = jest.spyOn(toast, 'showErrorToast').mockImplementation(() => undefined);
+    jest.spyOn(data, 'loadQuestions').mockRejectedValueOnce(new Error('Loading module failed.'));
+    renderLearn({ routes: [{ name: 'Topics' }, { name: 'ExampleQuestions', params: { topic: topic.example } }] });
+    await screen.findByTestId('questions-screen');
+    expect(errorToast).toHaveBeenCalledWith(
+      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+    );
+    expect(shownQuestions()).toEqual([]);
+    expect(log).toHaveBeenCalledWith("Error loading the topic's questions:", expect.any(Error));
+  });
+
   it('shows the topic title and its questions, searches them and restores them when emptied', async () => {
     await openQuestions();
     expect(questionsScreen().getByTestId('questions-topic').props.children).toBe(topic.example);

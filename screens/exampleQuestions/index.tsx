@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -8,8 +8,12 @@ import { scale, verticalScale } from '../../components/scaling';
 import type { TextEntry } from '../../components/searchItems';
 import { TopicHeader } from '../../components/Titles';
 import type { ExampleRecord } from '../../data/catalog';
+import { loadQuestions, topics } from '../../data/topics';
+import { showErrorToast } from '../../components/toast';
+import { TextResources } from '../../config/texts';
 import { checkNetworkConnection } from '../../services/ai';
 import type { LearnStackParamList } from '../../app/navigation/routes';
+import { topicIdOfTitle } from '../topics/entries';
 import { PagedList } from '../topics/PagedList';
 
 /** The topic's questions, without the first record (the invitation to talk about the whole topic). */
@@ -26,9 +30,37 @@ const TEST_IDS = {
 
 /** The example questions of one topic; a tap opens the answer to the question. */
 export function ExampleQuestions() {
-  const navigation = useNavigation<NativeStackNavigationProp<LearnStackParamList, 'ExampleQuestions'>>();
   const { params } = useRoute<RouteProp<LearnStackParamList, 'ExampleQuestions'>>();
-  const [all] = useState(() => questionEntries(params?.questions));
+  // Opened from an address, the route has only the topic's title: its questions are loaded by that title
+  // (nothing is drawn meanwhile, as while the screen's own code loads).
+  const [found, setFound] = useState<{ questions?: ExampleRecord[] } | undefined>(() =>
+    params?.questions ? { questions: params.questions } : undefined,
+  );
+  const topic = params?.topic;
+  useEffect(() => {
+    if (found) return;
+    let live = true;
+    const id = topicIdOfTitle(topics, topic);
+    (id ? loadQuestions(id) : Promise.resolve(undefined)).then(
+      (questions) => {
+        if (live) setFound({ questions });
+      },
+      (err: unknown) => {
+        console.log("Error loading the topic's questions:", err);
+        showErrorToast(TextResources.networkRequestFailed);
+        if (live) setFound({});
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [found, topic]);
+  return found ? <QuestionList topic={topic} questions={found.questions} /> : null;
+}
+
+function QuestionList({ topic, questions }: { topic: string | undefined; questions: ExampleRecord[] | undefined }) {
+  const navigation = useNavigation<NativeStackNavigationProp<LearnStackParamList, 'ExampleQuestions'>>();
+  const [all] = useState(() => questionEntries(questions));
 
   const handleOnPress = async (entry: TextEntry) => {
     if (await checkNetworkConnection(true)) navigation.navigate('Answer', { title: entry.text });
@@ -47,13 +79,13 @@ export function ExampleQuestions() {
               navigation.goBack();
             }}
           />
-          <TopicHeader text={params?.topic ?? ''} size={scale(20)} testID="questions-topic" />
+          <TopicHeader text={topic ?? ''} size={scale(20)} testID="questions-topic" />
         </>
       }
       searchStyle={styles.search}
       keyExtractor={(entry, index) => `${index}:${entry.text}`}
       renderItem={({ item, index }) => (
-        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
           <View style={styles.row}>
             <ListItem
               text={item.text}

@@ -116,7 +116,7 @@ export function PagedList<T extends TextEntry>({
 
   // A tap outside the controls closes the keyboard; taps on entries and the arrow act at once.
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
       <View style={styles.screen} testID={testIDs.screen}>
         {landscape ? null : top}
         <FlatList

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, Keyboard } from 'react-native';
-import { catalog, type Catalog } from '../../data/catalog';
+import { catalog } from '../../data/catalog';
+import * as toast from '../../components/toast';
 import { searchItems } from '../../components/searchItems';
-import { questionsOf, topicEntries } from './entries';
+import * as data from '../../data/topics';
+import { loadQuestions, topics as topicList } from '../../data/topics';
+import { topicEntries } from './entries';
 import { renderLearn } from './learnStackForTests';
 import { ROW_HEIGHT } from './TopicCard';
 
@@ -25,7 +28,7 @@ async function openTopics() {
 
 describe('topic entries', () => {
   it('lists every topic in catalog order with its id', () => {
-    const entries = topicEntries(catalog);
+    const entries = topicEntries(topicList);
     expect(entries).toHaveLength(topics.length);
     expect(entries[0]).toEqual({ id: topics[0]!.id, text: topics[0]!.example });
     expect(entries.map((e) => e.text)).toEqual(topics.map((t) => t.example));
@@ -33,13 +36,16 @@ describe('topic entries', () => {
 
   it('gives an empty list, logged, for a catalog that cannot be read', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    expect(topicEntries({} as Catalog)).toEqual([]);
+    expect(topicEntries({} as never)).toEqual([]);
     expect(log).toHaveBeenCalledWith('Error reading the topic catalog:', expect.any(TypeError));
   });
 
-  it('finds the questions by id, and none for an unknown id', () => {
-    expect(questionsOf(catalog, topics[3]!.id)).toBe(topics[3]!.examples.example);
-    expect(questionsOf(catalog, '0000')).toBeUndefined();
+  it.each([
+    ['a topic of the catalog', topics[3]!.id, topics[3]!.examples.example],
+    ['an unknown id', '0000', undefined],
+    ['a name every object has', 'constructor', undefined],
+  ])('loads the questions of %s', async (_label, id, questions) => {
+    expect(await loadQuestions(id)).toEqual(questions);
   });
 });
 
@@ -53,12 +59,12 @@ describe('Topics screen', () => {
     await openTopics();
     const field = grid().getByTestId('search-input');
     fireEvent.changeText(field, 'pr');
-    const ranked = searchItems('pr', topicEntries(catalog)).map((e) => e.text);
+    const ranked = searchItems('pr', topicEntries(topicList)).map((e) => e.text);
     expect(ranked.length).toBeGreaterThan(1);
     expect(shownTitles()).toEqual(ranked.slice(0, 10));
     fireEvent.changeText(field, 'pro');
     expect(shownTitles()).toEqual(
-      searchItems('pro', topicEntries(catalog))
+      searchItems('pro', topicEntries(topicList))
         .map((e) => e.text)
         .slice(0, 10),
     );
@@ -139,6 +145,33 @@ describe('Topics screen', () => {
     const questions = within(await screen.findByTestId('questions-screen'));
     expect(questions.getByTestId('questions-topic').props.children).toBe(topic.example);
     expect(questions.getByTestId('question-0').props.accessibilityLabel).toBe(topic.examples.example[1]!._);
+  });
+
+  it("opens only the last of two tiles tapped before the first one's questions came in", async () => {
+    await openTopics();
+    fireEvent.press(grid().getByTestId(`topic-${topics[0]!.id}`));
+    fireEvent.press(grid().getByTestId(`topic-${topics[7]!.id}`));
+    const questions = within(await screen.findByTestId('questions-screen'));
+    expect(questions.getByTestId('questions-topic').props.children).toBe(topics[7]!.example);
+    expect(questions.getByTestId('question-0').props.accessibilityLabel).toBe(topics[7]!.examples.example[1]!._);
+  });
+
+  it('shows the network error and stays when the questions cannot be fetched', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const errorToast = jest.spyOn(toast, 'showErrorToast').mockImplementation(() => undefined);
+    const load = jest.spyOn(data, 'loadQuestions').mockRejectedValueOnce(new Error('Loading module failed.'));
+    await openTopics();
+    fireEvent.press(grid().getByTestId(`topic-${topics[2]!.id}`));
+    await act(async () => undefined);
+    expect(errorToast).toHaveBeenCalledWith(
+      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+    );
+    expect(screen.queryByTestId('questions-screen')).toBeNull();
+    // Once the questions can be had, the same tap opens the topic.
+    fireEvent.press(grid().getByTestId(`topic-${topics[2]!.id}`));
+    expect(await screen.findByTestId('questions-screen')).toBeTruthy();
+    load.mockRestore();
+    log.mockRestore();
   });
 
   it('has the grid as its only scroller, the header and search above it in portrait and in it in landscape', async () => {

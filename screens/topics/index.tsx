@@ -1,11 +1,13 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Header } from '../../components/Header';
-import { catalog } from '../../data/catalog';
+import { showErrorToast } from '../../components/toast';
+import { TextResources } from '../../config/texts';
+import { loadQuestions, topics } from '../../data/topics';
 import type { LearnStackParamList } from '../../app/navigation/routes';
-import { questionsOf, topicEntries, type TopicEntry } from './entries';
+import { topicEntries, type TopicEntry } from './entries';
 import { PagedList } from './PagedList';
 import { ROW_HEIGHT, TopicCard } from './TopicCard';
 
@@ -21,11 +23,21 @@ const TEST_IDS = { screen: 'topics-screen', top: 'topics-top', list: 'topics-gri
 /** The Learn tab's first screen: the topic grid with its search and its paging arrow. */
 export function Topics() {
   const navigation = useNavigation<NativeStackNavigationProp<LearnStackParamList, 'Topics'>>();
-  const [all] = useState(() => topicEntries(catalog));
+  const [all] = useState(() => topicEntries(topics));
+  // The questions come in after the tap; when a second tile is tapped meanwhile, only the last tap opens.
+  const lastTap = useRef(0);
 
-  const openTopic = (entry: TopicEntry) => {
+  const openTopic = async (entry: TopicEntry) => {
     Keyboard.dismiss();
-    navigation.navigate('ExampleQuestions', { topic: entry.text, questions: questionsOf(catalog, entry.id) });
+    const tap = (lastTap.current += 1);
+    try {
+      const questions = await loadQuestions(entry.id);
+      if (tap === lastTap.current) navigation.navigate('ExampleQuestions', { topic: entry.text, questions });
+    } catch (err) {
+      // Only a browser that lost its connection before it had this topic's questions gets here.
+      console.log("Error loading the topic's questions:", err);
+      if (tap === lastTap.current) showErrorToast(TextResources.networkRequestFailed);
+    }
   };
 
   return (
@@ -35,7 +47,7 @@ export function Topics() {
       header={<Header onBack={() => Keyboard.dismiss()} menu />}
       keyExtractor={(entry) => entry.id}
       renderItem={({ item }) => (
-        <TopicCard text={item.text} onPress={() => openTopic(item)} testID={`topic-${item.id}`} />
+        <TopicCard text={item.text} onPress={() => void openTopic(item)} testID={`topic-${item.id}`} />
       )}
       listProps={{
         columnWrapperStyle: styles.row,

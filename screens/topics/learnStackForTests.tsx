@@ -16,10 +16,10 @@ function AnswerProbe() {
 
 const Stack = createNativeStackNavigator<LearnStackParamList>();
 
-/** The Learn stack with the real topic grid and question list, for tests. */
-export function renderLearn() {
+/** The Learn stack with the real topic grid and question list, for tests; `initialState` as an address gives it. */
+export function renderLearn(initialState?: React.ComponentProps<typeof NavigationContainer>['initialState']) {
   return renderWithApp(
-    <NavigationContainer>
+    <NavigationContainer initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Topics" component={Topics} />
         <Stack.Screen name="ExampleQuestions" component={ExampleQuestions} />

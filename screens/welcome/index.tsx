@@ -112,7 +112,9 @@ export function Welcome() {
           />
         </View>
         <View style={styles.quarter}>
-          {disabled ? <ActivityIndicator color={Colors.orange} testID="welcome-busy" /> : null}
+          {disabled ? (
+            <ActivityIndicator color={Colors.orange} testID="welcome-busy" accessibilityLabel="Signing in" />
+          ) : null}
         </View>
       </View>
     </ScrollView>

@@ -1,0 +1,78 @@
+import React from 'react';
+import { Platform, Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { lazyScreen, preloadScreens } from './lazyScreen';
+
+function Loaded({ label }: { label: string }) {
+  return <Text testID="loaded">{label}</Text>;
+}
+
+/** A lazy screen made on `os`, with a load that the test settles by hand. */
+function freshModule(os: typeof Platform.OS) {
+  const platform = jest.replaceProperty(Platform, 'OS', os);
+  const loads: { resolve(c: React.ComponentType): void; reject(e: Error): void }[] = [];
+  const load = jest.fn(
+    () =>
+      new Promise<React.ComponentType>((resolve, reject) => {
+        loads.push({ resolve, reject });
+      }),
+  );
+  const Screen = lazyScreen(load as () => Promise<React.ComponentType>) as React.ComponentType<{
+    label: string;
+  }>;
+  platform.restore();
+  return { load, loads, Screen, preloadScreens };
+}
+
+describe('lazyScreen', () => {
+  it('starts loading at once on a phone and draws the screen with its props', async () => {
+    const { load, loads, Screen } = freshModule('ios');
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => loads[0]!.resolve(Loaded as React.ComponentType));
+    render(<Screen label="Topics" />);
+    expect(screen.getByTestId('loaded')).toHaveTextContent('Topics');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a browser loads nothing until the route opens, drawing nothing until the code is in', async () => {
+    const { load, loads, Screen } = freshModule('web');
+    expect(load).not.toHaveBeenCalled();
+    render(<Screen label="Chat" />);
+    expect(screen.queryByTestId('loaded')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => loads[0]!.resolve(Loaded as React.ComponentType));
+    expect(screen.getByTestId('loaded')).toHaveTextContent('Chat');
+  });
+
+  it('in a browser loads every screen in the background once asked to, only once', async () => {
+    const idle = jest.fn((run: () => void) => run());
+    (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = idle;
+    try {
+      const { load, loads, Screen, preloadScreens } = freshModule('web');
+      preloadScreens();
+      preloadScreens();
+      expect(idle).toHaveBeenCalledTimes(1);
+      expect(load).toHaveBeenCalledTimes(1);
+      await act(async () => loads[0]!.resolve(Loaded as React.ComponentType));
+      render(<Screen label="Answer" />);
+      expect(screen.getByTestId('loaded')).toHaveTextContent('Answer');
+    } finally {
+      delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    }
+  });
+
+  it('logs a failed load and tries again when the route opens the next time', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { load, loads, Screen } = freshModule('web');
+    const first = render(<Screen label="Correct" />);
+    await act(async () => loads[0]!.reject(new Error('Loading module failed.')));
+    expect(log).toHaveBeenCalledWith('Error loading a screen:', expect.any(Error));
+    expect(screen.queryByTestId('loaded')).toBeNull();
+    first.unmount();
+
+    render(<Screen label="Correct" />);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => loads[1]!.resolve(Loaded as React.ComponentType));
+    expect(screen.getByTestId('loaded')).toHaveTextContent('Correct');
+  });
+});

@@ -1,0 +1,53 @@
+import React, { useEffect, useReducer } from 'react';
+import { Platform } from 'react-native';
+
+/*
+ * Screens past the first one, loaded apart from the start-up code. In the browser each is a chunk of the web
+ * build, fetched in the background once the first screen shows (or when its route opens, whichever comes
+ * first), so that the first page needs only the code of the first screen. On phones the whole bundle is on
+ * the device: every screen starts loading at once, as if imported directly.
+ */
+
+type Load = () => Promise<React.ComponentType>;
+
+const notYetLoaded: (() => Promise<void>)[] = [];
+
+/** A screen component that draws the loaded screen, and nothing until it has loaded. */
+export function lazyScreen(load: Load): React.ComponentType<object> {
+  let Screen: React.ComponentType | undefined;
+  let loading: Promise<void> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (component) => {
+        Screen = component;
+      },
+      (err: unknown) => {
+        // Tried again the next time the route opens.
+        loading = undefined;
+        throw err;
+      },
+    ));
+  if (Platform.OS === 'web') notYetLoaded.push(start);
+  else start().catch((err: unknown) => console.log('Error loading a screen:', err));
+
+  function LazyScreen(props: object) {
+    const [, loaded] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => {
+      if (!Screen) start().then(loaded, (err: unknown) => console.log('Error loading a screen:', err));
+    }, []);
+    return Screen ? <Screen {...props} /> : null;
+  }
+  return LazyScreen;
+}
+
+/** Loads the code of every lazy screen in the background, when the browser is idle. */
+export function preloadScreens(): void {
+  const all = notYetLoaded.splice(0);
+  if (all.length === 0) return;
+  const run = () => {
+    // A failure is left to the route: it loads its screen again when it opens.
+    for (const start of all) start().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}

@@ -1,0 +1,18 @@
+/*
+ * `npm run bench` runs the reply-formatting benchmark; `npm run bench -- web` the browser benchmark of the
+ * production web build against a blank app.
+ */
+const which = process.argv[2] ?? 'format';
+const benches: Record<string, () => Promise<unknown>> = {
+  format: () => import('./format.bench'),
+  web: () => import('./web'),
+};
+const bench = benches[which];
+if (!bench) {
+  console.error(`Unknown benchmark "${which}"; one of: ${Object.keys(benches).join(', ')}.`);
+  process.exit(2);
+}
+bench().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

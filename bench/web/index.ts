@@ -1,0 +1,158 @@
+/*
+ * The browser benchmark (`npm run bench -- web`): the production web build of the app against a blank Expo
+ * app of the same versions, in one run, each figure as ours ÷ floor.
+ *
+ *   - script a first visit loads before its first screen, raw, gzip (level 6) and brotli (quality 11);
+ *   - cold start to the first screen ("Get Started" / the blank app's text), median of fresh loads at CPU ×1
+ *     and ×4 (Chromium's throttling);
+ *   - chat main-thread time per streamed piece on a stored conversation of 1 000 entries, against the same on
+ *     10 entries;
+ *   - characters written to storage for one question and its reply at 1 000 entries, against the size of the
+ *     conversation (and, for scale, of the reply).
+ *
+ * Settings: BENCH_LOADS (fresh loads per CPU rate, default 10), BENCH_CHAT_RUNS (chat runs per size, default
+ * 3, median), BENCH_APP_DIR (the checkout to build as "ours", default this one: for before/after figures).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../e2e/harness';
+import { BLANK_TEXT, buildApp, buildBlankApp } from './build';
+import { chatRun, coldStarts, median, type ChatRun } from './measure';
+import { startBenchServer } from './server';
+
+const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+const CHAT_RUNS = Number(process.env.BENCH_CHAT_RUNS ?? 3);
+const repo = path.resolve(__dirname, '..', '..');
+const appDir = path.resolve(process.env.BENCH_APP_DIR ?? repo);
+
+interface Row {
+  figure: string;
+  ours: string;
+  floor: string;
+  ratio: number;
+  goal?: number;
+}
+
+function scriptBytes(siteDir: string, scripts: string[]) {
+  const files = scripts.map((p) => fs.readFileSync(path.join(siteDir, decodeURIComponent(p))));
+  const sum = (f: (b: Buffer) => number) => files.reduce((total, b) => total + f(b), 0);
+  return {
+    count: files.length,
+    raw: sum((b) => b.length),
+    gzip: sum((b) => zlib.gzipSync(b, { level: 6 }).length),
+    brotli: sum((b) => zlib.brotliCompressSync(b).length),
+  };
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('The browser benchmark needs Chromium (install chromium or set CHROMIUM_PATH).');
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-bench-'));
+  const sites = { ours: path.join(work, 'ours'), floor: path.join(work, 'floor') };
+  try {
+    console.log(`Building the app (${appDir}) and a blank app in ${work} …`);
+    buildApp(appDir, sites.ours);
+    buildBlankApp(path.join(repo, 'node_modules'), path.join(work, 'blank'), sites.floor);
+    const server = await startBenchServer(sites);
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
+    try {
+      const rows: Row[] = [];
+      const targets = {
+        ours: { url: server.urlOf('ours'), text: 'Get Started' },
+        floor: { url: server.urlOf('floor'), text: BLANK_TEXT },
+      };
+
+      console.log(`Cold starts: ${LOADS} fresh loads of each per CPU rate …`);
+      const starts: Record<string, Record<number, number>> = { ours: {}, floor: {} };
+      const scripts: Record<string, string[]> = {};
+      for (const rate of [1, 4]) {
+        const results = await coldStarts(browser, targets, rate, LOADS);
+        for (const site of ['ours', 'floor'] as const) {
+          starts[site]![rate] = median(results[site]!.times);
+          if (rate === 1) scripts[site] = results[site]!.scripts;
+        }
+      }
+      const bytes = { ours: scriptBytes(sites.ours, scripts.ours!), floor: scriptBytes(sites.floor, scripts.floor!) };
+      for (const kind of ['raw', 'gzip', 'brotli'] as const) {
+        rows.push({
+          figure: `first-page script, ${kind}`,
+          ours: `${kb(bytes.ours[kind])} in ${bytes.ours.count}`,
+          floor: `${kb(bytes.floor[kind])} in ${bytes.floor.count}`,
+          ratio: bytes.ours[kind] / bytes.floor[kind],
+          goal: kind === 'gzip' ? 2 : undefined,
+        });
+      }
+      for (const rate of [1, 4]) {
+        rows.push({
+          figure: `cold start to the first screen, CPU ×${rate}`,
+          ours: ms(starts.ours![rate]!),
+          floor: ms(starts.floor![rate]!),
+          ratio: starts.ours![rate]! / starts.floor![rate]!,
+          goal: 2,
+        });
+      }
+
+      console.log(`Chat: ${CHAT_RUNS} runs at 10 and at 1000 stored entries …`);
+      const chat: Record<number, ChatRun[]> = { 10: [], 1000: [] };
+      for (let r = 0; r < CHAT_RUNS; r += 1) {
+        for (const size of [10, 1000]) chat[size]!.push(await chatRun(browser, server, server.urlOf('ours'), size));
+      }
+      const perPiece = (size: number) => median(chat[size]!.map((run) => run.perPieceMs));
+      rows.push({
+        figure: 'chat, main thread per piece: 1000 entries ÷ 10',
+        ours: ms(perPiece(1000)),
+        floor: ms(perPiece(10)),
+        ratio: perPiece(1000) / perPiece(10),
+        goal: 1.2,
+      });
+      const long = chat[1000]!;
+      const written = median(long.map((run) => run.written));
+      const conversation = long[0]!.conversationChars;
+      const reply = long[0]!.replyChars;
+      rows.push({
+        figure: 'storage per question and reply at 1000 ÷ the conversation',
+        ours: `${written} chars`,
+        floor: `${conversation} chars`,
+        ratio: written / conversation,
+        goal: 1.2,
+      });
+      rows.push({
+        figure: 'storage per question and reply at 1000 ÷ the reply',
+        ours: `${written} chars`,
+        floor: `${reply} chars`,
+        ratio: written / reply,
+      });
+
+      console.log('\nOurs ÷ floor (production web build, Chromium, 390×844 touch):');
+      console.table(
+        rows.map((row) => ({
+          figure: row.figure,
+          ours: row.ours,
+          floor: row.floor,
+          'ours ÷ floor': `${row.ratio.toFixed(2)}×`,
+          goal: row.goal === undefined ? '' : `≤${row.goal}× ${row.ratio <= row.goal ? 'met' : 'MISSED'}`,
+        })),
+      );
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

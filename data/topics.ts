@@ -1,0 +1,23 @@
+import { questionLoaders } from './generated/questionLoaders';
+import type { ExampleRecord, TopicOption } from './types';
+
+/*
+ * What the app reads of the catalog, cut out of it by `npm run catalog` (scripts/split-catalog.mjs): the
+ * topics alone at start-up, and a topic's questions when the topic opens. In the web build each topic's
+ * questions are a chunk of their own, fetched on first use; on phones they are evaluated on first use.
+ */
+
+/** A topic as the grid shows it. */
+export type TopicEntryRecord = Pick<TopicOption, 'id' | 'example'>;
+
+/** Every topic, in catalog (title) order, without its questions. */
+export const topics = require('./generated/topics.json') as TopicEntryRecord[];
+
+/**
+ * The questions of the topic with the given id (its `examples.example`), or undefined when the catalog has no
+ * such topic. Fails when they cannot be fetched (a browser that went offline before the topic was opened).
+ */
+export async function loadQuestions(id: string): Promise<ExampleRecord[] | undefined> {
+  if (!Object.hasOwn(questionLoaders, id)) return undefined;
+  return (await questionLoaders[id]!()).default;
+}
