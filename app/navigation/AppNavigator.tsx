@@ -6,7 +6,7 @@ import { useAppUsageTracker } from '../../services/usageTracker';
 import type { RootState } from '../../store';
 import { firstScreenShown } from '../fonts';
 import { DrawerNavigator } from './DrawerNavigator';
-import { preloadScreens } from './lazyScreen';
+import { preloadInBackground, preloadScreens } from './lazyScreen';
 import { appLinking, documentTitle } from './linking';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: Colors.background } };
@@ -14,11 +14,12 @@ const title = { formatter: (_options: unknown, route: Parameters<typeof document
 
 /**
  * Once the first screen is up, the browser fetches what it did not need while the user reads it: the other
- * font files and the other screens' code.
+ * font files, the other screens' code and every topic's questions (so that a topic still opens offline).
  */
 function firstScreenDrawn() {
   firstScreenShown();
   preloadScreens();
+  preloadInBackground(() => import('./later').then((m) => m.preloadQuestions()));
 }
 
 /**
