@@ -8,6 +8,7 @@ import { firstScreenShown } from '../fonts';
 import { DrawerNavigator } from './DrawerNavigator';
 import { preloadInBackground, preloadScreens } from './lazyScreen';
 import { appLinking, documentTitle } from './linking';
+import { isSignedIn } from './signedIn';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: Colors.background } };
 const title = { formatter: (_options: unknown, route: Parameters<typeof documentTitle>[0]) => documentTitle(route) };
@@ -29,7 +30,7 @@ function firstScreenDrawn() {
 export function AppNavigator() {
   useAppUsageTracker();
   const store = useStore<RootState>();
-  const [linking] = useState(() => appLinking(() => Boolean(store.getState().user.user?.uid)));
+  const [linking] = useState(() => appLinking(() => isSignedIn(store.getState().user.user)));
   return (
     <NavigationContainer theme={theme} linking={linking} documentTitle={title} onReady={firstScreenDrawn}>
       {/* The root (app/App.tsx) clips what waits beyond the screen's edge, such as the closed drawer. */}

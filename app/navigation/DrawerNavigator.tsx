@@ -20,6 +20,9 @@ import { screens } from './screens';
 import { drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
 import { lazyScreen } from './lazyScreen';
 import { DrawerPanel, ScreenFrame } from './drawerFrame';
+import { keepDestination } from './destination';
+import { linkingScreens } from './linking';
+import { isSignedIn } from './signedIn';
 import type { DrawerParamList } from './routes';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -32,6 +35,9 @@ export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
   const insets = useSafeAreaInsets();
   const layout = useDrawerLayout();
+  // The tabs and the profile exist only while a user is signed in: a history entry, an address or a reload
+  // that names them without one shows Welcome in their place (the navigation drops routes it no longer has).
+  const signedIn = useAppSelector((s) => isSignedIn(s.user.user));
 
   return (
     <Drawer.Navigator
@@ -61,9 +67,9 @@ export function DrawerNavigator() {
         sceneStyle: sceneInsets(insets, route.name),
       })}
     >
-      <Drawer.Screen name="Tab" component={TabNavigator} />
+      {signedIn ? <Drawer.Screen name="Tab" component={TabNavigator} /> : null}
       <Drawer.Screen name="Welcome" component={screens.Welcome} />
-      <Drawer.Screen name="Profile" component={screens.Profile} />
+      {signedIn ? <Drawer.Screen name="Profile" component={screens.Profile} /> : null}
       <Drawer.Screen name="Auth" component={AuthNavigator} />
     </Drawer.Navigator>
   );
@@ -97,6 +103,12 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
   }, [navigation]);
 
   const openProfile = async () => {
+    if (!isSignedIn(user)) {
+      // There is no profile without a user: "Get Started" makes one and then opens it.
+      keepDestination({ routes: [{ name: 'Profile' }] }, { screens: linkingScreens });
+      navigation.navigate('Welcome');
+      return;
+    }
     showLoader();
     try {
       await flushAppUsage();
@@ -108,7 +120,8 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
     navigation.navigate('Profile');
   };
 
-  const isGuest = user?.isAnonymous === true;
+  // Nobody to sign out: a guest, or no user at all, is offered the sign-in instead.
+  const offerLogin = user?.isAnonymous === true || !isSignedIn(user);
 
   return (
     <DrawerContentScrollView
@@ -131,7 +144,7 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
         focusable={focusable}
         testID="drawer-support"
       />
-      {isGuest ? (
+      {offerLogin ? (
         <Item
           label={TextResources.login}
           onPress={() => navigation.navigate('Auth', { screen: 'Login' })}

@@ -28,7 +28,8 @@ function renderApp(insets: EdgeInsets) {
         <DrawerNavigator />
       </NavigationContainer>
     </>,
-    { safeArea: { frame, insets } },
+    // The tabs exist only for a signed-in user.
+    { safeArea: { frame, insets }, user: { uid: 'g1', isAnonymous: true } },
   );
 }
 

@@ -16,6 +16,8 @@ import { TextResources } from '../../config/texts';
 import { guestLogin, isAccountError, saveLocalData } from '../../services/account';
 import { getEmailIntent } from '../../services/support';
 import { useAppDispatch, useAppSelector } from '../../store';
+import { LEARN, useNavigateOnceSignedIn } from '../../app/navigation/destination';
+import { isSignedIn } from '../../app/navigation/signedIn';
 import { guestFailureText } from '../welcome/guestFailure';
 import { CredentialForm, useCredentialForm } from './credentialForm';
 import { ForgotPassword } from './ForgotPassword';
@@ -31,6 +33,7 @@ export function Login() {
   const user = useAppSelector((s) => s.user.user);
   const form = useCredentialForm(loginFormError);
   const [resetVisible, setResetVisible] = useState(false);
+  const navigateOnceSignedIn = useNavigateOnceSignedIn();
 
   const toWelcome = useCallback(() => navigation.navigate('Welcome'), [navigation]);
   useBackButton(toWelcome);
@@ -43,7 +46,7 @@ export function Login() {
 
   const continueAsGuest = async () => {
     Keyboard.dismiss();
-    if (typeof user?.uid !== 'string' || user.uid === '') {
+    if (!isSignedIn(user)) {
       // Nobody is stored after a failed sign-in here, and the tabs need a user for every request.
       form.setBusy(true);
       const result = await guestLogin();
@@ -56,7 +59,7 @@ export function Login() {
       }
       saveLocalData({ ...guest }, dispatch);
     }
-    navigation.navigate('Tab', { screen: 'Learn' });
+    navigateOnceSignedIn(() => LEARN);
   };
 
   const footerLink = (text: string, action: () => void, testID: string) => (

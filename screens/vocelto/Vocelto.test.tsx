@@ -145,11 +145,11 @@ describe('Vocelto: handleLogin', () => {
     ]);
   });
 
-  it('with no stored record nothing is stored or written, and the tabs still open', async () => {
+  it('with no stored record nothing is stored or written, and Welcome opens (the tabs need a user)', async () => {
     partner(reply({ success: true, data: DATA }));
     const { port, store } = await openVocelto();
     logIn('student', 'pw');
-    await waitFor(() => expect(drawerFront().front).toBe('Tab'));
+    await waitFor(() => expect(drawerFront()).toEqual({ front: 'Welcome', signInStack: false }));
     expect(store.getState().user.user).toBeUndefined();
     expect(port.mergeDocument).not.toHaveBeenCalled();
   });

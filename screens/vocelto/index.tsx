@@ -4,6 +4,7 @@ import { CommonActions, useNavigation } from '@react-navigation/native';
 import { Header, IconNames } from '../../components';
 import { TextResources } from '../../config/texts';
 import { useLoader } from '../../app/loader';
+import { isSignedIn } from '../../app/navigation/signedIn';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { CredentialForm, useCredentialForm } from '../login/credentialForm';
 import { voceltoFormError } from '../login/forms';
@@ -32,7 +33,13 @@ export function Vocelto() {
     form.submit(
       // The name and password go as typed; only the check above trims them.
       () => signInWithPartner(form.first, form.password, user, dispatch),
-      () => navigation.dispatch(CommonActions.reset({ index: 1, routes: [{ name: 'Welcome' }, { name: 'Tab' }] })),
+      () =>
+        navigation.dispatch(
+          // The tabs exist only for a signed-in user: with nobody stored, nothing was stored either.
+          isSignedIn(user)
+            ? CommonActions.reset({ index: 1, routes: [{ name: 'Welcome' }, { name: 'Tab' }] })
+            : CommonActions.reset({ index: 0, routes: [{ name: 'Welcome' }] }),
+        ),
     );
 
   return (
