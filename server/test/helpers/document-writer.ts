@@ -13,15 +13,13 @@ async function main(): Promise<void> {
     guestLimitPerClient: 1000,
     devOutbox: false,
   });
-  const { service } = accounts;
-  const me = await service.sessions.authenticate(
-    (await service.credentials.signInAnonymously(`writer-${tag}`)).tokens.idToken,
-  );
+  const { sessions, credentials, documents } = accounts.service;
+  const me = await sessions.authenticate((await credentials.signInAnonymously(`writer-${tag}`)).tokens.idToken);
   let ok = 0;
   const errors: string[] = [];
   for (let i = 0; i < Number(countText); i++) {
     try {
-      service.documents.merge(me, me.uid, { [`field${i % 20}`]: `${tag}-${i}`, appUsage: i });
+      documents.merge(me, me.uid, { [`field${i % 20}`]: `${tag}-${i}`, appUsage: i });
       ok += 1;
     } catch (err) {
       errors.push((err as Error).message);
