@@ -1,5 +1,6 @@
 import React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppModal } from '../../components/AppModal';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { FULL_WINDOW_MODAL, useSafeAreaPadding } from '../../components/safeArea';
@@ -78,7 +79,7 @@ export interface AIAssistantGuideProps {
 export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps) {
   const safeArea = useSafeAreaPadding();
   return (
-    <Modal
+    <AppModal
       visible={visible}
       transparent
       animationType="slide"
@@ -117,7 +118,7 @@ export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps)
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -36,12 +36,22 @@ export function PhraseCorrection() {
   const loading = pending > 0;
   const cannotCorrect = text === '' || loading;
 
-  const clearAll = () => {
+  /** The reset; `nextText` gives the field's text from what it holds (empty by default). */
+  const clearAll = (nextText: (current: string) => string = () => '') => {
     Keyboard.dismiss();
-    setText('');
+    setText(nextText);
     setCorrection('');
     setExplanation('');
     setPlaceholder(TextResources.phraseInput);
+  };
+
+  /**
+   * A correction that failed: the screen is reset, but the phrase goes back into the field for another try
+   * (unless another one has been typed meanwhile), so that a failure never costs the words typed.
+   */
+  const failed = (toast: string, phrase: string) => {
+    showErrorToast(toast);
+    clearAll((current) => (current === '' ? phrase : current));
   };
 
   const onCorrectPhrase = async (spoken?: string) => {
@@ -66,8 +76,7 @@ export function PhraseCorrection() {
       switch (outcome.kind) {
         case 'failed':
         case 'notJson':
-          showErrorToast(outcome.toast);
-          clearAll();
+          failed(outcome.toast, phrase);
           break;
         case 'empty':
           console.log('Response Data: ', outcome.raw);
@@ -79,8 +88,7 @@ export function PhraseCorrection() {
       }
     } catch (err) {
       console.log('Error in screen', err);
-      showErrorToast(REQUEST_FAILED);
-      clearAll();
+      failed(REQUEST_FAILED, phrase);
     } finally {
       setPending((n) => n - 1);
     }
@@ -125,7 +133,12 @@ export function PhraseCorrection() {
           testID="phrase-correct"
         />
         <View style={[styles.side, styles.sideRight]}>
-          <Pressable testID="phrase-reset" accessibilityRole="button" accessibilityLabel="Reset" onPress={clearAll}>
+          <Pressable
+            testID="phrase-reset"
+            accessibilityRole="button"
+            accessibilityLabel="Reset"
+            onPress={() => clearAll()}
+          >
             <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
           </Pressable>
         </View>

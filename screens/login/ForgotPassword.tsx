@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppModal } from '../../components/AppModal';
 import { Button, Colors, Fonts, scale, verticalScale } from '../../components';
 import { TextResources } from '../../config/texts';
 import { checkNetworkConnection } from '../../services/ai';
@@ -56,7 +57,7 @@ export function ForgotPassword({ visible, onHide }: ForgotPasswordProps) {
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop} testID="reset-modal">
         <View style={styles.card}>
           <Text style={styles.label} testID="reset-label">
@@ -96,7 +97,7 @@ export function ForgotPassword({ visible, onHide }: ForgotPasswordProps) {
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
