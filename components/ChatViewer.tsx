@@ -29,11 +29,6 @@ export interface ChatViewerProps {
   streaming?: boolean;
   /** The screen's container style (its height). */
   style?: StyleProp<ViewStyle>;
-  /**
-   * What scrolls with the conversation above its oldest entry, where the list is the whole page (the chat
-   * in landscape puts its top bar here). The list then has no frame of its own.
-   */
-  top?: React.ReactElement;
 }
 
 interface RowProps {
@@ -162,7 +157,7 @@ const WINDOW_SCREENS = 5;
  * so a new entry adds one row instead of handing every mounted row another entry. While a reply streams, its
  * entry is drawn in the bottom row, below the list's rows: a piece then redraws that row only.
  */
-export function ChatViewer({ conversation, typing, streaming = false, style, top }: ChatViewerProps) {
+export function ChatViewer({ conversation, typing, streaming = false, style }: ChatViewerProps) {
   const length = conversation.length;
   const newest = conversation[0];
   const live = streaming && newest && !newest.sender ? newest : undefined;
@@ -180,7 +175,7 @@ export function ChatViewer({ conversation, typing, streaming = false, style, top
   );
   const bottom = useMemo<Bottom>(() => ({ live, typing, length }), [live, typing, length]);
   return (
-    <View style={[top ? styles.page : styles.box, style]} testID="chat-viewer">
+    <View style={[styles.box, style]} testID="chat-viewer">
       <BottomContext.Provider value={bottom}>
         <FlatList
           data={rows}
@@ -188,14 +183,10 @@ export function ChatViewer({ conversation, typing, streaming = false, style, top
           keyExtractor={keyExtractor}
           inverted
           windowSize={WINDOW_SCREENS}
-          // In an inverted list the header is the bottom row, below the newest entry, and the footer the top.
+          // In an inverted list the header is the bottom row, below the newest entry.
           ListHeaderComponent={ListBottom}
-          ListFooterComponent={top}
-          // The footer takes the room a short conversation leaves, so the top bar stays at the top.
-          ListFooterComponentStyle={top ? styles.grow : undefined}
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={top ? styles.grow : undefined}
           testID="chat-list"
         />
       </BottomContext.Provider>
@@ -213,8 +204,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.chatBackground,
     overflow: 'hidden',
   },
-  page: { flex: 1 },
-  grow: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10, paddingHorizontal: ROW_PADDING },
   rowMine: { justifyContent: 'flex-end' },
   rowAi: { justifyContent: 'flex-start' },
