@@ -256,15 +256,15 @@ export function ChatScreen() {
         {top}
         {landscape ? null : list}
         <ChatInput
-        text={input}
-        setText={setInput}
-        busy={busy}
-        refusing={waiting}
-        onSend={(spoken?: string) => {
-          Keyboard.dismiss();
-          void sendMsg(spoken ?? input);
-        }}
-      />
+          text={input}
+          setText={setInput}
+          busy={busy}
+          refusing={waiting}
+          onSend={(spoken?: string) => {
+            Keyboard.dismiss();
+            void sendMsg(spoken ?? input);
+          }}
+        />
         <SuggestionText suggestions={SUGGESTIONS} onPress={insertSuggestion} />
       </View>
       {landscape ? list : null}
