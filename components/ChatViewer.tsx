@@ -16,6 +16,9 @@ import { Colors } from './colors';
 import { copyText } from './copyText';
 import { ReplyLines, useFormattedReply } from './FormatBoldAndHeading';
 import { scale } from './scaling';
+import { touchArea } from './touchArea';
+
+const COPY_ICON = 20;
 
 // Opacity and transforms run on the native driver on phones; the browser has none.
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -70,9 +73,8 @@ const ChatRow = memo(function ChatRow({ item, index, length }: RowProps) {
           testID={`chat-copy-${index}`}
           accessibilityRole="button"
           accessibilityLabel="Copy"
-          hitSlop={8}
         >
-          <Ionicons name="copy-outline" size={20} color={Colors.Gray} />
+          <Ionicons name="copy-outline" size={COPY_ICON} color={Colors.Gray} />
         </Pressable>
       )}
     </View>
@@ -219,7 +221,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.border,
     borderTopLeftRadius: 0,
   },
-  copy: { marginLeft: scale(6), marginTop: 4 },
+  copy: touchArea(COPY_ICON, COPY_ICON, { marginLeft: scale(6), marginTop: 4 }),
   typing: { height: scale(30), flexDirection: 'row', alignItems: 'center', paddingLeft: ROW_PADDING + scale(6) },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3, backgroundColor: Colors.Gray },
 });

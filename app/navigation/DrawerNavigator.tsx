@@ -10,6 +10,7 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { scale, verticalScale } from '../../components/scaling';
+import { MIN_TOUCH } from '../../components/touchArea';
 import { TextResources } from '../../config/texts';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { useAppUsageTracker, type FlushAppUsage } from '../../services/usageTracker';
@@ -189,9 +190,24 @@ function Item({
   );
 }
 
+// Part of each item's vertical margin is padding of the item, so that its touch area is 44 high while the
+// labels stay where the margins put them.
+const ITEM_BAND = 12;
+
 const styles = StyleSheet.create({
   menu: { paddingTop: 12 },
-  item: { marginVertical: verticalScale(15), paddingHorizontal: scale(12) },
-  greeting: { borderBottomWidth: scale(1), borderBottomColor: Colors.Gray, paddingBottom: verticalScale(8) },
+  item: {
+    marginVertical: verticalScale(15) - ITEM_BAND,
+    paddingVertical: ITEM_BAND,
+    paddingHorizontal: scale(12),
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+  },
+  greeting: {
+    borderBottomWidth: scale(1),
+    borderBottomColor: Colors.Gray,
+    paddingBottom: verticalScale(8),
+    marginBottom: verticalScale(15),
+  },
   label: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.reddishGray },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppModal } from '../../components/AppModal';
+import { CornerClose } from '../../components/CornerClose';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { useAppFrame } from '../../components/orientation';
@@ -117,15 +118,13 @@ export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps)
               </View>
             ))}
           </ScrollView>
-          <Pressable
-            style={styles.close}
-            testID="chat-guide-close"
-            accessibilityRole="button"
-            accessibilityLabel="Close guide"
+          <CornerClose
             onPress={() => setVisible(false)}
-          >
-            <Text style={styles.closeText}>X</Text>
-          </Pressable>
+            size={CLOSE}
+            fontSize={14}
+            accessibilityLabel="Close guide"
+            testID="chat-guide-close"
+          />
         </View>
       </View>
     </AppModal>
@@ -141,16 +140,4 @@ const styles = StyleSheet.create({
   section: { marginBottom: verticalScale(10) },
   heading: { fontFamily: Fonts.bold, fontSize: scale(14), color: Colors.brown, marginBottom: verticalScale(4) },
   body: { fontFamily: Fonts.regular, fontSize: scale(12), color: Colors.reddishGray, marginBottom: verticalScale(2) },
-  close: {
-    position: 'absolute',
-    top: -CLOSE / 3,
-    right: -CLOSE / 3,
-    width: CLOSE,
-    height: CLOSE,
-    borderRadius: CLOSE / 2,
-    backgroundColor: Colors.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { fontFamily: Fonts.bold, fontSize: 14, color: Colors.white },
 });

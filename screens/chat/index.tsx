@@ -11,6 +11,7 @@ import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { scale, verticalScale } from '../../components/scaling';
 import { TopicHeader } from '../../components/Titles';
+import { touchArea } from '../../components/touchArea';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
 import { getFirebaseIdToken } from '../../services/account';
@@ -211,7 +212,7 @@ export function ChatScreen() {
         />
         <View style={[styles.titleRow, landscape && styles.titleRowLandscape]}>
           <Pressable
-            style={styles.info}
+            style={styles.infoTouch}
             testID="chat-info"
             accessibilityRole="button"
             accessibilityLabel="Guide"
@@ -220,7 +221,9 @@ export function ChatScreen() {
               setGuideVisible(true);
             }}
           >
-            <Text style={styles.infoText}>i</Text>
+            <View style={styles.info}>
+              <Text style={styles.infoText}>i</Text>
+            </View>
           </Pressable>
           <View style={styles.title}>
             <TopicHeader text={TextResources.chatScreenTitle} />
@@ -234,7 +237,7 @@ export function ChatScreen() {
             accessibilityState={{ disabled: empty }}
             onPress={clearAll}
           >
-            <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
+            <Icon name={IconNames.RELOAD} size={RESET_ICON} />
           </Pressable>
         </View>
       </>
@@ -274,6 +277,7 @@ export function ChatScreen() {
 }
 
 const INFO = 24;
+const RESET_ICON = verticalScale(24);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
@@ -299,7 +303,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   infoText: { fontFamily: Fonts.bold, fontSize: 14, color: Colors.brown },
-  reset: { padding: 4 },
+  infoTouch: touchArea(INFO),
+  reset: touchArea(RESET_ICON),
   disabled: { opacity: 0.35 },
   list: { paddingHorizontal: scale(12) },
   listAcross: { paddingTop: verticalScale(8) },

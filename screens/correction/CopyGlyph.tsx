@@ -3,6 +3,9 @@ import { Pressable, StyleSheet } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Colors } from '../../components/colors';
 import { copyText } from '../../components/copyText';
+import { touchArea } from '../../components/touchArea';
+
+const GLYPH = 20;
 
 export interface CopyGlyphProps {
   text: string;
@@ -23,12 +26,12 @@ export function CopyGlyph({ text, testID, accessibilityLabel }: CopyGlyphProps) 
       accessibilityState={{ disabled: empty }}
       style={[styles.glyph, empty && styles.dimmed]}
     >
-      <Ionicons name="copy-outline" size={20} color={Colors.brown} />
+      <Ionicons name="copy-outline" size={GLYPH} color={Colors.brown} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  glyph: { padding: 4 },
+  glyph: touchArea(GLYPH),
   dimmed: { opacity: 0.3 },
 });

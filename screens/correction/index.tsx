@@ -10,6 +10,7 @@ import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { scale, verticalScale } from '../../components/scaling';
 import { TopicHeader } from '../../components/Titles';
+import { touchArea } from '../../components/touchArea';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
 import { getFirebaseIdToken } from '../../services/account';
@@ -21,6 +22,8 @@ import { PhraseExplanation } from './PhraseExplanation';
 import { PhraseInput } from './PhraseInput';
 import { PhraseOutput } from './PhraseOutput';
 import { REQUEST_FAILED, cleanPhrase, readCorrection } from './prompt';
+
+const RESET_ICON = verticalScale(24);
 
 /** Phrase correction: the AI service corrects a phrase and explains the correction in English. */
 export function PhraseCorrection() {
@@ -138,8 +141,9 @@ export function PhraseCorrection() {
             accessibilityRole="button"
             accessibilityLabel="Reset"
             onPress={() => clearAll()}
+            style={styles.reset}
           >
-            <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
+            <Icon name={IconNames.RELOAD} size={RESET_ICON} />
           </Pressable>
         </View>
       </View>
@@ -168,6 +172,7 @@ const styles = StyleSheet.create({
   },
   side: { flex: 1, alignItems: 'flex-start' },
   sideRight: { alignItems: 'flex-end' },
+  reset: touchArea(RESET_ICON),
   label: {
     fontFamily: Fonts.bold,
     fontSize: scale(14),
