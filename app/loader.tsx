@@ -107,7 +107,12 @@ export function Loader() {
         </View>
         {/* Drawn whole, above the veil: at half opacity the line would be too faint to read. */}
         {message ? (
-          <View style={[styles.messageBox, safeArea]} pointerEvents="none">
+          // Right under the turning icon (over it where the screen is short), clear of the bottom, where
+          // the failure's own toast shows.
+          <View
+            style={[styles.messageBox, { top: Math.min(height / 2 + side / 2 + 12, height - 170) }]}
+            pointerEvents="none"
+          >
             <Text style={styles.message} testID="loader-message" role="alert">
               {message}
             </Text>
@@ -127,14 +132,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  messageBox: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    paddingHorizontal: 24,
-  },
+  messageBox: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 24 },
   message: {
-    marginBottom: 96,
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 12,
