@@ -137,7 +137,7 @@ test.describe('the Learn road in the browser', () => {
     expect(await topicsScreen(page).getByText('No matching results found.', { exact: true }).count()).toBe(1);
     expect(await topicsScreen(page).getByTestId('topics-arrow').count()).toBe(0);
 
-    await field.fill('');
+    await field.fill(''); // fill(): as above, the Search field drops the focus after a tap
     const restored = await tileTitles(page);
     expect(restored.length, 'the grid is full again').toBeGreaterThanOrEqual(10);
     expect(restored).toEqual(topics.slice(0, restored.length).map((t) => t.example));
