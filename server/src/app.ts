@@ -9,6 +9,7 @@ import { registerAccounts } from './accounts';
 import { aiPlugin } from './ai';
 import { partnerPlugin } from './partner';
 import { lockDataDir } from './datalock';
+import { memoryState } from './state/memory';
 import { refuseForeignHost } from './guard';
 import { logDestination, logSerializers, textDestination } from './logging';
 
@@ -70,7 +71,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     stream.destroy();
     throw err;
   }
+  // What the server keeps between requests (verified tokens, limits, cached answers), in one place.
+  const state = memoryState();
   app.addHook('onClose', async () => {
+    await state.close();
     lock.release();
     stream.destroy();
   });
@@ -91,6 +95,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       sessionsPerUser: settings.sessionsPerUser,
       devOutbox: settings.devOutbox,
       allowedOrigins: settings.allowedOrigins,
+      verifiedTokens: state.verifiedTokens,
     });
 
     // With a Firebase project named, the AI service serves that project's users instead of the local ones.
@@ -100,7 +105,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     }
 
     // AI: the AI service (and its audio files) register here, using `tokens`.
-    await app.register(aiPlugin, { settings, tokens });
+    await app.register(aiPlugin, { settings, tokens, state });
 
     // PARTNER: the partner stand-in registers here.
     if (settings.partner.enabled) {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, errors, exportJWK, generateKeyPair, importJWK, jwtVerify, type JWK } from 'jose';
+import type { VerifiedTokenCache } from '../state';
 
 const ALG = 'ES256';
 const ISSUER = 'lexmira-local-accounts';
@@ -92,7 +93,7 @@ export class VerifiedTokens {
 export async function openSigner(
   dataDir: string,
   ttlSeconds: number,
-  verified = new VerifiedTokens(),
+  verified: VerifiedTokenCache = new VerifiedTokens(),
 ): Promise<IdTokenSigner> {
   const stored = await loadOrCreateKey(dataDir);
   const privateKey = await importJWK(stored.privateJwk, ALG);
@@ -112,26 +113,28 @@ export async function openSigner(
         .sign(privateKey);
     },
     async check(token) {
-      const known = verified.get(token);
+      const known = await verified.get(token);
       if (known) return { ok: true, claims: known };
+      let payload;
       try {
         // The algorithm is pinned: a token that names another one ("none", HS256 with the public key) fails.
-        const { payload } = await jwtVerify(token, publicKey, {
+        ({ payload } = await jwtVerify(token, publicKey, {
           algorithms: [ALG],
           issuer: ISSUER,
           audience: AUDIENCE,
-        });
-        const { sub, sid, auth_time: authTime, exp } = payload;
-        if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') {
-          return { ok: false, reason: 'invalid' };
-        }
-        const claims = { uid: sub, sid, authTime };
-        // jose has checked that `exp` is there and in the future.
-        if (typeof exp === 'number') verified.put(token, claims, exp * 1000);
-        return { ok: true, claims };
+        }));
       } catch (err) {
         return { ok: false, reason: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };
       }
+      const { sub, sid, auth_time: authTime, exp } = payload;
+      if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') {
+        return { ok: false, reason: 'invalid' };
+      }
+      const claims = { uid: sub, sid, authTime };
+      // jose has checked that `exp` is there and in the future. Outside the check: a cache that fails is
+      // a failure of the service, not a forged token.
+      if (typeof exp === 'number') await verified.put(token, claims, exp * 1000);
+      return { ok: true, claims };
     },
   };
 }
