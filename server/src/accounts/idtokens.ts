@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, errors, exportJWK, generateKeyPair, importJWK, jwtVerify, type JWK } from 'jose';
 import type { VerifiedTokenCache } from '../state';
+import { MemoryVerifiedTokens } from '../state/memory';
 
 const ALG = 'ES256';
 const ISSUER = 'lexmira-local-accounts';
@@ -56,44 +57,15 @@ async function loadOrCreateKey(dataDir: string): Promise<StoredKey> {
 }
 
 /**
- * Tokens whose signature and claims were verified, with their claims, until they expire. A client sends the
- * same token with every request for up to an hour, and checking an ES256 signature is most of the cost of a
- * short request; what can change in that hour (sign-out, deletion) is the session, which callers look up
- * every time. Only verified tokens go in, so refused ones cannot crowd it; the least recently used leave first.
+ * Tokens whose signature and claims were verified are kept (in `verified`) with their claims until they
+ * expire. A client sends the same token with every request for up to an hour, and checking an ES256
+ * signature is most of the cost of a short request; what can change in that hour (sign-out, deletion) is the
+ * session, which callers look up every time. Only verified tokens go in, so refused ones cannot crowd it.
  */
-export class VerifiedTokens {
-  private readonly entries = new Map<string, { claims: IdTokenClaims; expiresAtMs: number }>();
-
-  constructor(private readonly max = 10_000) {}
-
-  get(token: string, now = Date.now()): IdTokenClaims | undefined {
-    const entry = this.entries.get(token);
-    if (!entry) return undefined;
-    this.entries.delete(token);
-    if (now >= entry.expiresAtMs) return undefined;
-    this.entries.set(token, entry);
-    return entry.claims;
-  }
-
-  put(token: string, claims: IdTokenClaims, expiresAtMs: number): void {
-    this.entries.delete(token);
-    this.entries.set(token, { claims, expiresAtMs });
-    while (this.entries.size > this.max) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
-    }
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-}
-
 export async function openSigner(
   dataDir: string,
   ttlSeconds: number,
-  verified: VerifiedTokenCache = new VerifiedTokens(),
+  verified: VerifiedTokenCache = new MemoryVerifiedTokens(),
 ): Promise<IdTokenSigner> {
   const stored = await loadOrCreateKey(dataDir);
   const privateKey = await importJWK(stored.privateJwk, ALG);

@@ -1,6 +1,14 @@
 import { LRUCache, type Perf } from 'lru-cache';
-import { VerifiedTokens } from '../accounts/idtokens';
-import { answerKey, type AnswerCache, type CachedAnswer, type Counters, type SharedState, type Shares } from '.';
+import type { IdTokenClaims } from '../accounts/idtokens';
+import {
+  answerKey,
+  type AnswerCache,
+  type CachedAnswer,
+  type Counters,
+  type SharedState,
+  type Shares,
+  type VerifiedTokenCache,
+} from '.';
 
 export interface MemoryStateOptions {
   /** Sessions whose answers are kept, the least recently used forgotten first. */
@@ -83,6 +91,20 @@ class MemoryShares implements Shares {
   }
 }
 
+/** Verified tokens, at most 10 000, the least recently used forgotten first; each leaves as it expires. */
+export class MemoryVerifiedTokens implements VerifiedTokenCache {
+  private readonly tokens = new LRUCache<string, IdTokenClaims>({ max: 10_000 });
+
+  get(token: string): IdTokenClaims | undefined {
+    return this.tokens.get(token);
+  }
+
+  put(token: string, claims: IdTokenClaims, expiresAtMs: number): void {
+    const lifetimeMs = expiresAtMs - Date.now();
+    if (lifetimeMs > 0) this.tokens.set(token, claims, { ttl: lifetimeMs });
+  }
+}
+
 /** lru-cache reads its clock once per millisecond at most; a test's clock must be read every time. */
 function timing(clock: Perf | undefined): { perf?: Perf; ttlResolution?: number } {
   return clock ? { perf: clock, ttlResolution: 0 } : {};
@@ -103,7 +125,7 @@ export function memoryState(opts: MemoryStateOptions = {}): MemoryState {
     ),
     counters: new MemoryCounters(opts.maxCounters ?? 50_000, opts.clock),
     speechShares: new MemoryShares(),
-    verifiedTokens: new VerifiedTokens(),
+    verifiedTokens: new MemoryVerifiedTokens(),
     close: async () => undefined,
   };
 }
