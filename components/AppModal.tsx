@@ -1,5 +1,6 @@
-import React from 'react';
-import { Modal, type ModalProps } from 'react-native';
+import React, { useState } from 'react';
+import { Modal, StyleSheet, type ModalProps } from 'react-native';
+import { CoverableView } from './FocusViews';
 import { ToastHost } from './toast';
 
 /**
@@ -11,7 +12,20 @@ export function AppModal({ children, ...props }: ModalProps) {
   return (
     <Modal {...props}>
       {children}
-      <ToastHost />
+      <ModalToasts />
     </Modal>
+  );
+}
+
+/**
+ * The modal's own toast host. While no toast shows it is out of reach: a browser keeps the focus inside a
+ * modal by focusing its first or last element, which would otherwise be the hidden toast.
+ */
+function ModalToasts() {
+  const [showing, setShowing] = useState(false);
+  return (
+    <CoverableView covered={!showing} pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <ToastHost onShow={() => setShowing(true)} onHide={() => setShowing(false)} />
+    </CoverableView>
   );
 }

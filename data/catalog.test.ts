@@ -103,7 +103,7 @@ describe('what the app loads of the catalog', () => {
 });
 
 describe('fetching every topic’s questions ahead', () => {
-  it('asks for each topic once, a few at a time, and goes on past one that fails', async () => {
+  it('asks for each topic once, a few at a time', async () => {
     let running = 0;
     let most = 0;
     const asked: string[] = [];
@@ -113,12 +113,27 @@ describe('fetching every topic’s questions ahead', () => {
       most = Math.max(most, running);
       await new Promise((resolve) => setTimeout(resolve, 1));
       running -= 1;
-      if (id === 'b') throw new Error('offline');
       return { default: [] };
     };
     const loaders = Object.fromEntries(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => [id, loader(id)]));
     await expect(preloadQuestions(loaders, 2)).resolves.toBeUndefined();
     expect(asked.sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
     expect(most).toBe(2);
+  });
+
+  it('stops at the first failure (the network is likely gone), asking for nothing more', async () => {
+    const asked: string[] = [];
+    const loaders = Object.fromEntries(
+      ['a', 'b', 'c', 'd'].map((id) => [
+        id,
+        async () => {
+          asked.push(id);
+          if (id === 'b') throw new Error('offline');
+          return { default: [] };
+        },
+      ]),
+    );
+    await expect(preloadQuestions(loaders, 1)).resolves.toBeUndefined();
+    expect(asked).toEqual(['a', 'b']);
   });
 });

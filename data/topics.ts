@@ -26,16 +26,19 @@ type QuestionLoaders = Record<string, () => Promise<unknown>>;
 
 /**
  * Fetches the questions of every topic, `parallel` at a time, so that a topic opens later without the
- * network (a browser that went offline after the first screen). A chunk that fails is fetched again when
- * its topic opens.
+ * network (a browser that went offline after the first screen). The first failure ends it (the network is
+ * likely gone): what was not fetched is fetched when its topic opens.
  */
 export async function preloadQuestions(loaders: QuestionLoaders = questionLoaders, parallel = 4): Promise<void> {
   const ids = Object.keys(loaders);
   let next = 0;
+  let failed = false;
   const worker = async () => {
-    while (next < ids.length) {
+    while (!failed && next < ids.length) {
       const id = ids[next++]!;
-      await loaders[id]!().catch(() => undefined);
+      await loaders[id]!().catch(() => {
+        failed = true;
+      });
     }
   };
   await Promise.all(Array.from({ length: Math.min(parallel, ids.length) }, worker));

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Colors } from '../../components/colors';
 import { copyText } from '../../components/copyText';
-import { touchArea } from '../../components/touchArea';
+import { MIN_TOUCH } from '../../components/touchArea';
 
 const GLYPH = 20;
 
@@ -32,6 +32,14 @@ export function CopyGlyph({ text, testID, accessibilityLabel }: CopyGlyphProps) 
 }
 
 const styles = StyleSheet.create({
-  glyph: touchArea(GLYPH),
+  // The two glyphs stand one above the other: each has its whole touch area in the layout (no overlap),
+  // reaching out to the right so that the glyph stays at the edge of its box.
+  glyph: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -(MIN_TOUCH - GLYPH) / 2,
+  },
   dimmed: { opacity: 0.3 },
 });
