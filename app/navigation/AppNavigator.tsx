@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import { Colors } from '../../components/colors';
@@ -7,7 +7,8 @@ import type { RootState } from '../../store';
 import { firstScreenShown } from '../fonts';
 import { DrawerNavigator } from './DrawerNavigator';
 import { preloadInBackground, preloadScreens } from './lazyScreen';
-import { appLinking, documentTitle } from './linking';
+import { pageAddress } from '../../platform/address';
+import { addressNeedsUser, appLinking, documentTitle } from './linking';
 import { isSignedIn } from './signedIn';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: Colors.background } };
@@ -31,6 +32,18 @@ export function AppNavigator() {
   useAppUsageTracker();
   const store = useStore<RootState>();
   const [linking] = useState(() => appLinking(() => isSignedIn(store.getState().user.user)));
+  // Back or Forward to an entry of a screen that needs a user, with nobody signed in, shows Welcome in its
+  // place (the navigators have no such screens then): the address bar says so too, so that a reload or a
+  // copied address opens what is shown.
+  useEffect(
+    () =>
+      pageAddress.onHistoryMove(() => {
+        if (!isSignedIn(store.getState().user.user) && addressNeedsUser(pageAddress.path())) {
+          pageAddress.replacePath('/');
+        }
+      }),
+    [store],
+  );
   return (
     <NavigationContainer theme={theme} linking={linking} documentTitle={title} onReady={firstScreenDrawn}>
       {/* The root (app/App.tsx) clips what waits beyond the screen's edge, such as the closed drawer. */}

@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { LEARN, takeDestination } from './destination';
-import { appLinking, documentTitle, linkingScreens } from './linking';
+import { addressNeedsUser, appLinking, documentTitle, linkingScreens } from './linking';
 
 const options = { screens: linkingScreens };
 const learn = (...routes: { name: string; params?: object }[]) => ({
@@ -107,6 +107,21 @@ describe('addresses before anyone signed in', () => {
     const linking = appLinking(() => false);
     linking.getStateFromPath?.(path, linking.config);
     expect(takeDestination()).toEqual(LEARN);
+  });
+});
+
+describe('addresses of screens that need a user', () => {
+  it.each([
+    ['/learn', true],
+    ['/learn/answer/Why', true],
+    ['/chat', true],
+    ['/profile', true],
+    ['/', false],
+    ['/login', false],
+    ['/register', false],
+    ['/no/such/screen', false],
+  ])('%s: %s', (path, needs) => {
+    expect(addressNeedsUser(path)).toBe(needs);
   });
 });
 

@@ -72,6 +72,12 @@ export function appLinking(isSignedIn: () => boolean): LinkingOptions<DrawerPara
   };
 }
 
+/** Whether the screen an address names needs a signed-in user (an unknown address needs none). */
+export function addressNeedsUser(path: string): boolean {
+  const top = getStateFromPath(path, { screens: linkingScreens })?.routes[0];
+  return top !== undefined && !OPEN_ROUTES.has(top.name);
+}
+
 /** The page's title for the screen shown: what the screen is about, then the app's name. */
 export function documentTitle(route: Route<string> | undefined): string {
   const app = `${TextResources.appTitle} ${flavor.appName}`;
