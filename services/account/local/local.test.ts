@@ -172,6 +172,47 @@ describe('local adapter against the local account service', () => {
     expect(await again.port.currentUser()).toBeNull();
   });
 
+  it('two tabs over one storage: a sign-in, a session change and a sign-out in one are taken up by the other', async () => {
+    const storage = memorySecureStore();
+    const listeners: ((key: string | null) => void)[] = [];
+    const tab = () =>
+      createLocalPort({
+        baseUrl: server.url,
+        storage,
+        fetch: nodeFetch,
+        otherTabs: {
+          onStorageChange: (listener) => {
+            listeners.push(listener);
+            return () => undefined;
+          },
+          exclusive: (_name, work) => work(),
+        },
+      });
+    const a = tab();
+    const b = tab();
+    // What the browser tells the other tab after each change of the session key.
+    const told = async () => {
+      listeners[1]!(SESSION_KEY);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    const signedIn = await a.signInAnonymously();
+    await told();
+    expect(await b.currentUser()).toMatchObject({ uid: signedIn.user?.uid });
+    expect(await b.getIdToken()).toMatch(/^eyJ/);
+
+    // A password change (or a link) replaces the refresh token: the other tab goes on with the new one.
+    const email = freshEmail();
+    await a.linkWithEmail(email, 'secret-1');
+    await told();
+    expect(await b.getIdToken(true)).toMatch(/^eyJ/);
+    expect(await b.currentUser()).toMatchObject({ email });
+
+    await a.signOut();
+    await told();
+    expect(await b.currentUser()).toBeNull();
+    expect(await b.getIdToken()).toBeNull();
+  });
+
   it('reports an unreachable service as a network failure', async () => {
     setAccountPort(createLocalPort({ baseUrl: 'http://127.0.0.1:9', storage: memorySecureStore(), fetch: nodeFetch }));
     expect(await guestLogin()).toMatchObject({ code: 'auth/network-request-failed' });
