@@ -262,10 +262,13 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
       const reply = await asUser<DocumentReply>('GET', route);
       return reply.exists ? { exists: true, data: reply.data } : { exists: false };
     },
-    async mergeDocument(collection, id, fields: DocumentFields) {
+    async mergeDocument(collection, id, fields: DocumentFields, increments) {
       const route = users(collection, id);
+      const body =
+        increments && Object.keys(increments).length > 0 ? { data: fields, increment: increments } : { data: fields };
       // The usage time is written as the page is hidden, often right before the tab is closed.
-      await asUser<DocumentReply>('PATCH', route, { data: fields }, true);
+      const reply = await asUser<DocumentReply>('PATCH', route, body, true);
+      return reply.exists ? reply.data : undefined;
     },
     async callFunction(name, payload) {
       await ready;
