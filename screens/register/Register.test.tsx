@@ -105,7 +105,7 @@ describe('Register: handleSignup', () => {
         // The write never finishes: nothing waits for it.
         mergeDocument: (collection, id, fields) => {
           writes.push([collection, id, fields]);
-          return new Promise<void>(() => undefined);
+          return new Promise<undefined>(() => undefined);
         },
       },
       GUEST,
