@@ -348,6 +348,24 @@ describe('the conversation in storage', () => {
   });
 });
 
+describe('writes of the record one after another', () => {
+  it('keeps a record stored twice at once, in the store and in storage', async () => {
+    const storage = memoryStorage();
+    const { store, persistor, flush } = await startApp(storage);
+    store.dispatch(updateUser({ uid: 'g1', isAnonymous: true }));
+    await flush();
+    // The usage tracker's two instances store the same total on one move to the background.
+    store.dispatch(updateUser({ uid: 'g1', isAnonymous: true, appUsage: 2000 }));
+    store.dispatch(updateUser({ uid: 'g1', isAnonymous: true, appUsage: 2000 }));
+    await flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    const want = { uid: 'g1', isAnonymous: true, appUsage: 2000 };
+    expect(store.getState().user.user).toEqual(want);
+    expect(JSON.parse(JSON.parse(storage.data.root!).user)).toEqual({ user: want });
+    persistor.pause();
+  });
+});
+
 describe('emptying the conversation', () => {
   it.each([
     ['a reply still streaming', (late: ChatMessage[]) => streamChats(late)],

@@ -53,6 +53,34 @@ export function createSharedRoot(storage: Storage, key: string, onTaken: (slices
   // Each shared slice as this tab last read or wrote it.
   const known: Partial<Record<SharedSlice, string>> = {};
 
+  let queue: Promise<unknown> = Promise.resolve();
+
+  async function writeRoot(ours: Record<string, unknown>): Promise<void> {
+    let stored: Record<string, unknown> | undefined;
+    try {
+      stored = objectOf(await storage.getItem(key));
+    } catch {
+      stored = undefined;
+    }
+    const taken: ChangedSlices = {};
+    for (const name of SHARED_SLICES) {
+      const base = known[name];
+      const theirs = stored?.[name];
+      const mine = ours[name];
+      if (typeof theirs === 'string' && theirs !== base) {
+        const weChanged = mine !== base;
+        const theySwitchedUser = name === 'user' && uidIn(theirs) !== uidIn(base) && uidIn(mine) === uidIn(base);
+        if (!weChanged || theySwitchedUser) {
+          ours[name] = theirs;
+          taken[name] = theirs;
+        }
+      }
+      if (typeof ours[name] === 'string') known[name] = ours[name] as string;
+    }
+    await storage.setItem(key, JSON.stringify(ours));
+    if (Object.keys(taken).length > 0) onTaken(taken);
+  }
+
   const remember = (stored: Record<string, unknown> | undefined) => {
     for (const name of SHARED_SLICES) {
       const value = stored?.[name];
@@ -67,38 +95,20 @@ export function createSharedRoot(storage: Storage, key: string, onTaken: (slices
         if (k === key) remember(objectOf(raw));
         return raw;
       },
-      async setItem(k: string, value: string) {
+      setItem(k: string, value: string) {
         const ours = k === key ? objectOf(value) : undefined;
         if (!ours) return storage.setItem(k, value);
-        let stored: Record<string, unknown> | undefined;
-        try {
-          stored = objectOf(await storage.getItem(k));
-        } catch {
-          stored = undefined;
-        }
-        const taken: ChangedSlices = {};
-        for (const name of SHARED_SLICES) {
-          const base = known[name];
-          const theirs = stored?.[name];
-          const mine = ours[name];
-          if (typeof theirs === 'string' && theirs !== base) {
-            const weChanged = mine !== base;
-            const theySwitchedUser = name === 'user' && uidIn(theirs) !== uidIn(base) && uidIn(mine) === uidIn(base);
-            if (!weChanged || theySwitchedUser) {
-              ours[name] = theirs;
-              taken[name] = theirs;
-            }
-          }
-          if (typeof ours[name] === 'string') known[name] = ours[name] as string;
-        }
-        await storage.setItem(k, JSON.stringify(ours));
-        if (Object.keys(taken).length > 0) onTaken(taken);
+        // One after another: a write must read what this tab's previous write left.
+        const write = queue.then(() => writeRoot(ours));
+        queue = write.catch(() => undefined);
+        return write;
       },
       removeItem: (k: string) => storage.removeItem(k),
     },
     async changed() {
       let stored: Record<string, unknown> | undefined;
       try {
+        await queue;
         stored = objectOf(await storage.getItem(key));
       } catch {
         return {};
