@@ -4,6 +4,7 @@ import { memoryStorage } from '../../../test/render';
 import { setAccountPort } from '../backend';
 import { AccountError } from '../errors';
 import {
+  addToUserDocument,
   changePassword,
   deleteUser,
   forgotPassword,
@@ -211,6 +212,21 @@ describe('local adapter against the local account service', () => {
     await told();
     expect(await b.currentUser()).toBeNull();
     expect(await b.getIdToken()).toBeNull();
+  });
+
+  it('adds usage time from two devices of one account to the document, and hands the document back', async () => {
+    const phone = device();
+    const guest = userOf(await guestLogin());
+    await saveDataToFirestore({ ...guest, appUsage: 10_000 }, phone.store.dispatch);
+    // The tablet: the same account, its own session.
+    const tablet = createLocalPort({ baseUrl: server.url, storage: phone.storage, fetch: nodeFetch });
+    const [fromPhone, fromTablet] = await Promise.all([
+      addToUserDocument(guest.uid!, { appUsage: 30_000 }),
+      tablet.mergeDocument('users', guest.uid!, {}, { appUsage: 40_000 }),
+    ]);
+    // Whichever came second saw both additions.
+    expect(Math.max(Number(fromPhone?.appUsage), Number(fromTablet?.appUsage))).toBe(80_000);
+    expect((await loadUserRecord(guest.uid!, phone.store.dispatch))?.appUsage).toBe(80_000);
   });
 
   it('reports an unreachable service as a network failure', async () => {
