@@ -24,7 +24,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../scripts/chromium.cjs';
 import { BLANK_TEXT, buildBlankApp } from './web/build';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
