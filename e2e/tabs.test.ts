@@ -120,6 +120,8 @@ test.describe('two tabs of one browser', () => {
     // The browser's clock (one for all its tabs) is the test's: the time of use passes at once instead of
     // being waited for.
     await context.clock.install();
+    // The installed clock still runs on between the steps: what the test's own steps take counts too.
+    const started = Date.now();
     await getStarted(page, person);
     await expect.poll(async () => (await savedUser(page))?.uid).toBeTruthy();
     const uid = String((await savedUser(page))?.uid);
@@ -142,13 +144,14 @@ test.describe('two tabs of one browser', () => {
     await hide(page);
     await context.clock.fastForward(30_000);
     await hide(second);
+    const stepsTook = Date.now() - started;
 
     const appUsage = async () => {
       const doc = await userDocument(backend.url, uid, refreshToken);
       return doc.exists ? Number(doc.data.appUsage) : 0;
     };
     await expect.poll(appUsage).toBeGreaterThanOrEqual(70_000);
-    expect(await appUsage(), 'nothing counted twice').toBeLessThan(72_000);
+    expect(await appUsage(), 'nothing counted twice').toBeLessThanOrEqual(70_000 + stepsTook);
     // The tab that wrote last stores the document's total, its own time and the other tab's.
     await expect.poll(async () => Number((await savedUser(second))?.appUsage)).toBeGreaterThanOrEqual(70_000);
   });
