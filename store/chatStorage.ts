@@ -26,8 +26,8 @@ export const chatPartKey = (index: number): string => `${CHATS_KEY}.${index}`;
 
 /** Characters of messages after which a part is closed. */
 export const PART_CHARS = 8000;
-// What an entry costs beside its message, in characters (keys, quotes, the sender).
-const ENTRY_OVERHEAD = 32;
+// What an entry costs beside its message, in characters (keys, quotes, the sender, its turn's key).
+const ENTRY_OVERHEAD = 60;
 
 /** The conversation (newest first) cut into parts, oldest first. The cut depends only on older entries. */
 export function partsOf(conversation: readonly ChatMessage[], limit: number = PART_CHARS): ChatMessage[][] {
