@@ -121,6 +121,10 @@ export interface AiSettings {
   openaiApiKey: string;
   /** LEXMIRA_OPENAI_MODEL: model name passed to the service (required for "openai"). */
   openaiModel: string;
+  /** LEXMIRA_AI_FIRST_BYTE_TIMEOUT_MS: a model stream that has sent nothing this long after the request fails. */
+  firstByteTimeoutMs: number;
+  /** LEXMIRA_AI_IDLE_TIMEOUT_MS: a model stream that goes silent this long between two pieces fails. */
+  idleTimeoutMs: number;
   /** LEXMIRA_AI_MAX_OUTPUT_TOKENS: max_tokens asked of the model per answer. */
   maxOutputTokens: number;
   /** LEXMIRA_AI_MAX_OUTPUT_CHARS: an answer is cut (and its stream ended) beyond this many characters. */
@@ -195,6 +199,8 @@ export function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
     openaiBaseUrl: env.LEXMIRA_OPENAI_BASE_URL ?? '',
     openaiApiKey: env.LEXMIRA_OPENAI_API_KEY ?? '',
     openaiModel: env.LEXMIRA_OPENAI_MODEL ?? '',
+    firstByteTimeoutMs: numberSetting(env.LEXMIRA_AI_FIRST_BYTE_TIMEOUT_MS, 30_000),
+    idleTimeoutMs: numberSetting(env.LEXMIRA_AI_IDLE_TIMEOUT_MS, 20_000),
     maxOutputTokens: numberSetting(env.LEXMIRA_AI_MAX_OUTPUT_TOKENS, 1200),
     maxOutputChars: numberSetting(env.LEXMIRA_AI_MAX_OUTPUT_CHARS, 12000),
     streamMaxMs: numberSetting(env.LEXMIRA_AI_STREAM_MAX_MS, 180_000),

@@ -58,7 +58,7 @@ async function completeFor(
     if (err instanceof ModelError) throw err;
     if (gone.signal.aborted) throw err;
     if ((err as Error).name === 'TimeoutError')
-      throw new ModelError('The language model took too long to answer.', 504);
+      throw new ModelError('The language model took too long to answer.', 504, false, undefined, 'timeout');
     req.log.error({ err }, 'model call failed');
     throw new ModelError('The language model failed.', 502);
   } finally {

@@ -7,7 +7,7 @@ import { Stop, type AiContext } from '../context';
 import { replyFailure, streamFailure } from '../errors';
 import { speakable, type ModelRequest } from '../prompts';
 import { cutUnits, failure, type Gender } from '../protocol';
-import { standardWire, type AnswerWire } from '../providers';
+import { ModelError, standardWire, type AnswerWire } from '../providers';
 import { PacedPieces } from '../providers/types';
 import { SseWriter } from '../sse';
 
@@ -55,6 +55,8 @@ class AnswerStream {
   // keeps, rather than a chain of a few dozen joined pieces that the garbage collector walks for an hour.
   private readonly parts: string[] = [];
   private length = 0;
+  /** Some piece held more than blanks: an answer without any text is a failure, never an end. */
+  private hasText = false;
   private cut = false;
   /** The wire ended the stream itself. */
   private ended = false;
@@ -112,6 +114,7 @@ class AnswerStream {
     }
     this.parts.push(piece);
     this.length += piece.length;
+    if (!this.hasText && /\S/.test(piece)) this.hasText = true;
     if (piece && !this.wire.piece(piece)) this.ended = true;
     return !this.ended && !this.cut;
   };
@@ -138,6 +141,8 @@ class AnswerStream {
       return false;
     }
     if (this.cut) controller.abort(new Stop('length'));
+    else if (!this.hasText)
+      throw new ModelError('The language model gave an empty answer.', 502, false, undefined, 'empty-answer');
     return true;
   }
 
@@ -164,11 +169,16 @@ class AnswerStream {
       socket?.destroy();
       return false;
     }
-    if (reason instanceof Stop) {
+    if (reason instanceof Stop && this.hasText) {
       this.cut = true;
       return true;
     }
-    const { status, message } = streamFailure(this.req, err);
+    const { status, message } = streamFailure(
+      this.req,
+      reason instanceof Stop
+        ? new ModelError('The language model gave no answer in time.', 504, false, undefined, 'no-text-in-time')
+        : err,
+    );
     // Before the first event the client gets an error status. After it, an event named "error", which
     // event-stream clients hand to their error listeners, then a dropped connection for clients that
     // ignore named events; a normal end would look like a complete answer.
