@@ -20,6 +20,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** LEXMIRA_HTTP_HEADERS_TIMEOUT_MS: the same for the headers alone. */
   headersTimeoutMs: number;
+  /** LEXMIRA_SHUTDOWN_GRACE_MS: how long a stopping server waits for requests under way before it cuts them. */
+  shutdownGraceMs: number;
   /** LEXMIRA_ALLOWED_ORIGINS: web origins besides this server's own that may call with credentials (dev server). */
   allowedOrigins: string[];
   /** Lifetime of the account service's ID tokens in seconds (tests shorten it). */
@@ -62,6 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logFormat: oneOf('LEXMIRA_LOG_FORMAT', env.LEXMIRA_LOG_FORMAT, ['auto', 'text', 'json'] as const, 'auto'),
     requestTimeoutMs: numberSetting(env.LEXMIRA_HTTP_REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: numberSetting(env.LEXMIRA_HTTP_HEADERS_TIMEOUT_MS, 15_000),
+    shutdownGraceMs: numberSetting(env.LEXMIRA_SHUTDOWN_GRACE_MS, 10_000),
     allowedOrigins: allowedOrigins(env),
     idTokenTtlSeconds: Number(env.LEXMIRA_ID_TOKEN_TTL ?? 3600),
     recentLoginSeconds: Number(env.LEXMIRA_RECENT_LOGIN ?? 300),

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Drain } from '../drain';
 import { installJsonParser } from '../json';
 import type { Settings } from '../settings';
 import type { SharedState } from '../state';
@@ -21,6 +22,8 @@ export interface AiPluginOptions {
   tokens: TokenVerifier;
   /** What is kept between requests, shared with the rest of the server; by default the service's own. */
   state?: SharedState;
+  /** The server's drain, which ends live streams when it stops; by default the service's own. */
+  drain?: Drain;
   /** Overrides the model the settings choose (tests). */
   model?: LanguageModel;
   /** Overrides speech: a synthesiser, or null for none (tests). Default: espeak-ng when on PATH. */
@@ -67,7 +70,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     speech,
     audioStore,
     limits: await installLimits(app, ai.ratePerMinute, state.counters),
-    openStreams: new Set(),
+    drain: opts.drain ?? new Drain(),
   };
   await installHooks(app, ctx);
   app.log.info({ provider: model.name, speech: speech.available }, 'AI service ready');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { RESTARTING_MESSAGE } from '../../drain';
 import type { CachedAnswer } from '../../state';
 import { Stop, type AiContext } from '../context';
 import { replyFailure, streamFailure } from '../errors';
@@ -83,7 +84,14 @@ class AnswerStream {
   async run(): Promise<void> {
     const { controller, ctx, res } = this;
     const socket = res.socket;
-    ctx.openStreams.add(controller);
+    // A stopping server ends the generation with the failure event; an answer already complete and waiting
+    // for its recording ends at once without one.
+    const untrack = ctx.drain.track({
+      stop: () => {
+        this.gone?.abort(new Stop('restarting'));
+        controller.abort(new Stop('restarting'));
+      },
+    });
     res.on('close', this.onClose);
     const lifetime = setTimeout(() => controller.abort(new Stop('time')), ctx.ai.streamMaxMs);
     lifetime.unref();
@@ -94,12 +102,12 @@ class AnswerStream {
       finish = this.stopped(err, socket);
     } finally {
       clearTimeout(lifetime);
-      ctx.openStreams.delete(controller);
       if (this.sse.isGone) this.sse.stop();
     }
     try {
       if (finish) await this.finish();
     } finally {
+      untrack();
       res.off('close', this.onClose);
     }
   }
@@ -169,6 +177,10 @@ class AnswerStream {
       socket?.destroy();
       return false;
     }
+    if (reason instanceof Stop && reason.why === 'restarting') {
+      this.fail(503, RESTARTING_MESSAGE);
+      return false;
+    }
     if (reason instanceof Stop && this.hasText) {
       this.cut = true;
       return true;
@@ -179,14 +191,20 @@ class AnswerStream {
         ? new ModelError('The language model gave no answer in time.', 504, false, undefined, 'no-text-in-time')
         : err,
     );
-    // Before the first event the client gets an error status. After it, an event named "error", which
-    // event-stream clients hand to their error listeners, then a dropped connection for clients that
-    // ignore named events; a normal end would look like a complete answer.
+    this.fail(status, message);
+    return false;
+  }
+
+  /**
+   * Before the first event the client gets an error status. After it, an event named "error", which
+   * event-stream clients hand to their error listeners, then a dropped connection for clients that ignore
+   * named events; a normal end would look like a complete answer.
+   */
+  private fail(status: number, message: string): void {
     if (!this.sse.fail(status, failure(message))) {
       this.sse.event(JSON.stringify(failure(message)), 'error');
       this.sse.reset();
     }
-    return false;
   }
 
   /** The end event, with the recording of the whole answer; the answer is kept for the session's audio pass. */
