@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { DataDirInUseError } from './datalock';
+import { StartRefused } from './refusal';
 import { readSettings } from './settings';
 
 const LISTEN_BACKLOG = 4096;
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof DataDirInUseError) console.error(err.message);
+  if (err instanceof StartRefused) console.error(err.message);
   else console.error('Lexmira backend failed to start:', err);
   process.exit(1);
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { VerifiedTokenCache } from '../state';
 import type { TokenVerifier } from '../tokens';
-import { openSigner } from './idtokens';
+import { openSigner, readSigningKey } from './idtokens';
 import { prepareDummyHash } from './passwords';
 import { accountRoutes } from './routes';
 import { AccountService } from './service';
@@ -59,6 +59,8 @@ export async function openAccounts(opts: AccountsOptions): Promise<Accounts> {
     if (!(rules[name] >= 0)) throw new Error(`account setting ${name} must be 0 or more`);
   }
   const ttl = positiveInteger('idTokenTtlSeconds', opts.idTokenTtlSeconds);
+  // The key first: a damaged one stops the start before the database is opened (and touched) at all.
+  await readSigningKey(opts.dataDir);
   const db = openDatabase(opts.dataDir);
   let signer;
   try {
