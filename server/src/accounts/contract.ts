@@ -37,6 +37,7 @@ export type GenericErrorCode =
   | 'request/unsupported-media-type'
   | 'request/not-found'
   | 'request/forbidden-origin'
+  | 'request/storage-full'
   | 'request/internal';
 
 export type ErrorCode = AuthErrorCode | UsersErrorCode | FunctionsErrorCode | GenericErrorCode;

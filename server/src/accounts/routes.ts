@@ -19,6 +19,7 @@ import type {
   ResetConfirmReply,
 } from './contract';
 import { AccountError } from './errors';
+import { isStorageFull } from '../files';
 import { installJsonParser, isJsonRequest } from '../json';
 import { corsFor, foreignOrigin, isAllowedOrigin } from '../guard';
 import type { AccountService, Caller } from './service';
@@ -141,6 +142,12 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       const fail = new AccountError(requestErrorCode(err, status, req));
       req.log.info({ code: fail.code, cause: err.code }, 'account request refused');
       return reply.code(fail.status).send(fail.toReply());
+    }
+    if (isStorageFull(err)) {
+      // Reads go on working; a write that needs room is refused with a code the app can name.
+      req.log.warn({ code: (err as { code?: string }).code }, 'account service: storage is full');
+      const full = new AccountError('request/storage-full');
+      return reply.code(full.status).send(full.toReply());
     }
     req.log.error({ err }, 'account service failed');
     return reply.code(500).send(new AccountError('request/internal').toReply());
