@@ -11,7 +11,7 @@ import { lockDataDir } from './datalock';
 import { memoryState } from './state/memory';
 import { Drain } from './drain';
 import { refuseForeignHost } from './guard';
-import { logDestination, logSerializers, textDestination } from './logging';
+import { RequestLog, logDestination, logSerializers, textDestination } from './logging';
 
 export { redactUrl } from './logging';
 
@@ -86,6 +86,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
         serializers: logSerializers,
         stream,
       },
+      logController: new RequestLog(),
       bodyLimit: 512 * 1024,
       trustProxy: false,
       // Requests that arrive on an open connection while the server stops are still served (with

@@ -134,13 +134,13 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     if (err instanceof AccountError) {
       if (err.retryAfter !== undefined) void reply.header('retry-after', String(err.retryAfter));
       // Codes only: messages of request errors can quote what was sent.
-      req.log.info({ code: err.code }, 'account request refused');
+      req.log.debug({ code: err.code }, 'account request refused');
       return reply.code(err.status).send(err.toReply());
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const fail = new AccountError(requestErrorCode(err, status, req));
-      req.log.info({ code: fail.code, cause: err.code }, 'account request refused');
+      req.log.debug({ code: fail.code, cause: err.code }, 'account request refused');
       return reply.code(fail.status).send(fail.toReply());
     }
     if (isStorageFull(err)) {
