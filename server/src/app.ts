@@ -11,6 +11,7 @@ import { lockDataDir } from './datalock';
 import { memoryState } from './state/memory';
 import { Drain } from './drain';
 import { refuseForeignHost } from './guard';
+import { securityHeaders } from './headers';
 import { RequestLog, logDestination, logSerializers, textDestination } from './logging';
 
 export { redactUrl } from './logging';
@@ -114,6 +115,11 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   });
 
   try {
+    // First, so that every reply carries them, refusals included.
+    await securityHeaders(app, {
+      connectSrc: settings.cspConnectSrc,
+      publicOrigin: settings.ai.publicUrl ? new URL(settings.ai.publicUrl).origin : '',
+    });
     if (isLoopback(settings.host)) app.addHook('onRequest', async (req, reply) => refuseForeignHost(req, reply));
 
     const localTokens = await registerAccounts(app, {

@@ -20,6 +20,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** LEXMIRA_HTTP_HEADERS_TIMEOUT_MS: the same for the headers alone. */
   headersTimeoutMs: number;
+  /** LEXMIRA_CSP_CONNECT_SRC: sources besides this origin that the web build may connect to (other hosts). */
+  cspConnectSrc: string[];
   /** LEXMIRA_SHUTDOWN_GRACE_MS: how long a stopping server waits for requests under way before it cuts them. */
   shutdownGraceMs: number;
   /** LEXMIRA_ALLOWED_ORIGINS: web origins besides this server's own that may call with credentials (dev server). */
@@ -64,6 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logFormat: oneOf('LEXMIRA_LOG_FORMAT', env.LEXMIRA_LOG_FORMAT, ['auto', 'text', 'json'] as const, 'auto'),
     requestTimeoutMs: numberSetting(env.LEXMIRA_HTTP_REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: numberSetting(env.LEXMIRA_HTTP_HEADERS_TIMEOUT_MS, 15_000),
+    cspConnectSrc: cspSources('LEXMIRA_CSP_CONNECT_SRC', env.LEXMIRA_CSP_CONNECT_SRC),
     shutdownGraceMs: numberSetting(env.LEXMIRA_SHUTDOWN_GRACE_MS, 10_000),
     allowedOrigins: allowedOrigins(env),
     idTokenTtlSeconds: Number(env.LEXMIRA_ID_TOKEN_TTL ?? 3600),
@@ -103,6 +106,21 @@ function allowedOrigins(env: NodeJS.ProcessEnv): string[] {
     );
   }
   return listed.includes(origin) ? listed : [...listed, origin];
+}
+
+/**
+ * Sources for a Content-Security-Policy directive, separated by blanks or commas: origins such as
+ * https://ai.example or wildcards such as https://*.googleapis.com. Anything else (quotes, semicolons)
+ * could change the policy itself, so it stops the start.
+ */
+function cspSources(name: string, value: string | undefined): string[] {
+  const sources = (value ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const source of sources) {
+    if (!/^(?:https?|wss?):\/\/(?:\*\.)?[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(source)) {
+      throw new Error(`${name}: "${source}" is not an origin such as https://host or https://*.host`);
+    }
+  }
+  return sources;
 }
 
 export function isLoopback(host: string): boolean {

@@ -155,13 +155,15 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
 
   app.setNotFoundHandler((req, reply) => {
     const fail = new AccountError(familyOf(req) === 'functions' ? 'functions/not-found' : 'request/not-found');
-    return reply.code(fail.status).send(fail.toReply());
+    return reply.code(fail.status).header('cache-control', 'no-store').send(fail.toReply());
   });
 
   // A page of another origin could otherwise make guests, spend the sign-in limits of any user or of this
   // machine, and ask for reset mails: refused before anything is read or counted.
   const allowedOrigins = opts.allowedOrigins ?? [];
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
+    // Replies carry tokens, users' documents and reset codes: no cache, of the browser or between, keeps them.
+    void reply.header('cache-control', 'no-store');
     if (foreignOrigin(req, allowedOrigins) !== undefined) throw new AccountError('request/forbidden-origin');
   });
 
