@@ -69,6 +69,7 @@ function accountsOptions(settings: Settings): AccountsOptions {
     sessionsPerUser: settings.sessionsPerUser,
     devOutbox: settings.devOutbox,
     allowedOrigins: settings.allowedOrigins,
+    publicUrl: settings.ai.publicUrl,
   };
 }
 

@@ -176,6 +176,11 @@ export interface ResetConfirmReply {
   email: string;
 }
 
+/** POST /local/auth/reset/verify → ResetConfirmReply (the account's address); the code stays good. */
+export interface ResetVerifyRequest {
+  oobCode: string;
+}
+
 /** GET /local/auth/user (Bearer) → CurrentUserReply. */
 export interface CurrentUserReply {
   user: PublicUser;

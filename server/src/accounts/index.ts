@@ -25,6 +25,8 @@ export interface AccountsOptions {
   devOutbox: boolean;
   /** Web origins besides this server's own whose pages may call the service. */
   allowedOrigins?: readonly string[];
+  /** LEXMIRA_PUBLIC_URL without its trailing slash: where reset mails' links point ('' for this server). */
+  publicUrl?: string;
   /** Where verified tokens are remembered (the server's shared state); by default in this service's memory. */
   verifiedTokens?: VerifiedTokenCache;
 }
@@ -92,6 +94,7 @@ export async function registerAccounts(app: FastifyInstance, opts: AccountsOptio
       if (removed > 0) app.log.info({ removed }, 'idle guests deleted');
       const ended = accounts.service.sessions.sweepIdle();
       if (ended > 0) app.log.info({ ended }, 'idle sessions ended');
+      accounts.service.reset.pruneOutbox();
     } catch (err) {
       app.log.warn({ err }, 'deleting idle guests and sessions failed');
     }
@@ -108,6 +111,7 @@ export async function registerAccounts(app: FastifyInstance, opts: AccountsOptio
     service: accounts.service,
     devOutbox: opts.devOutbox,
     allowedOrigins: opts.allowedOrigins ?? [],
+    publicUrl: opts.publicUrl ?? '',
   });
   return accounts.verifier;
 }

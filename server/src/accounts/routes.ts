@@ -9,6 +9,7 @@ import type {
   RefreshRequest,
   ResetConfirmRequest,
   ResetRequest,
+  ResetVerifyRequest,
   UpdatePasswordRequest,
   CurrentUserReply,
   DocumentReply,
@@ -21,7 +22,7 @@ import type {
 import { AccountError } from './errors';
 import { isStorageFull } from '../files';
 import { installJsonParser, isJsonRequest } from '../json';
-import { corsFor, foreignOrigin, isAllowedOrigin } from '../guard';
+import { corsFor, foreignOrigin, hostNameOf, isAllowedOrigin, isLoopbackName, ownOrigin } from '../guard';
 import type { AccountService, Caller } from './service';
 
 export interface AccountRoutesOptions {
@@ -30,6 +31,8 @@ export interface AccountRoutesOptions {
   devOutbox: boolean;
   /** Web origins besides this server's own whose pages may call the service (the bundler's dev server). */
   allowedOrigins?: readonly string[];
+  /** LEXMIRA_PUBLIC_URL without its trailing slash: where reset mails' links point ('' for this server). */
+  publicUrl?: string;
 }
 
 const OUTBOX_ROUTE = '/local/dev/outbox';
@@ -55,6 +58,7 @@ const schemas = {
   refresh: z.object({ refreshToken: text(512) }) satisfies z.ZodType<RefreshRequest>,
   reset: z.object({ email: text(1024) }) satisfies z.ZodType<ResetRequest>,
   resetConfirm: z.object({ oobCode: text(512), newPassword: text(64 * 1024) }) satisfies z.ZodType<ResetConfirmRequest>,
+  resetVerify: z.object({ oobCode: text(512) }) satisfies z.ZodType<ResetVerifyRequest>,
   merge: z.object({ data: z.record(z.string(), z.unknown()) }) satisfies z.ZodType<MergeRequest>,
   clearData: z.object({ data: z.object({ uid: z.string().min(1).max(128) }) }) satisfies z.ZodType<ClearDataRequest>,
   outboxQuery: z.object({ to: z.string().max(1024).optional() }),
@@ -198,11 +202,24 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       if (req.routeOptions.url !== OUTBOX_ROUTE) corsFor(req, reply, CORS_HEADERS);
     });
     api.options('/*', async (_req, reply) => reply.code(204).send());
-    serviceRoutes(api, service);
+    serviceRoutes(api, service, opts.publicUrl ?? '');
   });
 }
 
-function serviceRoutes(app: FastifyInstance, service: AccountService): void {
+/**
+ * The origin a reset mail's link points to: LEXMIRA_PUBLIC_URL's when set, else this server's as the client
+ * reached it. The Host header is the client's to choose, so it is taken only when it names this machine
+ * (a loopback server refuses any other); otherwise the link names the address the connection came in on.
+ */
+function linkOrigin(req: FastifyRequest, publicUrl: string): string {
+  if (publicUrl) return publicUrl;
+  if (isLoopbackName(hostNameOf(req.headers.host))) return ownOrigin(req);
+  const { localAddress, localPort } = req.socket;
+  const host = localAddress?.includes(':') ? `[${localAddress}]` : (localAddress ?? '127.0.0.1');
+  return `${req.protocol}://${host}:${localPort ?? ''}`;
+}
+
+function serviceRoutes(app: FastifyInstance, service: AccountService, publicUrl: string): void {
   const caller = (req: FastifyRequest): Promise<Caller> => service.sessions.authenticate(bearer(req));
   const authRoute = { bodyLimit: AUTH_BODY_LIMIT };
 
@@ -253,8 +270,13 @@ function serviceRoutes(app: FastifyInstance, service: AccountService): void {
 
   app.post('/auth/reset', authRoute, async (req): Promise<OkReply> => {
     const { email } = parse(schemas.reset, req.body, 'auth/invalid-argument');
-    service.reset.send(email, clientOf(req));
+    service.reset.send(email, clientOf(req), linkOrigin(req, publicUrl));
     return {};
+  });
+
+  app.post('/auth/reset/verify', authRoute, async (req): Promise<ResetConfirmReply> => {
+    const { oobCode } = parse(schemas.resetVerify, req.body, 'auth/invalid-argument');
+    return service.reset.verify(oobCode);
   });
 
   app.post('/auth/reset/confirm', authRoute, async (req): Promise<ResetConfirmReply> => {
