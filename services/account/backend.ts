@@ -1,4 +1,5 @@
 import { ACCOUNT_BACKEND, LOCAL_BACKEND_URL } from '../../config/settings';
+import { otherTabs } from '../../platform/otherTabs';
 import { secureStore } from '../../platform/secureStore';
 import type { AccountPort } from './port';
 import { toAccountError } from './errors';
@@ -29,7 +30,12 @@ function makePort(): Promise<AccountPort> {
     return import('./firebase').then((m) => m.createFirebasePort());
   }
   return Promise.resolve(
-    createLocalPort({ baseUrl: LOCAL_BACKEND_URL, storage: secureStore, onStorageFull: storageFullToast() }),
+    createLocalPort({
+      baseUrl: LOCAL_BACKEND_URL,
+      storage: secureStore,
+      otherTabs,
+      onStorageFull: storageFullToast(),
+    }),
   );
 }
 

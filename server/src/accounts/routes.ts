@@ -59,7 +59,10 @@ const schemas = {
   reset: z.object({ email: text(1024) }) satisfies z.ZodType<ResetRequest>,
   resetConfirm: z.object({ oobCode: text(512), newPassword: text(64 * 1024) }) satisfies z.ZodType<ResetConfirmRequest>,
   resetVerify: z.object({ oobCode: text(512) }) satisfies z.ZodType<ResetVerifyRequest>,
-  merge: z.object({ data: z.record(z.string(), z.unknown()) }) satisfies z.ZodType<MergeRequest>,
+  merge: z.object({
+    data: z.record(z.string(), z.unknown()),
+    increment: z.record(z.string(), z.number()).optional(),
+  }) satisfies z.ZodType<MergeRequest>,
   clearData: z.object({ data: z.object({ uid: z.string().min(1).max(128) }) }) satisfies z.ZodType<ClearDataRequest>,
   outboxQuery: z.object({ to: z.string().max(1024).optional() }),
 };
@@ -301,8 +304,8 @@ function serviceRoutes(app: FastifyInstance, service: AccountService, publicUrl:
   app.patch('/users/:uid', { bodyLimit: DOCUMENT_BODY_LIMIT }, async (req): Promise<DocumentReply> => {
     const who = await caller(req);
     const { uid } = parse(uidParam, req.params, 'users/invalid-argument');
-    const { data } = parse(schemas.merge, req.body, 'users/invalid-argument');
-    return service.documents.merge(who, uid, data);
+    const { data, increment } = parse(schemas.merge, req.body, 'users/invalid-argument');
+    return service.documents.merge(who, uid, data, increment);
   });
 
   // ---------------------------------------------------------------- callable functions
