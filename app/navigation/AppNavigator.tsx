@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, useNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import { Colors } from '../../components/colors';
 import { useAppUsageTracker } from '../../services/usageTracker';
@@ -9,6 +9,7 @@ import { DrawerNavigator } from './DrawerNavigator';
 import { preloadInBackground, preloadScreens } from './lazyScreen';
 import { pageAddress } from '../../platform/address';
 import { addressNeedsUser, appLinking, documentTitle } from './linking';
+import { useFollowOtherTabs } from './otherTabs';
 import { isSignedIn } from './signedIn';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: Colors.background } };
@@ -44,8 +45,16 @@ export function AppNavigator() {
       }),
     [store],
   );
+  const navigation = useNavigationContainerRef();
+  useFollowOtherTabs(navigation);
   return (
-    <NavigationContainer theme={theme} linking={linking} documentTitle={title} onReady={firstScreenDrawn}>
+    <NavigationContainer
+      ref={navigation}
+      theme={theme}
+      linking={linking}
+      documentTitle={title}
+      onReady={firstScreenDrawn}
+    >
       {/* The root (app/App.tsx) clips what waits beyond the screen's edge, such as the closed drawer. */}
       <DrawerNavigator />
     </NavigationContainer>

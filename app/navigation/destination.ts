@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
 import {
   CommonActions,
   getActionFromState,
@@ -7,7 +8,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { useAppSelector } from '../../store';
+import { useAppSelector, type RootState } from '../../store';
 import { isSignedIn } from './signedIn';
 
 /*
@@ -41,26 +42,26 @@ export function takeDestination(): NavigationAction {
 }
 
 /**
- * Navigates with an action made when a user is signed in: at once when one is, else as soon as the record
- * that a sign-in just stored has reached the navigators (the tabs and the profile exist only for a user).
+ * Navigates with an action that needs a signed-in user (the tabs and the profile exist only for one), once
+ * the record a sign-in has just stored has reached the navigators: always after the next commit, which
+ * follows the store's own update of them, and only while a user is stored.
  */
 export function useNavigateOnceSignedIn(): (action: () => NavigationAction) => void {
   const navigation = useNavigation();
+  const store = useStore<RootState>();
   const signedIn = useAppSelector((s) => isSignedIn(s.user.user));
   const waiting = useRef<() => NavigationAction>(undefined);
+  const [asked, setAsked] = useState(0);
 
   useEffect(() => {
     const action = waiting.current;
-    if (!action || !signedIn) return;
+    if (!action || !isSignedIn(store.getState().user.user)) return;
     waiting.current = undefined;
     navigation.dispatch(action());
-  }, [signedIn, navigation]);
+  }, [asked, signedIn, navigation, store]);
 
-  return useCallback(
-    (action: () => NavigationAction) => {
-      if (signedIn) navigation.dispatch(action());
-      else waiting.current = action;
-    },
-    [signedIn, navigation],
-  );
+  return useCallback((action: () => NavigationAction) => {
+    waiting.current = action;
+    setAsked((n) => n + 1);
+  }, []);
 }

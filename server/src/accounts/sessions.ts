@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { AuthResult, PublicUser, RefreshReply } from './contract';
+import type { AuthResult, ErrorCode, PublicUser, RefreshReply } from './contract';
+import { isStorageFull } from '../files';
 import { AccountError } from './errors';
 import type { IdTokenSigner } from './idtokens';
 import {
@@ -9,6 +10,7 @@ import {
   nowSeconds,
   sha256,
   toPublicUser,
+  type AccountRow,
   type AccountRules,
   type Caller,
 } from './model';
@@ -47,21 +49,30 @@ export class Sessions {
     if (!session) throw new AccountError('auth/invalid-user-token');
     // Keeps a guest who uses the app from counting as idle (see AccountDeletion.sweepIdleGuests).
     const now = nowSeconds();
-    if (now - session.last_used_at > TOUCH_INTERVAL_S) {
-      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, result.claims.sid);
-    }
+    if (now - session.last_used_at > TOUCH_INTERVAL_S) this.touch(result.claims.sid, now);
     return { uid: result.claims.uid, sid: result.claims.sid, authTime: session.auth_time };
   }
 
   /**
    * Starts a session for `uid` (every sign-in, sign-up and credential change ends here) and answers with the
    * account and the session's first tokens. `authTime` is when the credential was last checked.
+   *
+   * The account may have been deleted while its password was being checked (that takes a while): then no
+   * session is started and `gone` is the answer. Checked in the same transaction as the insert, so a
+   * deletion is either seen here or comes after and takes the new session with it.
    */
-  async start(uid: string, authTime: number, info: AuthResult['additionalUserInfo']): Promise<AuthResult> {
+  async start(
+    uid: string,
+    authTime: number,
+    info: AuthResult['additionalUserInfo'],
+    gone: ErrorCode = 'auth/invalid-user-token',
+  ): Promise<AuthResult> {
     const sid = crypto.randomBytes(16).toString('base64url');
     const refreshToken = crypto.randomBytes(32).toString('base64url');
     const now = nowSeconds();
-    writeTransaction(this.db, () => {
+    const account = writeTransaction(this.db, () => {
+      const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+      if (!row) throw new AccountError(gone);
       this.db
         .prepare(
           `INSERT INTO sessions (id, uid, refresh_token_hash, auth_time, created_at, last_used_at)
@@ -76,10 +87,11 @@ export class Sessions {
              ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT ?)`,
         )
         .run(uid, sid, uid, sid, this.rules.sessionsPerUser - 1);
+      return row;
     });
     const idToken = await this.signer.sign({ uid, sid, authTime });
     return {
-      user: toPublicUser(accountOf(this.db, uid)),
+      user: toPublicUser(account),
       additionalUserInfo: info,
       tokens: { idToken, refreshToken, expiresIn: this.signer.ttlSeconds },
     };
@@ -109,12 +121,25 @@ export class Sessions {
       this.end(session.id);
       throw new AccountError('auth/invalid-refresh-token');
     }
-    this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(nowSeconds(), session.id);
+    this.touch(session.id, nowSeconds());
     const idToken = await this.signer.sign({ uid: session.uid, sid: session.id, authTime: session.auth_time });
     return {
       user: toPublicUser(accountOf(this.db, session.uid)),
       tokens: { idToken, refreshToken, expiresIn: this.signer.ttlSeconds },
     };
+  }
+
+  /**
+   * Notes that a session was used. Only bookkeeping (it keeps the session and its guest from counting as
+   * idle): on a full disk it is left for a later use, so that checking a token or refreshing one, which
+   * need no room, go on working.
+   */
+  private touch(sessionId: string, now: number): void {
+    try {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, sessionId);
+    } catch (err) {
+      if (!isStorageFull(err)) throw err;
+    }
   }
 
   signOut(refreshToken: string): void {
