@@ -6,9 +6,9 @@ import { createAppStore, updateUser, type UserRecord } from '../store';
 import { memoryStorage } from '../test/render';
 import { AccountError, setAccountPort } from './account';
 import { fakePort } from './account/testing/fakePort';
+import { formatAppUsage } from './usageText';
 import {
   createUsageClock,
-  formatAppUsage,
   useAppUsageTracker,
   usageOf,
   type FlushAppUsage,

@@ -1,5 +1,4 @@
 import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   FLUSH,
   PAUSE,
@@ -16,8 +15,9 @@ import {
   type Storage,
 } from 'redux-persist';
 import type { Middleware } from 'redux';
-import { AppState, type AppStateStatus } from 'react-native';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
+import { appState } from '../platform/appState';
+import { keyValueStorage } from '../platform/keyValueStorage';
 import { otherTabs as platformOtherTabs, type OtherTabs } from '../platform/otherTabs';
 import { CHATS_KEY, createChatStorage, type ChatStorage, type StoredChats } from './chatStorage';
 import { reducers, saveChats, takeUpChats, takeUpProps, takeUpUser, type ChatsState } from './slices';
@@ -144,7 +144,7 @@ const listeners = () => createListenerMiddleware<RootState>();
 
 /** Creates the application store and starts restoring its saved copy at once. */
 export function createAppStore(options: StoreOptions = {}) {
-  const raw = options.storage ?? AsyncStorage;
+  const raw = options.storage ?? keyValueStorage;
   // The store does not exist yet when these are made; what they take up is dispatched once it does.
   let takeUpRoot: (slices: ChangedSlices) => void = () => undefined;
   let takeUpConversation: (stored: StoredChats) => void = () => undefined;
@@ -265,8 +265,7 @@ export const useAppSelector: TypedUseSelectorHook<RootState> = useSelector;
  * killed in the background. Returns the unsubscribe function.
  */
 export function flushOnBackground(app: { flush(): Promise<unknown> }): () => void {
-  const sub = AppState.addEventListener('change', (next: AppStateStatus) => {
+  return appState.subscribe((next) => {
     if (next === 'background' || next === 'inactive') void app.flush();
   });
-  return () => sub.remove();
 }

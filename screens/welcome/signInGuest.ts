@@ -1,5 +1,6 @@
 import { showErrorToast } from '../../components/toast';
-import { guestLogin, isAccountError, saveLocalData } from '../../services/account';
+import { guestLogin, saveLocalData } from '../../services/account/gateway';
+import { isAccountError } from '../../services/account/errors';
 import type { AppDispatch, UserRecord } from '../../store';
 import { guestFailureText } from './guestFailure';
 
