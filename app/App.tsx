@@ -8,7 +8,6 @@ import { store, persistor } from '../store/appStore';
 import { ToastHost } from '../components/toast';
 import { Colors } from '../components/colors';
 import { installFocusRing } from '../platform/focus';
-import { DialogHost } from '../platform/dialog';
 import { hideLaunchScreen, keepLaunchScreen } from '../platform/launchScreen';
 import { fonts } from './fonts';
 import { SplashScreen } from './SplashScreen';
@@ -54,7 +53,6 @@ export default function App() {
           </Provider>
         )}
         <ToastHost />
-        <DialogHost />
       </SafeAreaProvider>
     </RootView>
   );
