@@ -19,11 +19,17 @@ export interface UserRecord {
 /**
  * One chat entry: `sender` is true for the user's own message, false for a reply of the AI service. `turn`
  * is the key its question and reply share (see turns.ts); entries kept by earlier builds have none.
+ *
+ * A reply may also carry `stopped` (the person stopped it while it streamed: its text is what had come) and
+ * `attempt` (how many times its question was answered: 2 after the first "Regenerate"; absent means 1).
+ * Entries stored without them, or with values of another kind, read as a first reply that ran to its end.
  */
 export interface ChatMessage {
   message: string;
   sender: boolean;
   turn?: string;
+  stopped?: boolean;
+  attempt?: number;
 }
 
 export interface UserState {
