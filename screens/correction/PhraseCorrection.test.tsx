@@ -1,30 +1,16 @@
+import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ExpoClipboard from 'expo-clipboard';
 import * as toast from '../../components/toast';
-import * as ai from '../../services/ai';
-import * as account from '../../services/account';
-import { renderScreen, speak } from '../chat/fakes';
-import { PhraseCorrection } from '.';
+import { FakeVoiceInput, renderScreen, speak } from '../chat/fakes';
+import { PhraseCorrection, type CorrectionDeps } from '.';
 
-jest.mock(
-  '../../components/VoiceInput',
-  () => jest.requireActual<typeof import('../chat/fakes')>('../chat/fakes').fakeVoiceInput,
-);
-jest.mock('../../services/ai', () => ({
-  ...jest.requireActual('../../services/ai'),
-  getData: jest.fn(),
-  checkNetworkConnection: jest.fn(),
-}));
-jest.mock('../../services/account', () => ({ getFirebaseIdToken: jest.fn() }));
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
-
-const getData = ai.getData as jest.Mock;
-const checkNetworkConnection = ai.checkNetworkConnection as jest.Mock;
-const getFirebaseIdToken = account.getFirebaseIdToken as jest.Mock;
+// Loosely typed: the tests also hand back replies the transport's type does not allow (none at all).
+const getData: jest.Mock = jest.fn();
+const checkNetworkConnection = jest.fn<Promise<boolean>, [boolean?]>();
+const getFirebaseIdToken = jest.fn<Promise<string | undefined>, []>();
+const deps: CorrectionDeps = { getData, checkNetworkConnection, getIdToken: getFirebaseIdToken, VoiceInput: FakeVoiceInput };
+const Correction = () => <PhraseCorrection deps={deps} />;
 
 const answer = (value: unknown) => ({ success: true, data: { response: JSON.stringify(value) } });
 const CORRECTED = answer({ correction: 'Io sono andato al mercato.', explanation: 'andare takes essere.' });
@@ -66,7 +52,7 @@ describe('PhraseCorrection: a correction', () => {
   it('sends the cleaned phrase and shows the correction and the explanation', async () => {
     let reply: (value: unknown) => void = () => undefined;
     getData.mockReturnValueOnce(new Promise((r) => (reply = r)));
-    renderScreen(PhraseCorrection, { user: { uid: 'u1' } });
+    renderScreen(Correction, { user: { uid: 'u1' } });
     expect(screen.getByTestId('phrase-correct')).toBeDisabled();
     await correct('Io *sono* andata\nal mercato');
 
@@ -91,7 +77,7 @@ describe('PhraseCorrection: a correction', () => {
     ['blanks only', '   '],
     ['line feeds and tabs only', '\n\t \n'],
   ])('sends nothing for %s and empties the field', async (_name, phrase) => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct(phrase);
     expect(getData).not.toHaveBeenCalled();
     expect(field().props.value).toBe('');
@@ -99,21 +85,21 @@ describe('PhraseCorrection: a correction', () => {
   });
 
   it('cuts a phrase over 127000 units to its first 127000', async () => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('a'.repeat(127000) + 'TAIL');
     expect(sentPrompt()).toBe(PREFIX + 'a'.repeat(127000));
   });
 
   it('changes nothing without a connection', async () => {
     checkNetworkConnection.mockResolvedValue(false);
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('ciao');
     expect(getData).not.toHaveBeenCalled();
     expect(field().props.value).toBe('ciao');
   });
 
   it('corrects a dictated phrase at once; an empty one only empties the field', async () => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     fireEvent.changeText(field(), 'typed');
     act(() => speak(''));
     await settle();
@@ -176,7 +162,7 @@ describe('PhraseCorrection: failures', () => {
     ],
     ['the transport throws', () => getData.mockRejectedValue(new Error('boom')), 'Request failed! Please retry.'],
   ])('%s, and the screen is reset with the phrase back in the field', async (_name, arrange, expectedToast) => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('first phrase');
     expect(correction()).toBe('Io sono andato al mercato.');
 
@@ -196,7 +182,7 @@ describe('PhraseCorrection: failures', () => {
   it('keeps a phrase typed while a failing correction ran, instead of the one that failed', async () => {
     let fail!: () => void;
     getData.mockImplementation(() => new Promise((resolve) => (fail = () => resolve({ success: false }))));
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('first');
     fireEvent.changeText(field(), 'a newer phrase');
     await act(async () => fail());
@@ -205,14 +191,14 @@ describe('PhraseCorrection: failures', () => {
 
   it('logs the screen failure', async () => {
     getFirebaseIdToken.mockRejectedValue(new Error('x'));
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('phrase');
     expect(log).toHaveBeenCalledWith('Error in screen', expect.any(Error));
   });
 
   it('sends nothing for a stored user left without a token, and says so in its own words', async () => {
     getFirebaseIdToken.mockResolvedValue(undefined);
-    renderScreen(PhraseCorrection, { user: { uid: 'u1' } });
+    renderScreen(Correction, { user: { uid: 'u1' } });
     await correct('phrase');
     expect(getData).not.toHaveBeenCalled();
     expect(errorToast).toHaveBeenCalledWith('Request failed! Please retry.');
@@ -220,7 +206,7 @@ describe('PhraseCorrection: failures', () => {
   });
 
   it('leaves the earlier result when the answer holds neither text', async () => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('first phrase');
     getData.mockResolvedValue(answer({ note: 'nothing' }));
     await correct('second phrase');
@@ -234,7 +220,7 @@ describe('PhraseCorrection: failures', () => {
 
 describe('PhraseCorrection: placeholder, copy and reset', () => {
   it('clears the placeholder on touch and shows each new one', async () => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     expect(field().props.placeholder).toBe(DEFAULT_PLACEHOLDER);
     fireEvent(field(), 'touchStart');
     expect(field().props.placeholder).toBe('');
@@ -246,7 +232,7 @@ describe('PhraseCorrection: placeholder, copy and reset', () => {
   });
 
   it('dims each copy glyph exactly while its text is empty', async () => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     expect(screen.getByTestId('phrase-output-copy')).toBeDisabled();
     expect(screen.getByTestId('phrase-explanation-copy')).toBeDisabled();
     getData.mockResolvedValue(answer({ explanation: 'Already correct.' }));
@@ -261,7 +247,7 @@ describe('PhraseCorrection: placeholder, copy and reset', () => {
   it('copies a blanks-only correction by its glyph but not by a long press', async () => {
     const setString = jest.spyOn(ExpoClipboard, 'setStringAsync').mockResolvedValue(true);
     const success = jest.spyOn(toast, 'showSuccessToast').mockImplementation(() => undefined);
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     getData.mockResolvedValue(answer({ correction: '  ', explanation: 'spaces' }));
     await correct('x');
     fireEvent(screen.getByTestId('phrase-output'), 'longPress');

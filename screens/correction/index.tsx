@@ -13,20 +13,22 @@ import { TopicHeader } from '../../components/Titles';
 import { touchArea } from '../../components/touchArea';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
-import { getFirebaseIdToken } from '../../services/account';
 import { noIdTokenError } from '../../services/account/errors';
-import { checkNetworkConnection, generateSID } from '../../services/ai';
+import { generateSID } from '../../services/ai';
 import type { RootState } from '../../store';
 import { correctPhrase } from './correctPhrase';
+import { defaultCorrectionDeps, type CorrectionDeps } from './deps';
 import { PhraseExplanation } from './PhraseExplanation';
 import { PhraseInput } from './PhraseInput';
 import { PhraseOutput } from './PhraseOutput';
 import { REQUEST_FAILED, cleanPhrase, readCorrection } from './prompt';
 
+export { defaultCorrectionDeps, type CorrectionDeps } from './deps';
+
 const RESET_ICON = verticalScale(24);
 
 /** Phrase correction: the AI service corrects a phrase and explains the correction in English. */
-export function PhraseCorrection() {
+export function PhraseCorrection({ deps = defaultCorrectionDeps }: { deps?: CorrectionDeps }) {
   const store = useStore<RootState>();
   const navigation = useNavigation();
   const [text, setText] = useState('');
@@ -60,7 +62,7 @@ export function PhraseCorrection() {
   const onCorrectPhrase = async (spoken?: string) => {
     Keyboard.dismiss();
     const phrase = spoken ?? text;
-    if (!(await checkNetworkConnection(true))) return;
+    if (!(await deps.checkNetworkConnection(true))) return;
     if (phrase.trim() === '') {
       setText('');
       return;
@@ -70,11 +72,11 @@ export function PhraseCorrection() {
       const cleaned = cleanPhrase(phrase);
       setPlaceholder(phrase);
       setText('');
-      const token = (await getFirebaseIdToken()) ?? '';
+      const token = (await deps.getIdToken()) ?? '';
       const uid = store.getState().user.user?.uid;
       // A stored user without a token was refused by the account service; an empty one would be refused too.
       if (!token && typeof uid === 'string' && uid) throw noIdTokenError();
-      const reply = await correctPhrase(cleaned, token, typeof uid === 'string' ? uid : '', sessionId);
+      const reply = await correctPhrase(deps.getData, cleaned, token, typeof uid === 'string' ? uid : '', sessionId);
       const outcome = readCorrection(reply);
       switch (outcome.kind) {
         case 'failed':
@@ -113,6 +115,7 @@ export function PhraseCorrection() {
         setText={setText}
         placeholder={placeholder}
         onVoiceResult={(spoken) => void onCorrectPhrase(spoken)}
+        dictation={deps.VoiceInput}
         onSubmit={() => {
           if (!cannotCorrect) void onCorrectPhrase();
         }}
