@@ -21,7 +21,6 @@ jest.mock('./FormatBoldAndHeading', () => {
   };
 });
 
-
 const conversation: ChatMessage[] = [
   { message: 'La risposta **breve**.', sender: false },
   { message: '## Domanda\ncome si dice?', sender: true },

@@ -212,10 +212,7 @@ export function ChatViewer({ conversation, typing, streaming = false, style, onR
     (_item: ChatMessage, index: number) => String(length - 1 - (index + offset)),
     [offset, length],
   );
-  const bottom = useMemo<Bottom>(
-    () => ({ live, typing, length, onRegenerate }),
-    [live, typing, length, onRegenerate],
-  );
+  const bottom = useMemo<Bottom>(() => ({ live, typing, length, onRegenerate }), [live, typing, length, onRegenerate]);
   return (
     <View style={[styles.box, style]} testID="chat-viewer">
       <BottomContext.Provider value={bottom}>

@@ -83,7 +83,8 @@ export function appendReplyPiece(
  */
 function replyAt(conversation: readonly ChatMessage[], question: ChatMessage): number {
   const turn = question.turn;
-  if (turn === undefined) return conversation[0] && !conversation[0].sender && conversation[0].turn === undefined ? 0 : -1;
+  if (turn === undefined)
+    return conversation[0] && !conversation[0].sender && conversation[0].turn === undefined ? 0 : -1;
   return conversation.findIndex((entry) => !entry.sender && entry.turn === turn);
 }
 

@@ -9,7 +9,12 @@ import { PhraseCorrection, type CorrectionDeps } from '.';
 const getData: jest.Mock = jest.fn();
 const checkNetworkConnection = jest.fn<Promise<boolean>, [boolean?]>();
 const getFirebaseIdToken = jest.fn<Promise<string | undefined>, []>();
-const deps: CorrectionDeps = { getData, checkNetworkConnection, getIdToken: getFirebaseIdToken, VoiceInput: FakeVoiceInput };
+const deps: CorrectionDeps = {
+  getData,
+  checkNetworkConnection,
+  getIdToken: getFirebaseIdToken,
+  VoiceInput: FakeVoiceInput,
+};
 const Correction = () => <PhraseCorrection deps={deps} />;
 
 const answer = (value: unknown) => ({ success: true, data: { response: JSON.stringify(value) } });

@@ -12,7 +12,10 @@ describe('the correction request', () => {
 
   it('sends the prompt, query and body byte for byte', async () => {
     const sid = 'S'.repeat(26);
-    await expect(correctPhrase(getData, 'Io sono andata', 'tok', 'uid1', sid)).resolves.toEqual({ success: true, data: {} });
+    await expect(correctPhrase(getData, 'Io sono andata', 'tok', 'uid1', sid)).resolves.toEqual({
+      success: true,
+      data: {},
+    });
     expect(getData).toHaveBeenCalledTimes(1);
     expect(getData).toHaveBeenCalledWith(
       '?_a=getData&params_id=1&token=tok&fuid=uid1&sID=' + sid,
