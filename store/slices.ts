@@ -44,6 +44,11 @@ export interface ChatsState {
 export interface GeneralState {
   isMute: boolean;
   isFemale: boolean;
+  /**
+   * The Answer screen's speech speed (0.75, 1 or 1.25). Absent in what earlier builds stored, and read as 1
+   * when it is not one of the steps (screens/answer/speechRate.ts).
+   */
+  speechRate?: number;
 }
 
 export const initialUserState: UserState = {};
@@ -105,7 +110,7 @@ export const { setProps, takeUpProps } = generalSlice.actions;
 export const updateUser = (record: UserRecord) => setUser(record);
 /** Forgets the current user record. The conversation is not touched. */
 export const logoutUser = () => resetUser();
-/** Writes any of `isMute` / `isFemale` over the stored preferences. */
+/** Writes any of `isMute` / `isFemale` (and the speech speed) over the stored preferences. */
 export const updateProps = (fields: Partial<GeneralState>) => setProps(fields);
 
 export const reducers = {

@@ -1,12 +1,14 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Colors } from '../../components/colors';
+import { Fonts } from '../../components/fonts';
 import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { scale, verticalScale } from '../../components/scaling';
 import { MIN_TOUCH } from '../../components/touchArea';
 import { TextResources } from '../../config/texts';
+import { speechRateLabel, type SpeechRate } from './speechRate';
 
 const TOGGLE_ICON = 25;
 
@@ -18,9 +20,11 @@ export interface AnswerFooterProps {
   onDiveDeeper: () => void;
   onSelectVoice: (female: boolean) => void;
   onToggleMute: () => void;
+  speechRate: SpeechRate;
+  onStepSpeechRate: () => void;
 }
 
-/** The spinner, "DIVE DEEPER" and the voice and sound toggles under the answer. */
+/** The spinner, "DIVE DEEPER", the voice and sound toggles and the speech speed under the answer. */
 export function AnswerFooter(props: AnswerFooterProps) {
   const { busy, controlsDisabled, isMute, isFemale } = props;
   return (
@@ -62,6 +66,17 @@ export function AnswerFooter(props: AnswerFooterProps) {
           onPress={props.onToggleMute}
           testID="answer-mute"
         />
+        {/* Never disabled: a step changes nothing but how fast the recording plays, and applies at once. */}
+        <Pressable
+          onPress={props.onStepSpeechRate}
+          testID="answer-speed"
+          accessibilityRole="button"
+          accessibilityLabel="Speech speed"
+          accessibilityValue={{ text: speechRateLabel(props.speechRate) }}
+          style={styles.toggle}
+        >
+          <Text style={styles.speed}>{speechRateLabel(props.speechRate)}</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -101,10 +116,10 @@ const styles = StyleSheet.create({
   },
   spinner: { flex: 1, alignItems: 'center' },
   button: { flex: 2, alignItems: 'center' },
-  // Room for three whole touch areas side by side, so that none overlaps its neighbour.
+  // Room for four whole touch areas side by side, so that none overlaps its neighbour.
   icons: {
     flex: 1,
-    minWidth: 3 * MIN_TOUCH,
+    minWidth: 4 * MIN_TOUCH,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
@@ -112,4 +127,5 @@ const styles = StyleSheet.create({
   // The icon is drawn at 25; what a finger touches is 44 square around it.
   toggle: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.5 },
+  speed: { fontFamily: Fonts.bold, fontSize: 13, color: Colors.reddishGray },
 });
