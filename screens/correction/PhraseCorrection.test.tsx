@@ -1,6 +1,8 @@
 import React from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ExpoClipboard from 'expo-clipboard';
+import { Fonts } from '../../components/fonts';
 import * as toast from '../../components/toast';
 import { FakeVoiceInput, renderScreen, speak } from '../chat/fakes';
 import { PhraseCorrection, type CorrectionDeps } from '.';
@@ -39,7 +41,10 @@ async function settle() {
 }
 
 const field = () => screen.getByTestId('phrase-input');
-const correction = () => screen.getByTestId('phrase-output-text').props.children as string;
+/** The text of an element and of the texts inside it. */
+const textOf = (node: ReactTestInstance): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+const correction = () => textOf(screen.getByTestId('phrase-output-text'));
 const explanationText = () => screen.getByTestId('phrase-explanation-text');
 
 async function correct(phrase: string) {
@@ -263,5 +268,44 @@ describe('PhraseCorrection: placeholder, copy and reset', () => {
     await settle();
     expect(setString.mock.calls.map((c) => c[0])).toEqual(['  ', 'spaces']);
     expect(success).toHaveBeenCalledWith('Text copied to the clipboard!');
+  });
+});
+
+describe('PhraseCorrection: the changed words', () => {
+  const changedRuns = () => screen.queryAllByTestId('phrase-output-changed').map(textOf);
+
+  it('marks the words the correction put in, lists every change, and Copy copies the phrase alone', async () => {
+    const setString = jest.spyOn(ExpoClipboard, 'setStringAsync').mockResolvedValue(true);
+    renderScreen(Correction);
+    await correct('Io sono andata al mercato');
+    expect(correction()).toBe('Io sono andato al mercato.');
+    expect(changedRuns()).toEqual(['andato', '.']);
+    expect(screen.getAllByTestId('phrase-output-changed')[0]).toHaveStyle({ fontFamily: Fonts.bold });
+    expect(screen.getByTestId('phrase-changes')).toHaveTextContent('changed: andata → andato; added: .');
+    fireEvent.press(screen.getByTestId('phrase-output-copy'));
+    await settle();
+    expect(setString).toHaveBeenCalledWith('Io sono andato al mercato.');
+  });
+
+  it('compares with the phrase as it was sent, and a phrase already right has nothing marked', async () => {
+    renderScreen(Correction);
+    getData.mockResolvedValue(answer({ correction: 'Io sono andata al mercato.', explanation: 'ok' }));
+    await correct('Io *sono* andata al mercato.');
+    expect(correction()).toBe('Io sono andata al mercato.');
+    expect(changedRuns()).toEqual([]);
+    expect(screen.queryByTestId('phrase-changes')).toBeNull();
+  });
+
+  it('drops the marks with the correction at a reset and at a failure', async () => {
+    renderScreen(Correction);
+    await correct('Io sono andata al mercato');
+    expect(changedRuns()).not.toEqual([]);
+    fireEvent.press(screen.getByTestId('phrase-reset'));
+    expect(changedRuns()).toEqual([]);
+    expect(screen.queryByTestId('phrase-changes')).toBeNull();
+    await correct('Io sono andata al mercato');
+    getData.mockResolvedValue({ success: false });
+    await correct('ancora');
+    expect(screen.queryByTestId('phrase-changes')).toBeNull();
   });
 });

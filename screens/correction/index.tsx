@@ -33,6 +33,8 @@ export function PhraseCorrection({ deps = defaultCorrectionDeps }: { deps?: Corr
   const navigation = useNavigation();
   const [text, setText] = useState('');
   const [correction, setCorrection] = useState('');
+  // The phrase as sent for the correction shown: its changed words are marked against it.
+  const [original, setOriginal] = useState('');
   const [explanation, setExplanation] = useState('');
   // A dictated phrase may start a second correction while one runs: busy until both are back.
   const [pending, setPending] = useState(0);
@@ -46,6 +48,7 @@ export function PhraseCorrection({ deps = defaultCorrectionDeps }: { deps?: Corr
     Keyboard.dismiss();
     setText(nextText);
     setCorrection('');
+    setOriginal('');
     setExplanation('');
     setPlaceholder(TextResources.phraseInput);
   };
@@ -87,6 +90,7 @@ export function PhraseCorrection({ deps = defaultCorrectionDeps }: { deps?: Corr
           console.log('Response Data: ', outcome.raw);
           break;
         case 'corrected':
+          setOriginal(cleaned);
           setCorrection(outcome.correction);
           setExplanation(outcome.explanation);
           break;
@@ -151,7 +155,7 @@ export function PhraseCorrection({ deps = defaultCorrectionDeps }: { deps?: Corr
         </View>
       </View>
       <Text style={styles.label}>{TextResources.correctedPhrase}</Text>
-      <PhraseOutput correction={correction} />
+      <PhraseOutput correction={correction} original={original} />
       <PhraseExplanation explanation={explanation} />
     </ScrollView>
   );
