@@ -79,10 +79,17 @@ export function useAnswerPasses({
     const url = deps.host + answerQuery({ token, uid, sID: sessionId, audio: !isMute, female: isFemale });
     // A pass that ends without a recording (no speech engine, or none made) has nothing left to wait for.
     let recordingCame = false;
+    // The answer as this pass streams it, kept in the history once it is whole.
+    let answer = '';
+    const question = questionTitle;
+    const followUp = questionRound > 0;
     const onEvent = (event: StreamEvent, passThrough: boolean) => {
       if (streamEventAudio(event)) recordingCame = true;
       renderText(event, passThrough, voice);
-      if (isStreamEnd(event) && !recordingCame) setAudioLoading(false);
+      if (!passThrough) answer += streamEventText(event);
+      if (!isStreamEnd(event)) return;
+      if (!recordingCame) setAudioLoading(false);
+      if (!passThrough && answer) deps.record(uid, followUp ? { question, answer, followUp } : { question, answer });
     };
     const handle = await deps.getAnswer(url, body, sessionId, onEvent, setAudioLoading, setControlsDisabled, audioPass);
     if (!handle) return;

@@ -44,6 +44,7 @@ export interface PagedListProps<T extends TextEntry> {
     FlatListProps<T>,
     | 'columnWrapperStyle'
     | 'contentContainerStyle'
+    | 'extraData'
     | 'getItemLayout'
     | 'initialNumToRender'
     | 'maxToRenderPerBatch'
