@@ -27,6 +27,7 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 // Loaded apart from the start-up code, with the screens they hold.
 const TabNavigator = lazyScreen(() => import('./later').then((m) => m.TabNavigator));
 const AuthNavigator = lazyScreen(() => import('./later').then((m) => m.AuthNavigator));
+const HistoryNavigator = lazyScreen(() => import('./later').then((m) => m.HistoryNavigator));
 
 export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
@@ -64,6 +65,7 @@ export function DrawerNavigator() {
       <Drawer.Screen name="Tab" component={TabNavigator} />
       <Drawer.Screen name="Welcome" component={screens.Welcome} />
       <Drawer.Screen name="Profile" component={screens.Profile} />
+      <Drawer.Screen name="History" component={HistoryNavigator} />
       <Drawer.Screen name="Auth" component={AuthNavigator} />
     </Drawer.Navigator>
   );
@@ -125,6 +127,12 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
         testID="drawer-greeting"
       />
       <Item label="Profile" onPress={() => void openProfile()} focusable={focusable} testID="drawer-profile" />
+      <Item
+        label="History"
+        onPress={() => navigation.navigate('History', { screen: 'HistoryList' })}
+        focusable={focusable}
+        testID="drawer-history"
+      />
       <Item
         label={TextResources.contactSupport}
         onPress={() => void getEmailIntent({ navigation })}

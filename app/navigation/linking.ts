@@ -33,6 +33,15 @@ export const linkingScreens: PathConfigMap<DrawerParamList> = {
     },
   },
   Profile: 'profile',
+  History: {
+    path: 'history',
+    // An answer's address opens above the list, so that back leads to the list.
+    initialRouteName: 'HistoryList',
+    screens: {
+      HistoryList: '',
+      HistoryEntry: ':entry',
+    },
+  },
   Auth: {
     screens: {
       Login: 'login',
@@ -77,6 +86,8 @@ export function documentTitle(route: Route<string> | undefined): string {
     AI: TextResources.chatScreenTitle,
     Correct: TextResources.phraseCorrection,
     Profile: 'Profile',
+    HistoryList: 'History',
+    HistoryEntry: 'History',
     Login: 'Log in',
     Register: 'Register',
     Vocelto: 'Vocelto',
