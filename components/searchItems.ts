@@ -30,8 +30,6 @@ export function createSearch<T extends TextEntry>(entries: readonly T[]): (query
   const forgiving = createForgivingSearch(entries);
   return (query) => {
     const literal = searchItems(query, entries);
-    const found = new Set(literal);
-    for (const entry of forgiving(query)) if (!found.has(entry)) literal.push(entry);
-    return literal;
+    return literal.concat(forgiving(query, new Set(literal)));
   };
 }

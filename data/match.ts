@@ -120,7 +120,9 @@ interface Prepared {
   phrases: { phrase: number; rank: number }[];
 }
 
-const byText = (a: Searchable, b: Searchable) => a.text.localeCompare(b.text);
+// The device's collation, made once: the same order as `localeCompare`, at a fraction of its cost per call.
+const collator = new Intl.Collator();
+const byText = (a: Searchable, b: Searchable) => collator.compare(a.text, b.text);
 
 /**
  * Prepares `entries` once (their words, and the English names that reach each of them: by its topic id,
@@ -133,7 +135,7 @@ const byText = (a: Searchable, b: Searchable) => a.text.localeCompare(b.text);
 export function createForgivingSearch<T extends Searchable>(
   entries: readonly T[],
   names: GrammarNames = GRAMMAR_NAMES,
-): (query: string) => T[] {
+): (query: string, except?: ReadonlySet<T>) => T[] {
   const vocabulary = new Map<string, number>();
   const words: string[] = [];
   const idOf = (word: string) => {
@@ -182,7 +184,7 @@ export function createForgivingSearch<T extends Searchable>(
     };
   });
 
-  return (query: string) => {
+  return (query: string, except?: ReadonlySet<T>) => {
     const searched = wordsOf(query);
     if (searched.length === 0) return [];
     const open = /[\p{L}\p{N}]$/u.test(query);
@@ -208,6 +210,7 @@ export function createForgivingSearch<T extends Searchable>(
     const own = new Float64Array(searched.length);
     prepared.forEach((p, index) => {
       const entry = entries[index]!;
+      if (except?.has(entry)) return;
       const at = p.flat.indexOf(flatQuery);
       if (at !== -1) {
         held.push({ entry, at });
