@@ -3,9 +3,8 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isLoopback, type Settings } from './settings';
 import { webPlugin } from './web';
-import type { TokenVerifier } from './tokens';
 import { firebaseTokenVerifier } from './firebaseTokens';
-import { registerAccounts } from './accounts';
+import { registerAccounts, type AccountsOptions } from './accounts';
 import { aiPlugin } from './ai';
 import { partnerPlugin } from './partner';
 import { lockDataDir } from './datalock';
@@ -45,6 +44,22 @@ export function httpOptions(settings: Settings): http.ServerOptions {
   };
 }
 
+function accountsOptions(settings: Settings): AccountsOptions {
+  return {
+    dataDir: settings.dataDir,
+    idTokenTtlSeconds: settings.idTokenTtlSeconds,
+    recentLoginSeconds: settings.recentLoginSeconds,
+    limitPerAddress: settings.authLimitPerAddress,
+    limitPerClient: settings.authLimitPerClient,
+    guestLimitPerClient: settings.guestLimitPerClient,
+    guestMaxIdleDays: settings.guestMaxIdleDays,
+    sessionMaxIdleDays: settings.sessionMaxIdleDays,
+    sessionsPerUser: settings.sessionsPerUser,
+    devOutbox: settings.devOutbox,
+    allowedOrigins: settings.allowedOrigins,
+  };
+}
+
 /** Builds the whole local backend: web build, AI service, partner stand-in, account service. */
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
   // First of all: a second server on the same data directory stops here, before it touches anything.
@@ -78,31 +93,13 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   try {
     if (isLoopback(settings.host)) app.addHook('onRequest', async (req, reply) => refuseForeignHost(req, reply));
 
-    // ACCOUNTS: the account service registers here and replaces the verifier with its own.
-    const localTokens: TokenVerifier = await registerAccounts(app, {
-      dataDir: settings.dataDir,
-      idTokenTtlSeconds: settings.idTokenTtlSeconds,
-      recentLoginSeconds: settings.recentLoginSeconds,
-      limitPerAddress: settings.authLimitPerAddress,
-      limitPerClient: settings.authLimitPerClient,
-      guestLimitPerClient: settings.guestLimitPerClient,
-      guestMaxIdleDays: settings.guestMaxIdleDays,
-      sessionMaxIdleDays: settings.sessionMaxIdleDays,
-      sessionsPerUser: settings.sessionsPerUser,
-      devOutbox: settings.devOutbox,
-      allowedOrigins: settings.allowedOrigins,
-    });
-
+    const localTokens = await registerAccounts(app, accountsOptions(settings));
     // With a Firebase project named, the AI service serves that project's users instead of the local ones.
     const tokens = settings.firebase ? firebaseTokenVerifier(settings.firebase) : localTokens;
     if (settings.firebase?.authEmulator) {
       app.log.warn(`the AI service accepts unsigned tokens of the Auth emulator at ${settings.firebase.authEmulator}`);
     }
-
-    // AI: the AI service (and its audio files) register here, using `tokens`.
     await app.register(aiPlugin, { settings, tokens });
-
-    // PARTNER: the partner stand-in registers here.
     if (settings.partner.enabled) {
       await app.register(partnerPlugin, {
         accountsFile: settings.partner.accountsFile,
@@ -111,7 +108,6 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
         allowedOrigins: settings.allowedOrigins,
       });
     }
-
     await app.register(webPlugin, { webDir: settings.webDir });
     await app.ready();
   } catch (err) {

@@ -1,11 +1,15 @@
 import {
   UnsecuredJWT,
-  createLocalJWKSet,
+  createRemoteJWKSet,
+  customFetch,
   decodeProtectedHeader,
   errors,
   jwtVerify,
-  type JSONWebKeySet,
+  type CryptoKey,
+  type FlattenedJWSInput,
+  type JWSHeaderParameters,
   type JWTPayload,
+  type RemoteJWKSet,
 } from 'jose';
 import type { TokenVerifier } from './tokens';
 
@@ -23,8 +27,6 @@ export interface FirebaseTokenOptions {
   authEmulator: string | null;
   /** The key set's address (tests serve their own). */
   keysUrl: string;
-  /** Milliseconds since the epoch; tests move the clock. */
-  now?: () => number;
 }
 
 // Clocks of this host and the token service may differ by a few seconds.
@@ -44,60 +46,40 @@ export class TokenServiceUnavailable extends Error {
   override name = 'TokenServiceUnavailable';
 }
 
-type KeyLookup = ReturnType<typeof createLocalJWKSet>;
-
-interface KeySet {
-  kids: Set<string>;
-  lookup: KeyLookup;
-}
-
-/** The key set, kept for the lifetime its endpoint gives (Cache-Control max-age, less Age). */
+/**
+ * The key set, fetched, shared by requests arriving together, and fetched again for an unknown key id at
+ * most every REFETCH_COOLDOWN_MS by jose; kept for the lifetime its endpoint gives (Cache-Control max-age,
+ * less Age), which jose does not read, so that rotations announced by the endpoint are followed in time.
+ */
 class SigningKeys {
-  private keys: KeySet | null = null;
+  private readonly remote: RemoteJWKSet;
   private expiresAt = 0;
-  private fetchedAt = -Infinity;
-  private pending: Promise<KeySet> | null = null;
 
-  constructor(
-    private readonly url: string,
-    private readonly now: () => number,
-  ) {}
-
-  /** The keys, if they hold `kid`: fetched again when stale or when a rotation may have added it. */
-  async holding(kid: string): Promise<KeyLookup | null> {
-    let set = this.keys && this.now() < this.expiresAt ? this.keys : await this.refresh();
-    if (!set.kids.has(kid) && this.now() - this.fetchedAt >= REFETCH_COOLDOWN_MS) set = await this.refresh();
-    return set.kids.has(kid) ? set.lookup : null;
+  constructor(url: string) {
+    this.remote = createRemoteJWKSet(new URL(url), {
+      timeoutDuration: FETCH_TIMEOUT_MS,
+      cooldownDuration: REFETCH_COOLDOWN_MS,
+      // Freshness is decided here, from the endpoint's own lifetime.
+      cacheMaxAge: Infinity,
+      [customFetch]: async (href, init) => {
+        const res = await fetch(href, init);
+        if (res.status === 200) this.expiresAt = Date.now() + lifetime(res.headers);
+        return res;
+      },
+    });
   }
 
-  private refresh(): Promise<KeySet> {
-    // Requests arriving together share one fetch.
-    this.pending ??= this.fetchKeys().finally(() => (this.pending = null));
-    return this.pending;
-  }
-
-  private async fetchKeys(): Promise<KeySet> {
-    let res: Response;
+  /** The key `header` names, for jwtVerify; a fault of the endpoint throws TokenServiceUnavailable. */
+  readonly lookup = async (header: JWSHeaderParameters, token: FlattenedJWSInput): Promise<CryptoKey> => {
     try {
-      res = await fetch(this.url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
+      if (Date.now() >= this.expiresAt) await this.remote.reload();
+      return await this.remote(header, token);
     } catch (err) {
+      // The token names no key of the set (or an ambiguous one): the token is refused, the keys are fine.
+      if (err instanceof errors.JWKSNoMatchingKey || err instanceof errors.JWKSMultipleMatchingKeys) throw err;
       throw new TokenServiceUnavailable(`the Firebase signing keys could not be fetched: ${(err as Error).message}`);
     }
-    if (!res.ok) throw new TokenServiceUnavailable(`the Firebase signing keys answered HTTP ${res.status}`);
-    const body = (await res.json().catch(() => null)) as { keys?: unknown } | null;
-    if (!body || !Array.isArray(body.keys)) {
-      throw new TokenServiceUnavailable('the Firebase signing keys came in an unknown form');
-    }
-    const jwks: JSONWebKeySet = { keys: body.keys.filter((k) => k && typeof k === 'object' && k.kty === 'RSA') };
-    const set: KeySet = {
-      kids: new Set(jwks.keys.map((k) => k.kid).filter((kid): kid is string => typeof kid === 'string')),
-      lookup: createLocalJWKSet(jwks),
-    };
-    this.keys = set;
-    this.fetchedAt = this.now();
-    this.expiresAt = this.fetchedAt + lifetime(res.headers);
-    return set;
-  }
+  };
 }
 
 function lifetime(headers: Headers): number {
@@ -122,22 +104,19 @@ function userOf(payload: JWTPayload, nowSeconds: number): { uid: string } | null
  * endpoint (or emulator) that cannot be reached throws TokenServiceUnavailable.
  */
 export function firebaseTokenVerifier(opts: FirebaseTokenOptions): TokenVerifier {
-  const now = opts.now ?? Date.now;
   const issuer = `https://securetoken.google.com/${opts.projectId}`;
   const claims = { issuer, audience: opts.projectId, requiredClaims: ['exp', 'iat', 'auth_time', 'sub'] };
-  const keys = new SigningKeys(opts.keysUrl, now);
+  // The emulator's tokens are unsigned: no key set then.
+  const keys = opts.authEmulator ? null : new SigningKeys(opts.keysUrl);
 
-  async function signed(token: string, kid: string): Promise<{ uid: string } | null> {
-    const lookup = await keys.holding(kid);
-    if (!lookup) return null;
+  async function signed(token: string, keys: SigningKeys): Promise<{ uid: string } | null> {
     try {
-      const { payload } = await jwtVerify(token, lookup, {
+      const { payload } = await jwtVerify(token, keys.lookup, {
         ...claims,
         algorithms: ['RS256'],
         clockTolerance: CLOCK_SKEW_SECONDS,
-        currentDate: new Date(now()),
       });
-      return userOf(payload, now() / 1000);
+      return userOf(payload, Date.now() / 1000);
     } catch (err) {
       if (err instanceof errors.JOSEError) return null;
       throw err;
@@ -147,15 +126,11 @@ export function firebaseTokenVerifier(opts: FirebaseTokenOptions): TokenVerifier
   async function fromEmulator(token: string, emulator: string): Promise<{ uid: string } | null> {
     let payload: JWTPayload;
     try {
-      ({ payload } = UnsecuredJWT.decode(token, {
-        ...claims,
-        clockTolerance: CLOCK_SKEW_SECONDS,
-        currentDate: new Date(now()),
-      }));
+      ({ payload } = UnsecuredJWT.decode(token, { ...claims, clockTolerance: CLOCK_SKEW_SECONDS }));
     } catch {
       return null;
     }
-    const user = userOf(payload, now() / 1000);
+    const user = userOf(payload, Date.now() / 1000);
     if (!user) return null;
     // The emulator knows which tokens it issued and whether their account still exists.
     let res: Response;
@@ -185,8 +160,8 @@ export function firebaseTokenVerifier(opts: FirebaseTokenOptions): TokenVerifier
       }
       if (opts.authEmulator) return header.alg === 'none' ? fromEmulator(token, opts.authEmulator) : null;
       // The algorithm is pinned: "none", or HS256 keyed with a public key, never gets this far.
-      if (header.alg !== 'RS256' || typeof header.kid !== 'string') return null;
-      return signed(token, header.kid);
+      if (header.alg !== 'RS256' || typeof header.kid !== 'string' || !keys) return null;
+      return signed(token, keys);
     },
   };
 }

@@ -1,24 +1,13 @@
 import crypto from 'node:crypto';
+import pLimit from 'p-limit';
 
 /**
  * Password hashes run on libuv's thread pool, which file reads (the web build, recordings) share. Two at a
  * time at most: a burst of sign-ins then queues here instead of taking every thread and stalling files.
  */
-const MAX_PARALLEL = Math.max(1, Math.min(2, Number(process.env.UV_THREADPOOL_SIZE ?? 4) - 2));
+const MAX_PARALLEL_HASHES = Math.max(1, Math.min(2, Number(process.env.UV_THREADPOOL_SIZE ?? 4) - 2));
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function slot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
-  running += 1;
-  try {
-    return await work();
-  } finally {
-    running -= 1;
-    waiting.shift()?.();
-  }
-}
+const slot = pLimit(MAX_PARALLEL_HASHES);
 
 /** crypto.scrypt, asynchronous and within the shared limit of parallel hashes. */
 export function scrypt(

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { SignJWT, UnsecuredJWT, exportJWK, generateKeyPair, type CryptoKey, type JWK } from 'jose';
 import { firebaseTokenVerifier, TokenServiceUnavailable } from '../src/firebaseTokens';
 import { readFirebaseTokenSettings, type FirebaseTokenSettings } from '../src/settings';
@@ -88,15 +88,18 @@ describe('Firebase ID token verifier', () => {
   let foreign: KeyPair;
   let keys: KeyEndpoint;
   const start = Math.floor(Date.now() / 1000);
-  let clock = start * 1000;
-  const now = () => clock;
-  const verifier = () => firebaseTokenVerifier({ projectId: PROJECT, authEmulator: null, keysUrl: keys.url, now });
+  const verifier = () => firebaseTokenVerifier({ projectId: PROJECT, authEmulator: null, keysUrl: keys.url });
 
   before(async () => {
     [a, b, foreign] = await Promise.all([keyPair('key-a'), keyPair('key-b'), keyPair('key-x')]);
     keys = await keyEndpoint([a]);
+    // The key cache and the token checks read the clock through Date: these tests move it.
+    mock.timers.enable({ apis: ['Date'], now: start * 1000 });
   });
-  after(() => keys.close());
+  after(async () => {
+    mock.timers.reset();
+    await keys.close();
+  });
 
   it('accepts a valid token and gives its uid', async () => {
     assert.deepEqual(await verifier().verify(await sign(a, claims(start))), { uid: 'fb-guest-1' });
@@ -134,13 +137,13 @@ describe('Firebase ID token verifier', () => {
     const v = verifier();
     const token = await sign(a, claims(start));
     await Promise.all([v.verify(token), v.verify(token), v.verify(token)]);
-    clock += 59_000;
+    mock.timers.tick(59_000);
     assert.deepEqual(await v.verify(token), { uid: 'fb-guest-1' });
     assert.equal(keys.fetches, 1, 'one fetch for requests together and within the lifetime');
-    clock += 2_000;
+    mock.timers.tick(2_000);
     assert.deepEqual(await v.verify(token), { uid: 'fb-guest-1' });
     assert.equal(keys.fetches, 2, 'fetched again once the lifetime is over');
-    clock = start * 1000;
+    mock.timers.setTime(start * 1000);
     keys.cacheControl = 'public, max-age=3600';
   });
 
@@ -151,12 +154,12 @@ describe('Firebase ID token verifier', () => {
     keys.served = [b];
     for (let i = 0; i < 5; i++) assert.equal(await v.verify(await sign(foreign, claims(start))), null);
     assert.equal(keys.fetches, 1, 'unknown key ids within the cool-down fetch nothing');
-    clock += 31_000;
-    assert.deepEqual(await v.verify(await sign(b, claims(clock / 1000))), { uid: 'fb-guest-1' }, 'the new key');
+    mock.timers.tick(31_000);
+    assert.deepEqual(await v.verify(await sign(b, claims(Date.now() / 1000))), { uid: 'fb-guest-1' }, 'the new key');
     assert.equal(keys.fetches, 2);
-    clock += 31_000;
-    assert.equal(await v.verify(await sign(a, claims(clock / 1000))), null, 'the retired key');
-    clock = start * 1000;
+    mock.timers.tick(31_000);
+    assert.equal(await v.verify(await sign(a, claims(Date.now() / 1000))), null, 'the retired key');
+    mock.timers.setTime(start * 1000);
     keys.served = [a];
   });
 

@@ -162,20 +162,21 @@ describe('guests who are not seen any more', () => {
       guestMaxIdleDays: 90,
       devOutbox: false,
     });
+    const { credentials, sessions, deletion } = accounts.service;
     try {
       const day = 24 * 3600 * 1000;
-      const seen = await accounts.service.signInAnonymously('c');
-      const unseen = await accounts.service.signInAnonymously('c');
+      const seen = await credentials.signInAnonymously('c');
+      const unseen = await credentials.signInAnonymously('c');
       const db = openDatabase(dataDir);
       const past = Date.now() - 100 * day;
       db.prepare('UPDATE accounts SET last_sign_in_at = ?').run(past);
       db.prepare('UPDATE sessions SET last_used_at = ?').run(Math.floor(past / 1000));
       db.close();
-      await accounts.service.authenticate(seen.tokens.idToken);
-      assert.equal(accounts.service.sweepIdleGuests(), 1);
-      await accounts.service.authenticate(seen.tokens.idToken);
-      await assert.rejects(accounts.service.authenticate(unseen.tokens.idToken), /invalid-user-token/);
-      assert.equal(accounts.service.sweepIdleGuests(Date.now() + 91 * day), 1, 'and deleted once idle in turn');
+      await sessions.authenticate(seen.tokens.idToken);
+      assert.equal(deletion.sweepIdleGuests(), 1);
+      await sessions.authenticate(seen.tokens.idToken);
+      await assert.rejects(sessions.authenticate(unseen.tokens.idToken), /invalid-user-token/);
+      assert.equal(deletion.sweepIdleGuests(Date.now() + 91 * day), 1, 'and deleted once idle in turn');
     } finally {
       accounts.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

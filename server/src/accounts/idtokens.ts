@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, errors, exportJWK, generateKeyPair, importJWK, jwtVerify, type JWK } from 'jose';
+import { LRUCache } from 'lru-cache';
 
 const ALG = 'ES256';
 const ISSUER = 'lexmira-local-accounts';
@@ -55,45 +56,16 @@ async function loadOrCreateKey(dataDir: string): Promise<StoredKey> {
 }
 
 /**
- * Tokens whose signature and claims were verified, with their claims, until they expire. A client sends the
- * same token with every request for up to an hour, and checking an ES256 signature is most of the cost of a
- * short request; what can change in that hour (sign-out, deletion) is the session, which callers look up
- * every time. Only verified tokens go in, so refused ones cannot crowd it; the least recently used leave first.
+ * Tokens whose signature and claims were verified are kept with their claims until they expire. A client
+ * sends the same token with every request for up to an hour, and checking an ES256 signature is most of the
+ * cost of a short request; what can change in that hour (sign-out, deletion) is the session, which callers
+ * look up every time. Only verified tokens go in, so refused ones cannot crowd it; the least recently used
+ * leave first.
  */
-export class VerifiedTokens {
-  private readonly entries = new Map<string, { claims: IdTokenClaims; expiresAtMs: number }>();
+const MAX_VERIFIED_TOKENS = 10_000;
 
-  constructor(private readonly max = 10_000) {}
-
-  get(token: string, now = Date.now()): IdTokenClaims | undefined {
-    const entry = this.entries.get(token);
-    if (!entry) return undefined;
-    this.entries.delete(token);
-    if (now >= entry.expiresAtMs) return undefined;
-    this.entries.set(token, entry);
-    return entry.claims;
-  }
-
-  put(token: string, claims: IdTokenClaims, expiresAtMs: number): void {
-    this.entries.delete(token);
-    this.entries.set(token, { claims, expiresAtMs });
-    while (this.entries.size > this.max) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
-    }
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-}
-
-export async function openSigner(
-  dataDir: string,
-  ttlSeconds: number,
-  verified = new VerifiedTokens(),
-): Promise<IdTokenSigner> {
+export async function openSigner(dataDir: string, ttlSeconds: number): Promise<IdTokenSigner> {
+  const verified = new LRUCache<string, IdTokenClaims>({ max: MAX_VERIFIED_TOKENS });
   const stored = await loadOrCreateKey(dataDir);
   const privateKey = await importJWK(stored.privateJwk, ALG);
   const { d: _private, ...publicJwk } = stored.privateJwk;
@@ -126,8 +98,9 @@ export async function openSigner(
           return { ok: false, reason: 'invalid' };
         }
         const claims = { uid: sub, sid, authTime };
-        // jose has checked that `exp` is there and in the future.
-        if (typeof exp === 'number') verified.put(token, claims, exp * 1000);
+        // jose has checked that `exp` is there and in the future; the token leaves the cache as it expires.
+        const lifetimeMs = typeof exp === 'number' ? exp * 1000 - Date.now() : 0;
+        if (lifetimeMs > 0) verified.set(token, claims, { ttl: lifetimeMs });
         return { ok: true, claims };
       } catch (err) {
         return { ok: false, reason: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };

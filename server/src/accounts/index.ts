@@ -83,9 +83,9 @@ export async function registerAccounts(app: FastifyInstance, opts: AccountsOptio
   const accounts = await openAccounts(opts);
   const sweep = (): void => {
     try {
-      const removed = accounts.service.sweepIdleGuests();
+      const removed = accounts.service.deletion.sweepIdleGuests();
       if (removed > 0) app.log.info({ removed }, 'idle guests deleted');
-      const ended = accounts.service.sweepIdleSessions();
+      const ended = accounts.service.sessions.sweepIdle();
       if (ended > 0) app.log.info({ ended }, 'idle sessions ended');
     } catch (err) {
       app.log.warn({ err }, 'deleting idle guests and sessions failed');

@@ -1,3 +1,6 @@
+import { AccountError } from './errors';
+import { normaliseEmail, type AccountRules } from './model';
+
 /**
  * Fixed-window attempt counters kept in memory. A restart forgets them, which is acceptable for a
  * single-machine service: they exist to make password guessing and mail flooding slow, not impossible.
@@ -47,5 +50,67 @@ export class AttemptLimiter {
 
   private sweep(now: number): void {
     for (const [key, entry] of this.windows) if (entry.resetAt <= now) this.windows.delete(key);
+  }
+}
+
+export const LIMIT_WINDOW_MS = 15 * 60 * 1000;
+
+type Rules = Pick<AccountRules, 'limitPerAddress' | 'limitPerClient' | 'guestLimitPerClient'>;
+
+/**
+ * The account service's limits: each kind of attempt counts per e-mail address and per client, in windows
+ * of 15 minutes. Past a limit the attempt is refused with the seconds to wait.
+ */
+export class AccountLimits {
+  private readonly limiter = new AttemptLimiter(LIMIT_WINDOW_MS);
+
+  constructor(private readonly rules: Rules) {}
+
+  /** Counts a guest sign-in of `client`, or refuses it. */
+  takeGuest(client: string): void {
+    const wait = this.limiter.take(`guest:client:${client}`, this.rules.guestLimitPerClient);
+    if (wait > 0) throw new AccountError('auth/too-many-requests', { retryAfter: wait });
+  }
+
+  /** Counts one attempt of `kind` (every attempt counts) and returns the normalised address. */
+  count(kind: 'create' | 'reset', rawEmail: string, client: string): string {
+    const clientKey = `${kind}:client:${client}`;
+    this.refuseWhenLimited(clientKey);
+    this.limiter.record(clientKey);
+    const email = normaliseEmail(rawEmail);
+    const addressKey = `${kind}:address:${email}`;
+    this.refuseWhenLimited(addressKey);
+    this.limiter.record(addressKey);
+    return email;
+  }
+
+  /**
+   * Counts a sign-in attempt against the address and the client, or none when one of them is at its limit
+   * (then refuses). Returns what to hand to `giveBack` when the attempt succeeds: only failures stay counted.
+   */
+  takeSignIn(email: string, client: string): string[] {
+    const taken: string[] = [];
+    for (const key of [`sign-in:address:${email}`, `sign-in:client:${client}`]) {
+      const wait = this.limiter.take(key, this.limitOf(key));
+      if (wait > 0) {
+        this.giveBack(taken);
+        throw new AccountError('auth/too-many-requests', { retryAfter: wait });
+      }
+      taken.push(key);
+    }
+    return taken;
+  }
+
+  giveBack(keys: string[]): void {
+    for (const key of keys) this.limiter.release(key);
+  }
+
+  private limitOf(key: string): number {
+    return key.includes(':client:') ? this.rules.limitPerClient : this.rules.limitPerAddress;
+  }
+
+  private refuseWhenLimited(key: string): void {
+    const wait = this.limiter.blockedFor(key, this.limitOf(key));
+    if (wait > 0) throw new AccountError('auth/too-many-requests', { retryAfter: wait });
   }
 }

@@ -178,7 +178,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
         throw new AccountError('request/forbidden-origin');
       }
       const { to } = parse(schemas.outboxQuery, req.query, 'request/invalid-body');
-      return { mails: service.outbox(to) };
+      return { mails: service.reset.outbox(to) };
     });
   });
 
@@ -194,64 +194,68 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
 }
 
 function serviceRoutes(app: FastifyInstance, service: AccountService): void {
-  const caller = (req: FastifyRequest): Promise<Caller> => service.authenticate(bearer(req));
+  const caller = (req: FastifyRequest): Promise<Caller> => service.sessions.authenticate(bearer(req));
   const authRoute = { bodyLimit: AUTH_BODY_LIMIT };
 
   // ---------------------------------------------------------------- auth
 
-  app.post('/auth/anonymous', authRoute, async (req): Promise<AuthResult> => service.signInAnonymously(clientOf(req)));
+  app.post('/auth/anonymous', authRoute, async (req): Promise<AuthResult> =>
+    service.credentials.signInAnonymously(clientOf(req)),
+  );
 
   app.post('/auth/sign-up', authRoute, async (req): Promise<AuthResult> => {
     const { email, password } = parse(schemas.credential, req.body, 'auth/invalid-argument');
-    return service.signUp(email, password, clientOf(req));
+    return service.credentials.signUp(email, password, clientOf(req));
   });
 
   app.post('/auth/sign-in', authRoute, async (req): Promise<AuthResult> => {
     const { email, password } = parse(schemas.credential, req.body, 'auth/invalid-argument');
-    return service.signIn(email, password, clientOf(req));
+    return service.credentials.signIn(email, password, clientOf(req));
   });
 
   app.post('/auth/link', authRoute, async (req): Promise<AuthResult> => {
     const who = await caller(req);
     const { email, password } = parse(schemas.credential, req.body, 'auth/invalid-argument');
-    return service.link(who, email, password, clientOf(req));
+    return service.credentials.link(who, email, password, clientOf(req));
   });
 
   app.post('/auth/reauthenticate', authRoute, async (req): Promise<AuthResult> => {
     const who = await caller(req);
     const { email, password } = parse(schemas.credential, req.body, 'auth/invalid-argument');
-    return service.reauthenticate(who, email, password, clientOf(req));
+    return service.credentials.reauthenticate(who, email, password, clientOf(req));
   });
 
   app.post('/auth/password', authRoute, async (req): Promise<AuthResult> => {
     const who = await caller(req);
     const { newPassword } = parse(schemas.newPassword, req.body, 'auth/invalid-argument');
-    return service.updatePassword(who, newPassword);
+    return service.credentials.updatePassword(who, newPassword);
   });
 
   app.post('/auth/refresh', authRoute, async (req): Promise<RefreshReply> => {
     const { refreshToken } = parse(schemas.refresh, req.body, 'auth/invalid-argument');
-    return service.refresh(refreshToken);
+    return service.sessions.refresh(refreshToken);
   });
 
   app.post('/auth/sign-out', authRoute, async (req): Promise<OkReply> => {
     const { refreshToken } = parse(schemas.refresh, req.body, 'auth/invalid-argument');
-    service.signOut(refreshToken);
+    service.sessions.signOut(refreshToken);
     return {};
   });
 
   app.post('/auth/reset', authRoute, async (req): Promise<OkReply> => {
     const { email } = parse(schemas.reset, req.body, 'auth/invalid-argument');
-    service.sendPasswordReset(email, clientOf(req));
+    service.reset.send(email, clientOf(req));
     return {};
   });
 
   app.post('/auth/reset/confirm', authRoute, async (req): Promise<ResetConfirmReply> => {
     const { oobCode, newPassword } = parse(schemas.resetConfirm, req.body, 'auth/invalid-argument');
-    return service.confirmPasswordReset(oobCode, newPassword);
+    return service.reset.confirm(oobCode, newPassword);
   });
 
-  app.get('/auth/user', async (req): Promise<CurrentUserReply> => ({ user: service.currentUser(await caller(req)) }));
+  app.get('/auth/user', async (req): Promise<CurrentUserReply> => ({
+    user: service.sessions.currentUser(await caller(req)),
+  }));
 
   // ---------------------------------------------------------------- users documents
 
@@ -260,14 +264,14 @@ function serviceRoutes(app: FastifyInstance, service: AccountService): void {
   app.get('/users/:uid', async (req): Promise<DocumentReply> => {
     const who = await caller(req);
     const { uid } = parse(uidParam, req.params, 'users/invalid-argument');
-    return service.readDocument(who, uid);
+    return service.documents.read(who, uid);
   });
 
   app.patch('/users/:uid', { bodyLimit: DOCUMENT_BODY_LIMIT }, async (req): Promise<DocumentReply> => {
     const who = await caller(req);
     const { uid } = parse(uidParam, req.params, 'users/invalid-argument');
     const { data } = parse(schemas.merge, req.body, 'users/invalid-argument');
-    return service.mergeDocument(who, uid, data);
+    return service.documents.merge(who, uid, data);
   });
 
   // ---------------------------------------------------------------- callable functions
@@ -275,6 +279,6 @@ function serviceRoutes(app: FastifyInstance, service: AccountService): void {
   app.post('/functions/clearData', authRoute, async (req): Promise<ClearDataReply> => {
     const who = await caller(req);
     const { data } = parse(schemas.clearData, req.body, 'functions/invalid-argument');
-    return service.clearData(who, data.uid);
+    return service.deletion.clearData(who, data.uid);
   });
 }

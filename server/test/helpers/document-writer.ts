@@ -13,13 +13,13 @@ async function main(): Promise<void> {
     guestLimitPerClient: 1000,
     devOutbox: false,
   });
-  const { service } = accounts;
-  const me = await service.authenticate((await service.signInAnonymously(`writer-${tag}`)).tokens.idToken);
+  const { sessions, credentials, documents } = accounts.service;
+  const me = await sessions.authenticate((await credentials.signInAnonymously(`writer-${tag}`)).tokens.idToken);
   let ok = 0;
   const errors: string[] = [];
   for (let i = 0; i < Number(countText); i++) {
     try {
-      service.mergeDocument(me, me.uid, { [`field${i % 20}`]: `${tag}-${i}`, appUsage: i });
+      documents.merge(me, me.uid, { [`field${i % 20}`]: `${tag}-${i}`, appUsage: i });
       ok += 1;
     } catch (err) {
       errors.push((err as Error).message);

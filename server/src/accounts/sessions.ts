@@ -1,0 +1,149 @@
+import crypto from 'node:crypto';
+import type { AuthResult, PublicUser, RefreshReply } from './contract';
+import { AccountError } from './errors';
+import type { IdTokenSigner } from './idtokens';
+import {
+  DAY_MS,
+  SWEEP_BATCH,
+  accountOf,
+  nowSeconds,
+  sha256,
+  toPublicUser,
+  type AccountRules,
+  type Caller,
+} from './model';
+import { writeTransaction, type Db } from './store';
+
+/** A session's last use is written at most this often (seconds): token checks run on every AI request. */
+const TOUCH_INTERVAL_S = 60 * 60;
+
+type Rules = Pick<AccountRules, 'sessionMaxIdleDays' | 'sessionsPerUser'>;
+
+/**
+ * Sessions: one per signed-in device, holding the hash of its refresh token. Every ID token names its
+ * session, so ending a session (sign-out, a password change, deletion) ends its tokens at once.
+ */
+export class Sessions {
+  // Prepared once: every request of the AI service checks its token through this statement.
+  private readonly lookup;
+
+  constructor(
+    private readonly db: Db,
+    private readonly signer: IdTokenSigner,
+    private readonly rules: Rules,
+  ) {
+    this.lookup = db.prepare('SELECT auth_time, last_used_at FROM sessions WHERE id = ? AND uid = ?');
+  }
+
+  /** Checks an ID token: signature, expiry, and that its session was not ended (sign-out, deletion). */
+  async authenticate(idToken: string): Promise<Caller> {
+    if (!idToken) throw new AccountError('auth/invalid-user-token');
+    const result = await this.signer.check(idToken);
+    if (!result.ok) {
+      throw new AccountError(result.reason === 'expired' ? 'auth/user-token-expired' : 'auth/invalid-user-token');
+    }
+    const session = this.lookup.get(result.claims.sid, result.claims.uid) as
+      { auth_time: number; last_used_at: number } | undefined;
+    if (!session) throw new AccountError('auth/invalid-user-token');
+    // Keeps a guest who uses the app from counting as idle (see AccountDeletion.sweepIdleGuests).
+    const now = nowSeconds();
+    if (now - session.last_used_at > TOUCH_INTERVAL_S) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, result.claims.sid);
+    }
+    return { uid: result.claims.uid, sid: result.claims.sid, authTime: session.auth_time };
+  }
+
+  /**
+   * Starts a session for `uid` (every sign-in, sign-up and credential change ends here) and answers with the
+   * account and the session's first tokens. `authTime` is when the credential was last checked.
+   */
+  async start(uid: string, authTime: number, info: AuthResult['additionalUserInfo']): Promise<AuthResult> {
+    const sid = crypto.randomBytes(16).toString('base64url');
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    const now = nowSeconds();
+    writeTransaction(this.db, () => {
+      this.db
+        .prepare(
+          `INSERT INTO sessions (id, uid, refresh_token_hash, auth_time, created_at, last_used_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(sid, uid, sha256(refreshToken), authTime, now, now);
+      // Every sign-in is a session: without a cap, a user signing in again and again piles them up.
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE uid = ? AND id != ? AND id NOT IN (
+             SELECT id FROM sessions WHERE uid = ? AND id != ?
+             ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(uid, sid, uid, sid, this.rules.sessionsPerUser - 1);
+    });
+    const idToken = await this.signer.sign({ uid, sid, authTime });
+    return {
+      user: toPublicUser(accountOf(this.db, uid)),
+      additionalUserInfo: info,
+      tokens: { idToken, refreshToken, expiresIn: this.signer.ttlSeconds },
+    };
+  }
+
+  end(sid: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sid);
+  }
+
+  /** Ends every session of `uid`; runs inside the caller's write transaction. */
+  endAllOf(uid: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+  }
+
+  async refresh(refreshToken: string): Promise<RefreshReply> {
+    const session = this.db
+      .prepare(
+        `SELECT s.id, s.uid, s.auth_time, s.last_used_at, a.is_anonymous FROM sessions s
+         JOIN accounts a ON a.uid = s.uid WHERE s.refresh_token_hash = ?`,
+      )
+      .get(sha256(refreshToken)) as
+      { id: string; uid: string; auth_time: number; last_used_at: number; is_anonymous: number } | undefined;
+    if (!session) throw new AccountError('auth/invalid-refresh-token');
+    // Past its idle time a session is over, also when the hourly sweep has not come by yet.
+    const idleDays = this.rules.sessionMaxIdleDays;
+    if (session.is_anonymous !== 1 && idleDays > 0 && nowSeconds() - session.last_used_at > idleDays * 86400) {
+      this.end(session.id);
+      throw new AccountError('auth/invalid-refresh-token');
+    }
+    this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(nowSeconds(), session.id);
+    const idToken = await this.signer.sign({ uid: session.uid, sid: session.id, authTime: session.auth_time });
+    return {
+      user: toPublicUser(accountOf(this.db, session.uid)),
+      tokens: { idToken, refreshToken, expiresIn: this.signer.ttlSeconds },
+    };
+  }
+
+  signOut(refreshToken: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE refresh_token_hash = ?').run(sha256(refreshToken));
+  }
+
+  currentUser(caller: Caller): PublicUser {
+    return toPublicUser(accountOf(this.db, caller.uid));
+  }
+
+  /**
+   * Ends the sessions of e-mail accounts unused for `sessionMaxIdleDays` (their refresh tokens stop
+   * working; signing in again starts a new one). A guest has no other way back in than its session, so
+   * guests' sessions last as long as the guest (see AccountDeletion.sweepIdleGuests). Returns how many
+   * were ended.
+   */
+  sweepIdle(now = Date.now()): number {
+    if (!(this.rules.sessionMaxIdleDays > 0)) return 0;
+    const cutoff = Math.floor((now - this.rules.sessionMaxIdleDays * DAY_MS) / 1000);
+    const remove = this.db.prepare(
+      `DELETE FROM sessions WHERE rowid IN (
+         SELECT s.rowid FROM sessions s JOIN accounts a ON a.uid = s.uid
+         WHERE s.last_used_at < ? AND a.is_anonymous = 0 LIMIT ${SWEEP_BATCH})`,
+    );
+    let total = 0;
+    for (;;) {
+      const ended = writeTransaction(this.db, () => remove.run(cutoff).changes);
+      total += ended;
+      if (ended < SWEEP_BATCH) return total;
+    }
+  }
+}
