@@ -187,7 +187,8 @@ export function createForgivingSearch<T extends Searchable>(
   return (query: string, except?: ReadonlySet<T>) => {
     const searched = wordsOf(query);
     if (searched.length === 0) return [];
-    const open = /[\p{L}\p{N}]$/u.test(query);
+    // A query that ends in a letter or digit (accented or not) is still being typed.
+    const open = normalise(query.slice(-1)) !== '';
     const flatQuery = searched.join(' ');
     const needed = searched.map((w) => !optional.has(w));
     if (!needed.some(Boolean)) needed.fill(true);

@@ -4,7 +4,7 @@ import { signOut } from '../../services/signOut';
 import { createAppStore, logoutUser, updateUser } from '../index';
 import { memoryStorage } from '../../test/render';
 import { createHistory, followUser, HISTORY_LIMIT, type KeyValueStorage } from './index';
-import { entryId, questionKey } from './storage';
+import { ANSWER_LIMIT, entryId, questionKey } from './storage';
 
 /** A key-value storage that counts what is written to it. */
 function countingStorage() {
@@ -74,6 +74,16 @@ describe('the history', () => {
     }
     const largest = Math.max(...[...t.data.values()].map((v) => v.length));
     expect(largest).toBeLessThan(long.length + 200);
+  });
+
+  it('keeps no value past about 1 MB: an answer beyond the limit is kept up to it, no character cut in two', async () => {
+    const t = setUp();
+    t.history.follow('u1');
+    const huge = 'a'.repeat(ANSWER_LIMIT - 1) + '😀' + 'b'.repeat(10);
+    t.history.record('u1', { question: 'Q?', answer: huge });
+    const [kept] = await t.history.list();
+    expect(kept!.answer).toBe('a'.repeat(ANSWER_LIMIT - 1));
+    expect(Math.max(...[...t.data.values()].map((v) => v.length))).toBeLessThan(ANSWER_LIMIT + 100);
   });
 
   it('belongs to one user: another user sees none of it, and a late answer of a user gone is dropped', async () => {

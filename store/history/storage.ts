@@ -22,6 +22,19 @@ export interface KeyValueStorage {
 /** How many answers are kept per user; the oldest go first. */
 export const HISTORY_LIMIT = 200;
 
+/**
+ * The most of one answer's text that is kept: about 1 MB stored, well inside what a phone's storage reads
+ * back in one value. An answer longer than that (far beyond any lesson) is kept up to there.
+ */
+export const ANSWER_LIMIT = 400_000;
+
+/** The first `max` code units of `text`, never a character cut in two. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 export interface HistoryEntry {
   /** Its time in base 36, then a random part: unique, and in time order as text. */
   id: string;
@@ -82,8 +95,10 @@ function readEntry(id: string, raw: unknown): HistoryEntry | undefined {
   }
 }
 
-const storedEntry = ({ question, answer, at, followUp }: HistoryEntry) =>
-  JSON.stringify(followUp ? { question, answer, at, followUp } : { question, answer, at });
+const storedEntry = ({ question, answer, at, followUp }: HistoryEntry) => {
+  const kept = { question: cutText(question, ANSWER_LIMIT), answer: cutText(answer, ANSWER_LIMIT), at };
+  return JSON.stringify(followUp ? { ...kept, followUp } : kept);
+};
 
 export function historyStorage(storage: KeyValueStorage) {
   const idsOf = async (uid: string) => {
