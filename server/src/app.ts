@@ -8,6 +8,7 @@ import { registerAccounts, type AccountsOptions } from './accounts';
 import { aiPlugin } from './ai';
 import { partnerPlugin } from './partner';
 import { lockDataDir } from './datalock';
+import { memoryState } from './state/memory';
 import { refuseForeignHost } from './guard';
 import { logDestination, logSerializers, textDestination } from './logging';
 
@@ -85,7 +86,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     stream.destroy();
     throw err;
   }
+  // What the server keeps between requests (verified tokens, limits, cached answers), in one place.
+  const state = memoryState();
   app.addHook('onClose', async () => {
+    await state.close();
     lock.release();
     stream.destroy();
   });
@@ -93,13 +97,16 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   try {
     if (isLoopback(settings.host)) app.addHook('onRequest', async (req, reply) => refuseForeignHost(req, reply));
 
-    const localTokens = await registerAccounts(app, accountsOptions(settings));
+    const localTokens = await registerAccounts(app, {
+      ...accountsOptions(settings),
+      verifiedTokens: state.verifiedTokens,
+    });
     // With a Firebase project named, the AI service serves that project's users instead of the local ones.
     const tokens = settings.firebase ? firebaseTokenVerifier(settings.firebase) : localTokens;
     if (settings.firebase?.authEmulator) {
       app.log.warn(`the AI service accepts unsigned tokens of the Auth emulator at ${settings.firebase.authEmulator}`);
     }
-    await app.register(aiPlugin, { settings, tokens });
+    await app.register(aiPlugin, { settings, tokens, state });
     if (settings.partner.enabled) {
       await app.register(partnerPlugin, {
         accountsFile: settings.partner.accountsFile,

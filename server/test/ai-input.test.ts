@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MAX_PROMPT_UNITS } from '../src/ai/protocol';
-import { RateLimiter } from '../src/ai/limits';
-import { SessionCache } from '../src/ai/sessions';
+import { memoryState } from '../src/state/memory';
 import { post, queries, startAi, type AiServer } from './helpers/server';
 import { openSse, readAll } from './helpers/sse';
 
@@ -178,41 +177,103 @@ describe('rate limit', () => {
       for (let i = 0; i < 3; i++) assert.equal((await ask('alice')).status, 200);
       const limited = await ask('alice');
       assert.equal(limited.status, 429);
-      assert.ok(Number(limited.headers.get('retry-after')) >= 1);
-      assert.equal((limited.json as { success: boolean }).success, false);
+      const seconds = Number(limited.headers.get('retry-after'));
+      assert.ok(seconds >= 1 && seconds <= 60, `Retry-After: ${seconds}`);
+      assert.deepEqual(limited.json, { success: false, message: `Too many requests; try again in ${seconds} s.` });
       assert.equal((await ask('bob')).status, 200);
     } finally {
       await ai.close();
     }
   });
 
-  it('RateLimiter refills over time', () => {
-    const limiter = new RateLimiter(60);
-    const t0 = 1_000_000;
-    for (let i = 0; i < 60; i++) assert.equal(limiter.take('k', t0), 0);
-    assert.equal(limiter.take('k', t0), 1);
-    assert.equal(limiter.take('k', t0 + 1000), 0, 'one request back after a second');
-    assert.equal(new RateLimiter(0).take('k'), 0, '0 turns it off');
+  it('counts every request of an address four times as widely, whoever signs it, before its body is read', async () => {
+    const ai = await startAi({ ai: { ratePerMinute: 2 } });
+    try {
+      const statuses: number[] = [];
+      // A different user each time: only the address bucket fills. A preflight is never counted.
+      for (let i = 0; i < 9; i++) {
+        const preflight = await fetch(`${ai.url}api/Lexmira/`, {
+          method: 'OPTIONS',
+          headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+        });
+        assert.equal(preflight.status, 204);
+        statuses.push((await post(`${ai.url}api/Lexmira/${queries.correction(`user${i}`, SID)}`, '{bad')).status);
+      }
+      assert.deepEqual(statuses, [400, 400, 400, 400, 400, 400, 400, 400, 429]);
+      const audio = await fetch(`${ai.url}audio/${'0'.repeat(32)}.mp3`);
+      assert.equal(audio.status, 429, 'recordings count against the address too');
+      assert.ok(Number(audio.headers.get('retry-after')) >= 1);
+    } finally {
+      await ai.close();
+    }
+  });
+
+  it('adds no headers of its own to replies, limited or not, and a limit of 0 counts nothing', async () => {
+    const limited = await startAi({ ai: { ratePerMinute: 1 } });
+    const unlimited = await startAi({ ai: { ratePerMinute: 0 } });
+    try {
+      const ask = (url: string) => post(`${url}api/Lexmira/${queries.correction('carl', SID)}`, { prompt: 'x' });
+      const replies = [await ask(limited.url), await ask(limited.url)];
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        [200, 429],
+      );
+      for (const r of replies) {
+        assert.deepEqual(
+          [...r.headers.keys()].filter((name) => name.includes('ratelimit')),
+          [],
+          `headers: ${[...r.headers.keys()].join(', ')}`,
+        );
+      }
+      for (let i = 0; i < 10; i++) assert.equal((await ask(unlimited.url)).status, 200);
+    } finally {
+      await limited.close();
+      await unlimited.close();
+    }
+  });
+
+  it('counts in windows: a limited key is served again once its window has passed', () => {
+    const clock = { now: () => 0 };
+    const { counters } = memoryState({ clock });
+    const table: [number, string, number, { count: number; ttlMs: number }][] = [
+      [0, 'k', 60_000, { count: 1, ttlMs: 60_000 }],
+      [15_000, 'k', 60_000, { count: 2, ttlMs: 45_000 }],
+      [15_000, 'other', 60_000, { count: 1, ttlMs: 60_000 }],
+      [59_999, 'k', 60_000, { count: 3, ttlMs: 1 }],
+      [60_001, 'k', 60_000, { count: 1, ttlMs: 60_000 }],
+      [60_001, 'other', 60_000, { count: 2, ttlMs: 14_999 }],
+    ];
+    for (const [at, key, windowMs, expected] of table) {
+      clock.now = () => at;
+      assert.deepEqual(counters.hit(key, windowMs), expected, `${key} at ${at} ms`);
+    }
   });
 });
 
-describe('SessionCache', () => {
-  it('forgets idle sessions, the oldest sessions and the oldest answers beyond its bounds', () => {
-    const cache = new SessionCache(2, 2, 1000);
+describe('answer cache', () => {
+  it('forgets idle sessions, the oldest sessions and the oldest answers beyond its bounds', async () => {
+    const clock = { now: () => 0 };
+    const at = (ms: number) => (clock.now = () => ms);
+    const { answers: cache } = memoryState({ maxSessions: 2, answersPerSession: 2, sessionIdleMs: 1000, clock });
     const answer = { text: 't', audio: {} };
-    cache.put('a', 'p1', '23', answer, 0);
-    assert.equal(cache.get('a', 'p1', '23', 500), answer);
-    assert.equal(cache.get('a', 'p1', '24', 500), undefined, 'the language is part of the key');
-    assert.equal(cache.get('a', 'p1', '23', 2000), undefined, 'idle too long');
-    cache.put('a', 'p1', '23', answer, 3000);
-    cache.put('a', 'p2', '23', answer, 3000);
-    cache.put('a', 'p3', '23', answer, 3000);
-    assert.equal(cache.get('a', 'p1', '23', 3000), undefined, 'oldest answer dropped');
-    cache.put('b', 'p', '23', answer, 3000);
-    cache.put('c', 'p', '23', answer, 3000);
+    cache.put('a', 'p1', '23', answer);
+    at(500);
+    assert.equal(cache.get('a', 'p1', '23'), answer);
+    assert.equal(cache.get('a', 'p1', '24'), undefined, 'the language is part of the key');
+    at(1400);
+    assert.equal(cache.get('a', 'p1', '23'), answer, 'a use renews the lifetime');
+    at(2500);
+    assert.equal(cache.get('a', 'p1', '23'), undefined, 'idle too long');
+    at(3000);
+    cache.put('a', 'p1', '23', answer);
+    cache.put('a', 'p2', '23', answer);
+    cache.put('a', 'p3', '23', answer);
+    assert.equal(cache.get('a', 'p1', '23'), undefined, 'oldest answer dropped');
+    cache.put('b', 'p', '23', answer);
+    cache.put('c', 'p', '23', answer);
     assert.equal(cache.size, 2);
-    assert.equal(cache.get('a', 'p3', '23', 3000), undefined, 'least recently used session dropped');
-    cache.put('', 'p', '23', answer, 3000);
+    assert.equal(cache.get('a', 'p3', '23'), undefined, 'least recently used session dropped');
+    cache.put('', 'p', '23', answer);
     assert.equal(cache.size, 2, 'no session, no caching');
   });
 });

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { EspeakSynthesiser, Mp3Encoder, findOnPath, toneWav } from '../src/ai/speech';
+import { EspeakSynthesiser, Mp3Encoder, SpeechTurns, findOnPath, toneWav } from '../src/ai/speech';
+import { memoryState } from '../src/state/memory';
 import { GatedSynthesiser, ProbeModel, isMp3 } from './helpers/models';
 import type { AiSettings } from '../src/settings';
 import { queries, startAi, tempDir } from './helpers/server';
@@ -80,6 +81,57 @@ describe('speech', () => {
     } finally {
       await encoder.close();
     }
+  });
+});
+
+describe('turns for recordings', () => {
+  /** A turn's work that lasts until the test lets it end. */
+  const held = () => {
+    let end: (value: string) => void = () => undefined;
+    const done = new Promise<string>((resolve) => (end = resolve));
+    return { work: () => done, end };
+  };
+
+  it('lets a waiting recording give up (time out, client gone), freeing its place in the queue and its share', async () => {
+    const { speechShares } = memoryState();
+    const turns = new SpeechTurns({ concurrency: 1, queue: 1, perUser: 1, maxWaitMs: 50 }, speechShares);
+    const signal = new AbortController().signal;
+    // The wait's timer does not hold a server open; here nothing else would keep the process up meanwhile.
+    const alive = setInterval(() => undefined, 1000);
+    try {
+      const first = held();
+      const running = turns.run('ada', signal, first.work);
+      assert.equal(await turns.run('bea', signal, async () => 'too late'), null, 'waited 50 ms, then gave up');
+      const leaving = new AbortController();
+      const left = turns.run('cleo', leaving.signal, async () => 'gone');
+      await until(() => turns.load.waiting === 1);
+      leaving.abort();
+      assert.equal(await left, null, 'the client left while it waited');
+      assert.deepEqual(turns.load, { running: 1, waiting: 0 });
+      // Both gave up their places: a new one may wait, and the users may ask again.
+      const next = turns.run('bea', signal, async () => 'bea made');
+      await until(() => turns.load.waiting === 1);
+      assert.equal(await turns.run('dora', signal, async () => 'queue full'), null);
+      first.end('ada made');
+      assert.deepEqual(await Promise.all([running, next]), ['ada made', 'bea made']);
+      assert.equal(await turns.run('cleo', signal, async () => 'cleo made'), 'cleo made');
+      assert.deepEqual(turns.load, { running: 0, waiting: 0 });
+    } finally {
+      clearInterval(alive);
+    }
+  });
+
+  it('gives back the share of a recording that failed', async () => {
+    const { speechShares } = memoryState();
+    const turns = new SpeechTurns({ concurrency: 1, queue: 1, perUser: 1, maxWaitMs: 50 }, speechShares);
+    const signal = new AbortController().signal;
+    await assert.rejects(
+      turns.run('ada', signal, async () => {
+        throw new Error('engine failed');
+      }),
+      /engine failed/,
+    );
+    assert.equal(await turns.run('ada', signal, async () => 'again'), 'again');
   });
 });
 

@@ -406,4 +406,29 @@ describe('scripted scenarios on the wire', () => {
       body: '{"scenario":"normal"}',
     });
   });
+
+  it('the control route refuses what the service refuses, and exists only with the scripted provider', async () => {
+    const control = (url: string, body: string, headers: Record<string, string> = {}) =>
+      fetch(`${url}api/scripted/defaults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+      });
+    const table: [string, Response, number][] = [
+      ['unknown scenario', await control(ai.url, '{"scenario":"no-such-scenario"}'), 400],
+      ['foreign page', await control(ai.url, '{"scenario":"slow"}', { origin: 'https://evil.example' }), 403],
+      ['not JSON', await control(ai.url, '{"scenario":'), 400],
+    ];
+    for (const [name, res, status] of table) {
+      assert.equal(res.status, status, name);
+      assert.equal(((await res.json()) as { success?: boolean }).success, false, name);
+    }
+    assert.deepEqual(await (await fetch(`${ai.url}api/scripted/defaults`)).json(), { scenario: 'normal', delayMs: 0 });
+    const demo = await startAi();
+    try {
+      assert.equal((await control(demo.url, '{"scenario":"slow"}')).status, 404);
+    } finally {
+      await demo.close();
+    }
+  });
 });

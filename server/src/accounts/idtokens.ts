@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, errors, exportJWK, generateKeyPair, importJWK, jwtVerify, type JWK } from 'jose';
-import { LRUCache } from 'lru-cache';
+import type { VerifiedTokenCache } from '../state';
+import { MemoryVerifiedTokens } from '../state/memory';
 
 const ALG = 'ES256';
 const ISSUER = 'lexmira-local-accounts';
@@ -56,16 +57,16 @@ async function loadOrCreateKey(dataDir: string): Promise<StoredKey> {
 }
 
 /**
- * Tokens whose signature and claims were verified are kept with their claims until they expire. A client
- * sends the same token with every request for up to an hour, and checking an ES256 signature is most of the
- * cost of a short request; what can change in that hour (sign-out, deletion) is the session, which callers
- * look up every time. Only verified tokens go in, so refused ones cannot crowd it; the least recently used
- * leave first.
+ * Tokens whose signature and claims were verified are kept (in `verified`) with their claims until they
+ * expire. A client sends the same token with every request for up to an hour, and checking an ES256
+ * signature is most of the cost of a short request; what can change in that hour (sign-out, deletion) is the
+ * session, which callers look up every time. Only verified tokens go in, so refused ones cannot crowd it.
  */
-const MAX_VERIFIED_TOKENS = 10_000;
-
-export async function openSigner(dataDir: string, ttlSeconds: number): Promise<IdTokenSigner> {
-  const verified = new LRUCache<string, IdTokenClaims>({ max: MAX_VERIFIED_TOKENS });
+export async function openSigner(
+  dataDir: string,
+  ttlSeconds: number,
+  verified: VerifiedTokenCache = new MemoryVerifiedTokens(),
+): Promise<IdTokenSigner> {
   const stored = await loadOrCreateKey(dataDir);
   const privateKey = await importJWK(stored.privateJwk, ALG);
   const { d: _private, ...publicJwk } = stored.privateJwk;
@@ -84,27 +85,28 @@ export async function openSigner(dataDir: string, ttlSeconds: number): Promise<I
         .sign(privateKey);
     },
     async check(token) {
-      const known = verified.get(token);
+      const known = await verified.get(token);
       if (known) return { ok: true, claims: known };
+      let payload;
       try {
         // The algorithm is pinned: a token that names another one ("none", HS256 with the public key) fails.
-        const { payload } = await jwtVerify(token, publicKey, {
+        ({ payload } = await jwtVerify(token, publicKey, {
           algorithms: [ALG],
           issuer: ISSUER,
           audience: AUDIENCE,
-        });
-        const { sub, sid, auth_time: authTime, exp } = payload;
-        if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') {
-          return { ok: false, reason: 'invalid' };
-        }
-        const claims = { uid: sub, sid, authTime };
-        // jose has checked that `exp` is there and in the future; the token leaves the cache as it expires.
-        const lifetimeMs = typeof exp === 'number' ? exp * 1000 - Date.now() : 0;
-        if (lifetimeMs > 0) verified.set(token, claims, { ttl: lifetimeMs });
-        return { ok: true, claims };
+        }));
       } catch (err) {
         return { ok: false, reason: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };
       }
+      const { sub, sid, auth_time: authTime, exp } = payload;
+      if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') {
+        return { ok: false, reason: 'invalid' };
+      }
+      const claims = { uid: sub, sid, authTime };
+      // jose has checked that `exp` is there and in the future. Outside the check: a cache that fails is
+      // a failure of the service, not a forged token.
+      if (typeof exp === 'number') await verified.put(token, claims, exp * 1000);
+      return { ok: true, claims };
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { VerifiedTokenCache } from '../state';
 import type { TokenVerifier } from '../tokens';
 import { openSigner } from './idtokens';
 import { prepareDummyHash } from './passwords';
@@ -24,6 +25,8 @@ export interface AccountsOptions {
   devOutbox: boolean;
   /** Web origins besides this server's own whose pages may call the service. */
   allowedOrigins?: readonly string[];
+  /** Where verified tokens are remembered (the server's shared state); by default in this service's memory. */
+  verifiedTokens?: VerifiedTokenCache;
 }
 
 export interface Accounts {
@@ -59,7 +62,7 @@ export async function openAccounts(opts: AccountsOptions): Promise<Accounts> {
   const db = openDatabase(opts.dataDir);
   let signer;
   try {
-    signer = await openSigner(opts.dataDir, ttl);
+    signer = await openSigner(opts.dataDir, ttl, opts.verifiedTokens);
   } catch (err) {
     db.close();
     throw err;

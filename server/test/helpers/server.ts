@@ -8,6 +8,7 @@ import { aiPlugin } from '../../src/ai';
 import type { LanguageModel } from '../../src/ai/providers';
 import type { Synthesiser } from '../../src/ai/speech';
 import { readSettings, type AiSettings, type Settings } from '../../src/settings';
+import type { SharedState } from '../../src/state';
 import type { TokenVerifier } from '../../src/tokens';
 
 export interface RunningServer {
@@ -82,6 +83,7 @@ export async function startAi(
     model?: LanguageModel;
     synthesiser?: Synthesiser | null;
     tokens?: TokenVerifier;
+    state?: SharedState;
     captureLog?: boolean;
   } = {},
 ): Promise<AiServer> {
@@ -109,6 +111,7 @@ export async function startAi(
   await app.register(aiPlugin, {
     settings,
     tokens: opts.tokens ?? testTokens,
+    ...(opts.state ? { state: opts.state } : {}),
     ...(opts.model ? { model: opts.model } : {}),
     ...(opts.synthesiser !== undefined ? { synthesiser: opts.synthesiser } : {}),
   });

@@ -1,3 +1,5 @@
+import { createParser } from 'eventsource-parser';
+
 /** One server-sent event as a client sees it, with the time it arrived. */
 export interface SseEvent {
   /** "message" for events without a name. */
@@ -55,33 +57,21 @@ export async function openSse(
   }
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
-  let buffer = '';
   let done = false;
   const queue: SseEvent[] = [];
-
-  const parseBlocks = (): void => {
-    let split: number;
-    while ((split = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, split);
-      buffer = buffer.slice(split + 2);
-      let event = 'message';
-      const data: string[] = [];
-      for (const line of block.split('\n')) {
-        if (line.startsWith(':')) comments.push(line.slice(1).trim());
-        else if (line.startsWith('event:')) event = line.slice(6).trim();
-        else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
-      }
-      if (data.length === 0) continue;
-      const text = data.join('\n');
+  // The app's own event-stream parser, so that the tests read a stream as the app does.
+  const parser = createParser({
+    onEvent({ event, data }) {
       let json: Record<string, unknown> | undefined;
       try {
-        json = JSON.parse(text) as Record<string, unknown>;
+        json = JSON.parse(data) as Record<string, unknown>;
       } catch {
         json = undefined;
       }
-      queue.push({ event, data: text, json, at: Date.now() });
-    }
-  };
+      queue.push({ event: event ?? 'message', data, json, at: Date.now() });
+    },
+    onComment: (comment) => comments.push(comment.trim()),
+  });
 
   return {
     status: res.status,
@@ -97,8 +87,7 @@ export async function openSse(
           done = true;
           continue;
         }
-        buffer += decoder.decode(chunk.value, { stream: true });
-        parseBlocks();
+        parser.feed(decoder.decode(chunk.value, { stream: true }));
       }
     },
     close: () => controller.abort(),

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { ModelRequest } from '../prompts';
+import { failure } from '../protocol';
+import { ToneSynthesiser } from '../speech';
 import { ModelError, sleep, type AnswerWire, type EventSink, type LanguageModel, type ReplyForm } from './types';
 
 interface Fixture {
@@ -141,6 +144,8 @@ const STALL_MARK = /\[stall:(\d{1,7})\]/i;
 /** Replays the fixtures with the faults and delays a scenario asks for; for the tests of clients. */
 export class ScriptedModel implements LanguageModel {
   readonly name = 'scripted';
+  // The with-audio scenario promises a recording even where no speech engine exists.
+  readonly speechStandIn = new ToneSynthesiser();
   private readonly fixture: Fixture;
 
   constructor(
@@ -160,6 +165,25 @@ export class ScriptedModel implements LanguageModel {
 
   getDefaults(): ScriptedDefaults {
     return { ...this.defaults };
+  }
+
+  /** Test control: GET and POST /api/scripted/defaults change the default scenario without a restart. */
+  async routes(app: FastifyInstance): Promise<void> {
+    app.options('/api/scripted/defaults', async (_req, reply) => reply.code(204).send());
+    app.get('/api/scripted/defaults', async () => this.getDefaults());
+    app.post('/api/scripted/defaults', async (req, reply) => {
+      const body = (req.body ?? {}) as { scenario?: unknown; delayMs?: unknown };
+      const next: { scenario?: string; delayMs?: number } = {};
+      if (typeof body.scenario === 'string') next.scenario = body.scenario;
+      if (typeof body.delayMs === 'number' && Number.isFinite(body.delayMs) && body.delayMs >= 0)
+        next.delayMs = body.delayMs;
+      try {
+        this.setDefaults(next);
+      } catch (err) {
+        return reply.code(400).send(failure((err as Error).message));
+      }
+      return this.getDefaults();
+    });
   }
 
   scenarioOf(prompt: string): string {

@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import type { ModelRequest } from '../prompts';
+import type { Synthesiser } from '../speech';
 
 /**
  * A language model behind the service. `stream` yields the answer's text in pieces as the model produces
@@ -16,6 +18,16 @@ export interface LanguageModel {
   wire?(req: ModelRequest, out: EventSink): AnswerWire;
   /** How a non-streamed reply is shaped, when not in the usual form. */
   replyForm?(req: ModelRequest): ReplyForm;
+  /**
+   * Makes the recordings a wire insists on (`alwaysRecord`) where no speech engine is installed. Only the
+   * scripted provider has one, so that its clients get a playable recording on any machine.
+   */
+  readonly speechStandIn?: Synthesiser;
+  /**
+   * Routes of the provider's own, served beside the service with its hooks (origin check, limits). Only the
+   * scripted provider has some: the test control of its scenarios.
+   */
+  routes?(app: FastifyInstance): Promise<void>;
 }
 
 /** Thrown by a model that cannot or will not answer. `refused` marks a deliberate refusal. */
