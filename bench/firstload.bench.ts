@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../scripts/chromium.cjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LINE = {

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { AuthResult, DocumentReply } from '../server/src/accounts/contract';
 
 /*
@@ -104,15 +104,4 @@ export async function storeConversation(page: Page, chat: { message: string; sen
     localStorage.setItem('chats.0', JSON.stringify([...entries].reverse()));
     localStorage.setItem('chats', JSON.stringify({ parts: 1 }));
   }, chat);
-}
-
-/** Waits until `check` holds or `ms` have passed; returns the last value. */
-export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 5000): Promise<T> {
-  const until = Date.now() + ms;
-  let value = await read();
-  while (!check(value) && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
 }

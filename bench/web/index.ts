@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/harness';
+import { findChromium } from '../../scripts/chromium.cjs';
 import { BLANK_TEXT, buildApp, buildBlankApp } from './build';
 import { chatRun, coldStarts, median, type ChatRun } from './measure';
 import { startBenchServer } from './server';

@@ -12,6 +12,7 @@ import { FakeSynthesiser } from './helpers/models';
 import { replyFormatProblems } from './helpers/replyFormat';
 import { CORRECTION_PREFIX, post, queries, startAi, tempDir, type AiServer } from './helpers/server';
 import { openSse, readAll, textOf } from './helpers/sse';
+import { skipWithout } from '../../test/tools';
 
 // The shipped catalog and lessons, which the demo provider reads by default.
 const settings = readAiSettings({});
@@ -248,7 +249,7 @@ describe('lessons within the service limits', () => {
   });
 
   const espeak = findOnPath('espeak-ng');
-  it('records a whole lesson with espeak-ng', { skip: espeak ? false : 'espeak-ng is not installed' }, async () => {
+  it('records a whole lesson with espeak-ng', { skip: skipWithout('espeak-ng', espeak) }, async () => {
     const ai = await startAi({ synthesiser: new EspeakSynthesiser(espeak!) });
     try {
       const longest = [...topics].sort((a, b) => lessonSource(b).length - lessonSource(a).length)[0]!;

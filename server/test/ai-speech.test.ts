@@ -8,6 +8,7 @@ import { GatedSynthesiser, ProbeModel, isMp3 } from './helpers/models';
 import type { AiSettings } from '../src/settings';
 import { queries, startAi, tempDir } from './helpers/server';
 import { openSse, readAll } from './helpers/sse';
+import { skipWithout } from '../../test/tools';
 
 const espeak = findOnPath('espeak-ng');
 
@@ -28,7 +29,7 @@ describe('speech', () => {
 
   it(
     'records Italian in a male and a female voice with espeak-ng',
-    { skip: espeak ? false : 'espeak-ng is not installed' },
+    { skip: skipWithout('espeak-ng', espeak) },
     async () => {
       const dir = tempDir();
       const synth = new EspeakSynthesiser(espeak!);
@@ -46,7 +47,7 @@ describe('speech', () => {
 
   it(
     'serves an espeak-ng recording at the end of an answer with audio=true',
-    { skip: espeak ? false : 'espeak-ng is not installed' },
+    { skip: skipWithout('espeak-ng', espeak) },
     async () => {
       const ai = await startAi({
         model: new ProbeModel({ pieces: ['# Saluti\n', '*Buongiorno*, ', 'come va?'] }),

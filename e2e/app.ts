@@ -1,0 +1,28 @@
+import type { Page } from '@playwright/test';
+import { expect, type Person } from './fixtures';
+
+/*
+ * The steps most journeys through the app begin with, as a person takes them.
+ */
+
+/** From a fresh browser: Welcome, "Get Started" (a guest), and the Learn tab with its topics. */
+export async function getStarted(page: Page, person: Person) {
+  await page.goto('/');
+  await person.tap(page.getByTestId('welcome-get-started'));
+  await expect(page.getByRole('tab', { name: 'Learn', selected: true })).toBeVisible();
+  await expect(page.getByTestId('topics-screen')).toBeVisible();
+}
+
+/** The header's menu button, and the drawer open on its greeting. */
+export async function openDrawer(page: Page, person: Person) {
+  await person.tap(page.getByTestId('header-menu').first());
+  await expect(page.getByTestId('drawer-greeting')).toBeVisible();
+}
+
+/** Waits for an answer's stream to end: "DIVE DEEPER" can be used again and the loading overlay is gone. */
+export async function answerComplete(page: Page, timeout = 20000) {
+  await expect(page.locator('[data-testid="answer-dive-deeper"]:not([aria-disabled="true"])')).toBeVisible({
+    timeout,
+  });
+  await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
+}
