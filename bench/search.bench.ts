@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../scripts/chromium.cjs';
 
 const repo = path.resolve(__dirname, '..');
 const CPU_RATE = 4;

@@ -92,6 +92,7 @@ async function walk(page: Page, person: Person, found: string[]) {
     ['register', 'Register'],
     ['vocelto', 'partner sign-in'],
     ['profile', 'Profile'],
+    ['history', 'History'],
   ] as const) {
     await page.goto(`/${path}`);
     await expect(page.locator('[data-testid$="-screen"], [data-testid^="standin-"]').first()).toBeVisible();

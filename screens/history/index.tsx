@@ -70,7 +70,14 @@ export function History({ store = appHistory }: { store?: HistoryStore }) {
       )}
       {entries && entries.length > 0 ? (
         <View style={styles.footer}>
-          <Button text={HistoryTexts.clear} isDelete buttonTypes="small" onPress={clear} testID="history-clear" />
+          <Button
+            text={HistoryTexts.clear}
+            buttonTypes="small"
+            onPress={clear}
+            style={styles.clear}
+            textStyle={styles.clearLabel}
+            testID="history-clear"
+          />
         </View>
       ) : null}
     </View>
@@ -132,4 +139,7 @@ const styles = StyleSheet.create({
   date: { fontFamily: Fonts.regular, fontSize: scale(11), color: Colors.darkGray, marginTop: verticalScale(4) },
   empty: messageStyle,
   footer: { alignItems: 'center', paddingVertical: verticalScale(12) },
+  // Red marks what deletes, as a frame: a light label on the red fill would be too faint to read.
+  clear: { backgroundColor: Colors.white, borderWidth: 1.5, borderColor: Colors.red },
+  clearLabel: { color: Colors.reddishGray },
 });
