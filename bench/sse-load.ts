@@ -11,7 +11,10 @@
  *
  * Each server is a fresh child process per round; BENCH_RUNS rounds (default 3) per N, medians printed.
  * Printed per N: streams completed, time to first event p50/p99 (from sending the request), time until all
- * were done, and the server's peak resident memory; then ours ÷ the bare server for the first-event figures.
+ * were done, the server's peak resident memory, and memory per stream (the peak above the idle server's
+ * resident memory just before the streams opened, over N; the peak alone is mostly the base a server holds
+ * with no stream; at small N one growth step of a heap dominates it); then ours ÷ the bare server for the
+ * first-event and memory figures.
  * Ours runs twice per round: every stream with the same ID token (a client reuses its token for up to an
  * hour, so its checks after the first are answered from the verified-token cache), and every stream with a
  * token of its own, used for the first time (no check is saved). BENCH_TOKENS=shared|distinct runs one.
@@ -108,12 +111,20 @@ function startBare(eventsFile: string): Promise<Started> {
   );
 }
 
-/** Peak resident memory of a process so far, in MB (Linux). */
-function peakRssMb(pid: number): number {
+/** Sets a process's peak resident memory back to its present one (Linux 4.0 and later; else left as it is). */
+function resetPeak(pid: number): void {
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  } catch {
+    // An older kernel: the peak then counts from the process's start.
+  }
+}
+
+/** A process's resident memory in KB (Linux): `VmRSS` now, `VmHWM` its peak so far. */
+function rssKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    return Math.round(kb / 1024);
+    return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
   } catch {
     return NaN;
   }
@@ -195,19 +206,26 @@ interface Round {
   p99: number;
   allDoneMs: number;
   peakMb: number;
+  /** Peak memory above what the server held, idle, right before the streams opened, per stream (KB). */
+  perStreamKb: number;
 }
 
 async function round(work: string, server: Started, streams: Stream[]): Promise<Round> {
-  // The peak is read from the kernel's high-water mark, so sampling now and then cannot miss it.
+  // Most of a server's memory is its code and heap before any stream: what the streams add is the peak (the
+  // kernel's high-water mark, so sampling now and then cannot miss it) above the idle server's.
+  // The start (tsx compiling the sources) may peak higher than the streams: the mark is reset first.
+  resetPeak(server.child.pid!);
+  const baseKb = rssKb(server.child.pid!, 'VmRSS');
   const results = await runClients(work, server.port, streams);
-  const peakMb = peakRssMb(server.child.pid!);
+  const peakKb = rssKb(server.child.pid!, 'VmHWM');
   const firsts = results.map((r) => r[0]);
   return {
     completed: results.filter((r) => r[2] === 1).length,
     p50: quantile(firsts, 0.5),
     p99: quantile(firsts, 0.99),
     allDoneMs: Math.max(...results.map((r) => r[1])),
-    peakMb,
+    peakMb: Math.round(peakKb / 1024),
+    perStreamKb: (peakKb - baseKb) / streams.length,
   };
 }
 
@@ -220,6 +238,7 @@ function median(rounds: Round[]): Round {
     p99: mid((r) => r.p99),
     allDoneMs: mid((r) => r.allDoneMs),
     peakMb: mid((r) => r.peakMb),
+    perStreamKb: mid((r) => r.perStreamKb),
   };
 }
 
@@ -269,7 +288,7 @@ async function main(): Promise<void> {
 
   const rows: string[] = [];
   const pad = (s: string | number, w: number): string => String(s).padStart(w);
-  const header = `${pad('N', 5)} ${'server'.padEnd(16)} ${pad('completed', 10)} ${pad('first p50', 10)} ${pad('first p99', 10)} ${pad('all done', 9)} ${pad('peak RSS', 9)}`;
+  const header = `${pad('N', 5)} ${'server'.padEnd(16)} ${pad('completed', 10)} ${pad('first p50', 10)} ${pad('first p99', 10)} ${pad('all done', 9)} ${pad('peak RSS', 9)} ${pad('per stream', 10)}`;
   const names = { bare: 'bare', shared: 'ours, one token', distinct: 'ours, N tokens' };
   const ratios: string[] = [];
   for (const n of COUNTS) {
@@ -305,12 +324,13 @@ async function main(): Promise<void> {
     for (const mode of ['bare', ...MODES] as const) {
       const r = median(rounds[mode]!);
       lines.push(
-        `${pad(n, 5)} ${names[mode].padEnd(16)} ${pad(`${r.completed}/${n}`, 10)} ${pad(`${r.p50.toFixed(0)} ms`, 10)} ${pad(`${r.p99.toFixed(0)} ms`, 10)} ${pad(`${(r.allDoneMs / 1000).toFixed(2)} s`, 9)} ${pad(`${r.peakMb} MB`, 9)}`,
+        `${pad(n, 5)} ${names[mode].padEnd(16)} ${pad(`${r.completed}/${n}`, 10)} ${pad(`${r.p50.toFixed(0)} ms`, 10)} ${pad(`${r.p99.toFixed(0)} ms`, 10)} ${pad(`${(r.allDoneMs / 1000).toFixed(2)} s`, 9)} ${pad(`${r.peakMb} MB`, 9)} ${pad(`${r.perStreamKb.toFixed(1)} KB`, 10)}`,
       );
       if (mode !== 'bare') {
         ratios.push(
           `N = ${n}, ${names[mode]}: first event p50 ${(r.p50 / bare.p50).toFixed(2)}×, p99 ${(r.p99 / bare.p99).toFixed(2)}× ` +
-            `(ours ÷ bare); peak memory ${(r.peakMb / bare.peakMb).toFixed(1)}×`,
+            `(ours ÷ bare); peak memory ${(r.peakMb / bare.peakMb).toFixed(1)}×, memory per stream ` +
+            `${(r.perStreamKb / bare.perStreamKb).toFixed(1)}×`,
         );
       }
     }

@@ -203,7 +203,7 @@ test.describe('the web build as a platform', () => {
     expect(saved).toMatch(/isAnonymous/);
   });
 
-  test('sends the page, the script and the fonts compressed; hashed files are cached as immutable', async ({
+  test('sends the page and the script compressed and the fonts as they are; hashed files are cached as immutable', async ({
     page,
   }) => {
     const responses: Response[] = [];
@@ -213,19 +213,22 @@ test.describe('the web build as a platform', () => {
     const of = (pattern: RegExp) => responses.filter((r) => pattern.test(new URL(r.url()).pathname));
     const [html] = of(/^\/$/);
     const [script] = of(/\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
-    const fonts = of(/\.ttf$/);
+    const fonts = of(/^\/fonts\/.+\.woff2$/);
     expect(html && script && fonts.length > 0, 'page, script and fonts seen').toBe(true);
     const headers = async (r: Response) => {
       const h = await r.allHeaders();
-      return { encoding: h['content-encoding'], cache: h['cache-control'] };
+      return { encoding: h['content-encoding'], cache: h['cache-control'], type: h['content-type'] };
     };
-    expect(await headers(html!)).toEqual({ encoding: 'br', cache: 'no-cache' });
-    const immutable = { encoding: 'br', cache: 'public, max-age=31536000, immutable' };
-    expect(await headers(script!)).toEqual(immutable);
-    for (const font of fonts) expect(await headers(font), font.url()).toEqual(immutable);
+    expect(await headers(html!)).toMatchObject({ encoding: 'br', cache: 'no-cache' });
+    const immutable = 'public, max-age=31536000, immutable';
+    expect(await headers(script!)).toMatchObject({ encoding: 'br', cache: immutable });
+    // WOFF2 is compressed inside: a second pass would only cost the phone time.
+    for (const font of fonts) {
+      expect(await headers(font), font.url()).toEqual({ encoding: undefined, cache: immutable, type: 'font/woff2' });
+    }
   });
 
-  test('loads the kit’s five font files before the first screen and registers all sixteen families after it', async ({
+  test('preloads the kit’s five fonts from the page, each asked for once, and the other eleven after the first screen', async ({
     page,
     context,
   }) => {
@@ -240,25 +243,46 @@ test.describe('the web build as a platform', () => {
     });
     await page.goto('/');
     await expect(page.getByTestId('welcome-screen')).toBeVisible({ timeout: 20000 });
-    await expect
-      .poll(() =>
-        page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.ttf')).length),
-      )
-      .toBeGreaterThanOrEqual(16);
+    const fontFiles = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((r) => /\.(?:woff2|ttf)$/.test(r.name) && !r.name.includes('Ionicons')),
+      );
+    await expect.poll(async () => (await fontFiles()).length).toBeGreaterThanOrEqual(16);
     const asked = await page.evaluate(() => {
       const welcomeAt = (window as { welcomeAt?: number }).welcomeAt ?? Infinity;
-      const files = performance
-        .getEntriesByType('resource')
-        .map((r) => ({ name: /Nunito_(\w+?)\.[0-9a-f]{32}\.ttf$/.exec(r.name)?.[1], start: r.startTime }))
-        .filter((r) => r.name);
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const script = entries.find((r) => /\/index-[0-9a-f]{32}\.js$/.test(r.name))!;
+      const files = entries
+        .filter((r) => /\.(?:woff2|ttf)$/.test(r.name) && !r.name.includes('Ionicons'))
+        .map((r) => ({
+          url: new URL(r.name).pathname,
+          name: /^\/fonts\/Nunito_(\w+?)\.[0-9a-f]{32}\.woff2$/.exec(new URL(r.name).pathname)?.[1] ?? r.name,
+          start: r.startTime,
+          // Asked for by the page's own <link rel="preload">, while the script was still on its way.
+          preloaded: r.initiatorType === 'link' && r.startTime < script.responseEnd,
+        }));
       return {
-        before: files.filter((r) => r.start < welcomeAt).map((r) => r.name!),
-        after: [...new Set(files.filter((r) => r.start >= welcomeAt).map((r) => r.name!))],
+        files: files.map((r) => r.url),
+        before: files.filter((r) => r.start < welcomeAt),
+        after: files.filter((r) => r.start >= welcomeAt).map((r) => r.name),
       };
     });
-    expect(asked.before.sort()).toEqual(['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold']);
+    // A preload the page cannot use (one without `crossorigin`) makes the browser fetch the file again.
+    expect(asked.files.length, asked.files.join()).toBe(new Set(asked.files).size);
+    expect(asked.before.map((r) => r.name).sort()).toEqual([
+      '400Regular',
+      '500Medium',
+      '600SemiBold',
+      '700Bold',
+      '800ExtraBold',
+    ]);
+    expect(
+      asked.before.every((r) => r.preloaded),
+      JSON.stringify(asked.before),
+    ).toBe(true);
     expect(asked.after.length, asked.after.join()).toBe(11);
-    expect(asked.after.every((name) => !asked.before.includes(name))).toBe(true);
     const families = () =>
       page.evaluate(() => [...new Set([...document.fonts].map((f) => f.family.replace(/"/g, '')))].sort());
     await expect
@@ -270,6 +294,26 @@ test.describe('the web build as a platform', () => {
     for (const later of ['Black-Italic', 'Extra-Light', 'Light-Italic', 'Semi-Bold-Italic']) {
       expect(registered, later).toContain(later);
     }
+  });
+
+  test('without its font files the app still starts, in the browser’s own font, and Get Started works', async ({
+    page,
+    person,
+    pageErrors,
+  }) => {
+    await page.route('**/fonts/*.woff2', (route) => route.fulfill({ status: 404, body: '' }));
+    pageErrors.allow(/Failed to load resource|404/);
+    await page.goto('/');
+    // The font loader gives up after its own timeout; the splash then ends all the same.
+    await expect(page.getByTestId('welcome-screen')).toBeVisible({ timeout: 30000 });
+    const failed = () =>
+      page.evaluate(() =>
+        [...document.fonts].filter((f) => f.status === 'error').map((f) => f.family.replace(/"/g, '')),
+      );
+    // The loader stops at the first family that fails; the others may not have been tried yet.
+    await expect.poll(async () => (await failed()).length).toBeGreaterThan(0);
+    await person.tap(page.getByTestId('welcome-get-started'));
+    await expect(page.getByTestId('topics-screen')).toBeVisible();
   });
 
   for (const [label, device, column] of [

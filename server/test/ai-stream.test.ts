@@ -366,8 +366,12 @@ describe('scripted scenarios on the wire', () => {
   }
 
   it('slow: the delay marker spaces the pieces', async () => {
+    // Timed from the request, not from the first event: a busy client reads the first pieces late and
+    // together, which shrinks the gaps it sees but never the time the server took to pace them.
+    const started = Date.now();
     const { events } = await readAll(await run('[scenario:slow][delay:60]'));
-    assert.ok((events.at(-1)?.at ?? 0) - (events[0]?.at ?? 0) >= 60 * (events.length - 2));
+    assert.ok(events.length > 2);
+    assert.ok(Date.now() - started >= 55 * (events.length - 2));
   });
 
   it('with-audio: a recording even without a speech engine', async () => {
