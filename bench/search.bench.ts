@@ -7,7 +7,8 @@
  * accents, in English and plain. Side by side, in one run and on the same keystrokes:
  *   - ours: the literal matches, then the forgiving ones (createSearch in components/searchItems.ts);
  *   - floor: the literal search alone (searchItems), which every keystroke ran before.
- * The words of the list are prepared once, as the screen does when it builds its list; that is timed apart.
+ * The words of the list are prepared once, as the screen does when it builds its list; that is timed apart,
+ * and done afresh for each round, so that no round finds what an earlier one worked out.
  *
  * History: answers of several lengths kept through the history's storage (store/history/storage.ts) on the
  * page's localStorage, which is what the app's storage is in a browser; every character handed to
@@ -59,8 +60,9 @@ async function pageScript(): Promise<string> {
 
 interface SearchFigures {
   prepareMs: number;
-  ours: number[];
-  floor: number[];
+  /** Per round, the time of each keystroke. */
+  ours: number[][];
+  floor: number[][];
   keystrokes: number;
 }
 
@@ -80,20 +82,24 @@ function measureSearch({
   };
   const { createSearch, searchItems } = (globalThis as unknown as { bench: Bench }).bench;
   const started = performance.now();
-  const search = createSearch(entries);
+  let search = createSearch(entries);
   const prepareMs = performance.now() - started;
   const keystrokes = queries.flatMap((q) => Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1)));
-  const ours: number[] = [];
-  const floor: number[] = [];
+  const ours: number[][] = [];
+  const floor: number[][] = [];
   for (let round = 0; round < rounds; round += 1) {
+    // A fresh search each round: what an earlier round worked out must not make a later one look cheap.
+    if (round > 0) search = createSearch(entries);
+    ours.push([]);
+    floor.push([]);
     for (const typed of keystrokes) {
       // Taking turns, so that both see the page in the same state.
       let t = performance.now();
       searchItems(typed, entries);
-      floor.push(performance.now() - t);
+      floor[round]!.push(performance.now() - t);
       t = performance.now();
       search(typed);
-      ours.push(performance.now() - t);
+      ours[round]!.push(performance.now() - t);
     }
   }
   return { prepareMs, ours, floor, keystrokes: keystrokes.length };
@@ -169,24 +175,33 @@ async function main(): Promise<void> {
     const h = await page.evaluate(measureHistory);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const oursMedian = percentile(s.ours, 50);
-    const floorMedian = percentile(s.floor, 50);
-    const oursWorst = percentile(s.ours, 99);
+    // Each figure per round, then the median of the rounds and their spread (lowest–highest).
+    const spread = (values: number[], show: (v: number) => string) =>
+      `${show(percentile(values, 50))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
+    const row = (p: number) => {
+      const ours = s.ours.map((round) => percentile(round, p));
+      const floor = s.floor.map((round) => percentile(round, p));
+      return {
+        ours: spread(ours, ms),
+        floor: spread(floor, ms),
+        'ours ÷ floor': spread(
+          ours.map((o, i) => o / floor[i]!),
+          (v) => `${v.toFixed(2)}×`,
+        ),
+      };
+    };
+    const oursWorst = percentile(
+      s.ours.map((round) => percentile(round, 99)),
+      50,
+    );
     console.log(
-      `Search over ${entries.length} entries, ${s.keystrokes} keystrokes × ${ROUNDS}, CPU slowed ${CPU_RATE}×:`,
+      `Search over ${entries.length} entries, ${s.keystrokes} keystrokes, ${ROUNDS} rounds taking turns, CPU slowed ${CPU_RATE}×;` +
+        ' median of the rounds (lowest–highest):',
     );
     console.table({
-      'per keystroke, median': {
-        ours: ms(oursMedian),
-        floor: ms(floorMedian),
-        'ours ÷ floor': (oursMedian / floorMedian).toFixed(2),
-      },
-      'per keystroke, 99th percentile': {
-        ours: ms(oursWorst),
-        floor: ms(percentile(s.floor, 99)),
-        'ours ÷ floor': (oursWorst / percentile(s.floor, 99)).toFixed(2),
-      },
-      'per keystroke, slowest': { ours: ms(Math.max(...s.ours)), floor: ms(Math.max(...s.floor)), 'ours ÷ floor': '' },
+      'per keystroke, median': row(50),
+      'per keystroke, 99th percentile': row(99),
+      'per keystroke, slowest': row(100),
       'preparing the list, once': { ours: ms(s.prepareMs), floor: '0 ms', 'ours ÷ floor': '' },
     });
     console.log(

@@ -85,6 +85,8 @@ const TYPO_PREFIX = 1;
 /** A word matched through an English name counts less than one the text itself has. */
 const NAME_WEIGHT = 0.75;
 const WHOLE_NAME = 0.5;
+/** How many searched words' matches a search keeps for the keystrokes that follow. */
+const KEPT_ROWS = 32;
 
 /**
  * `open`: the word is the last of the search and still being typed, so it may be the start of a word.
@@ -184,6 +186,7 @@ export function createForgivingSearch<T extends Searchable>(
     };
   });
 
+  const rows = new Map<string, Float32Array>();
   return (query: string, except?: ReadonlySet<T>) => {
     const searched = wordsOf(query);
     if (searched.length === 0) return [];
@@ -193,11 +196,18 @@ export function createForgivingSearch<T extends Searchable>(
     const needed = searched.map((w) => !optional.has(w));
     if (!needed.some(Boolean)) needed.fill(true);
 
-    // How well each searched word matches each word of the vocabulary, worked out once per query.
+    // How well each searched word matches each word of the vocabulary: worked out once per word, and kept
+    // for the next keystrokes, which mostly change only the last word.
     const quality = searched.map((w, i) => {
-      const row = new Float32Array(words.length);
       const isOpen = open && i === searched.length - 1;
-      for (let id = 0; id < words.length; id += 1) row[id] = wordQuality(w, words[id]!, isOpen);
+      const key = `${isOpen ? '+' : '='}${w}`;
+      let row = rows.get(key);
+      if (!row) {
+        row = new Float32Array(words.length);
+        for (let id = 0; id < words.length; id += 1) row[id] = wordQuality(w, words[id]!, isOpen);
+        if (rows.size >= KEPT_ROWS) rows.clear();
+        rows.set(key, row);
+      }
       return row;
     });
     const throughPhrase = phrases.map((phrase) =>
