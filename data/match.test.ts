@@ -102,6 +102,16 @@ describe('forgiving search over the topic titles', () => {
     expect(typo[0]).toBe('Passato Prossimo with Avere');
   });
 
+  it('finds the same typed letter by letter as a fresh search finds at once', () => {
+    const typing = createForgivingSearch(topics);
+    for (const query of ['congiuntvo presnte', 'past tense avere', 'the subjunctive ']) {
+      for (let n = 1; n <= query.length; n += 1) {
+        const typed = query.slice(0, n);
+        expect(texts(typing(typed))).toEqual(texts(createForgivingSearch(topics)(typed)));
+      }
+    }
+  });
+
   it('does not give a topic the words of two different names at once', () => {
     // "past" from "past conditional" and "tense" from "verb tenses" are no "past tense".
     const names: GrammarNames = {
