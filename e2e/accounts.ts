@@ -98,6 +98,17 @@ export async function savedState(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
+/** The user record the app saved (undefined when nobody is stored). */
+export async function savedUser(page: Page): Promise<Record<string, unknown> | undefined> {
+  return ((await savedState(page)).user as { user?: Record<string, unknown> } | undefined)?.user;
+}
+
+/** The texts of the saved conversation, newest first. */
+export async function savedConversation(page: Page): Promise<string[]> {
+  const chats = (await savedState(page)).chats as { chat: { message: string }[] } | undefined;
+  return chats?.chat.map((entry) => entry.message) ?? [];
+}
+
 /** Stores `chat` (newest entry first) as the app stores its conversation; the app reads it at its next start. */
 export async function storeConversation(page: Page, chat: { message: string; sender: boolean }[]): Promise<void> {
   await page.evaluate((entries) => {

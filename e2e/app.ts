@@ -13,6 +13,16 @@ export async function getStarted(page: Page, person: Person) {
   await expect(page.getByTestId('topics-screen')).toBeVisible();
 }
 
+/** From a fresh browser: registration of a new e-mail account (guests sign in, not out), then the tabs. */
+export async function registerAndStart(page: Page, person: Person, email: string, password = 'correct-horse-7') {
+  await page.goto('/register');
+  await person.typeInto(page.getByTestId('register-email'), email);
+  await person.typeInto(page.getByTestId('register-password'), password);
+  await person.tap(page.getByTestId('register-submit'));
+  await person.tap(page.getByTestId('welcome-get-started'));
+  await expect(page.getByRole('tab', { name: 'Learn', selected: true })).toBeVisible();
+}
+
 /** The header's menu button, and the drawer open on its greeting. */
 export async function openDrawer(page: Page, person: Person) {
   await person.tap(page.getByTestId('header-menu').first());

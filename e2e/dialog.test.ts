@@ -70,7 +70,11 @@ test.describe('alert dialogs in the browser', () => {
         await person.tap(page.getByTestId('chat-reset'));
         await person.tap(page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }));
         await expect(page.getByTestId('chat-bubble-0')).toHaveCount(0);
-        await expect.poll(() => page.evaluate(() => localStorage.getItem('chats'))).toBe(JSON.stringify({ parts: 0 }));
+        await expect
+          .poll(() =>
+            page.evaluate(() => (JSON.parse(localStorage.getItem('chats') ?? '{}') as { parts?: number }).parts),
+          )
+          .toBe(0);
         expect(await savedChat(page)).toEqual([]);
       });
     });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type BrowserContext, type Locator } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { buildServer, type BuiltServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
 
@@ -56,6 +56,25 @@ export interface PageErrors {
   watch(context: BrowserContext): void;
 }
 
+/** The person at `page` (the test's own page, or a second tab the test opened in its context). */
+export function personOn(page: Page, touch: boolean): Person {
+  const tap: Person['tap'] = (target, options) => (touch ? target.tap(options) : target.click(options));
+  return {
+    touch,
+    tap,
+    async typeInto(field, text, { replace = false } = {}) {
+      const before = replace ? '' : await field.inputValue();
+      await tap(field);
+      await expect(field, 'the field has the focus after the tap').toBeFocused({ timeout: 5000 });
+      if (replace) await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type(text);
+      // Keys typed after the field lost the focus went elsewhere: the field must hold every one of them.
+      const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      await expect(field, 'the field took every key typed').toHaveValue(before ? new RegExp(escaped) : text);
+    },
+  };
+}
+
 interface BackendPool {
   /** The backend of `key` (the test's file and settings): the running one, or a fresh one in its place. */
   get(key: string, env: Record<string, string>): Promise<Backend>;
@@ -105,21 +124,7 @@ export const test = base.extend<Fixtures, { backends: BackendPool }>({
   },
 
   person: async ({ page, hasTouch }, use) => {
-    const tap: Person['tap'] = (target, options) => (hasTouch ? target.tap(options) : target.click(options));
-    await use({
-      touch: hasTouch,
-      tap,
-      async typeInto(field, text, { replace = false } = {}) {
-        const before = replace ? '' : await field.inputValue();
-        await tap(field);
-        await expect(field, 'the field has the focus after the tap').toBeFocused({ timeout: 5000 });
-        if (replace) await page.keyboard.press('ControlOrMeta+A');
-        await page.keyboard.type(text);
-        // Keys typed after the field lost the focus went elsewhere: the field must hold every one of them.
-        const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-        await expect(field, 'the field took every key typed').toHaveValue(before ? new RegExp(escaped) : text);
-      },
-    });
+    await use(personOn(page, hasTouch));
   },
 
   pageErrors: [

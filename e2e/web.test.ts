@@ -1,6 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 import { catalog } from '../data/catalog';
 import { overflow, tabThrough } from './accessibility';
+import { savedState } from './accounts';
 import { answerComplete, getStarted } from './app';
 import { DESKTOP, expect, PHONE, PHONE_LANDSCAPE, test, type DeviceSpec, type Person } from './fixtures';
 
@@ -177,13 +178,17 @@ test.describe('the web build as a platform', () => {
   }) => {
     await getStarted(page, person);
     await openAnswer(page, person);
-    const uid = await page.evaluate(() => localStorage.getItem('root'));
+    const before = await savedState(page);
     await page.reload();
     await expect(page.getByTestId('answer-screen')).toBeVisible({ timeout: 20000 });
     expect(await page.getByTestId('answer-title').innerText()).toBe(question);
     await answerComplete(page);
     expect(await page.getByTestId('answer-text').innerText(), 'the answer is there again').toMatch(/\S/);
-    expect(await page.evaluate(() => localStorage.getItem('root')), 'the same saved state').toBe(uid);
+    // The same saved state, the time spent before the reload now added to the record.
+    const after = await savedState(page);
+    const { appUsage, ...record } = (after.user as { user: Record<string, unknown> }).user;
+    expect({ ...after, user: { user: record } }, 'the same saved state').toEqual(before);
+    expect(appUsage, 'the time before the reload is in the record').toBeGreaterThan(0);
     await page.goBack();
     await expect(page.getByTestId('questions-screen')).toBeVisible();
     expect(await page.getByTestId('questions-topic').innerText()).toBe(topic.example);

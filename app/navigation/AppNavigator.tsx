@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, useNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import { Colors } from '../../components/colors';
 import { useAppUsageTracker } from '../../services/usageTracker';
@@ -8,6 +8,7 @@ import { firstScreenShown } from '../fonts';
 import { DrawerNavigator } from './DrawerNavigator';
 import { preloadScreens } from './lazyScreen';
 import { appLinking, documentTitle } from './linking';
+import { useFollowOtherTabs } from './otherTabs';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: Colors.background } };
 const title = { formatter: (_options: unknown, route: Parameters<typeof documentTitle>[0]) => documentTitle(route) };
@@ -29,8 +30,16 @@ export function AppNavigator() {
   useAppUsageTracker();
   const store = useStore<RootState>();
   const [linking] = useState(() => appLinking(() => Boolean(store.getState().user.user?.uid)));
+  const navigation = useNavigationContainerRef();
+  useFollowOtherTabs(navigation);
   return (
-    <NavigationContainer theme={theme} linking={linking} documentTitle={title} onReady={firstScreenDrawn}>
+    <NavigationContainer
+      ref={navigation}
+      theme={theme}
+      linking={linking}
+      documentTitle={title}
+      onReady={firstScreenDrawn}
+    >
       {/* The root (app/App.tsx) clips what waits beyond the screen's edge, such as the closed drawer. */}
       <DrawerNavigator />
     </NavigationContainer>

@@ -16,12 +16,14 @@ import { TextResources } from '../../config/texts';
 import { getFirebaseIdToken } from '../../services/account';
 import { noIdTokenError } from '../../services/account/errors';
 import { asJson, chatAnswer, checkNetworkConnection, generateSID, type StreamHandle } from '../../services/ai';
-import { saveChats, streamChats, useAppDispatch, type ChatMessage, type RootState } from '../../store';
+import { type ChatMessage, type RootState } from '../../store';
+import { isCleared, isOwnTurn } from '../../store/turns';
 import { AIAssistantGuide } from './AIAssistantGuide';
 import { ChatInput } from './ChatInput';
 import { clearAlert } from './clearAlert';
-import { appendReplyPiece, assembleContext } from './context';
+import { appendReplyPiece, assembleContext, conversationUpTo, newQuestion } from './context';
 import { SuggestionText, type Suggestion } from './SuggestionText';
+import { useStoredConversation } from './useStoredConversation';
 
 export const SUGGESTIONS: readonly Suggestion[] = [
   { id: 0, value: TextResources.tellMeMore },
@@ -38,34 +40,70 @@ const isLandscape = ({ width, height }: Pick<ScaledSize, 'width' | 'height'>) =>
  *   down (a closed stream calls nothing more, but a request may still be waiting for its token);
  * - `waiting` is true from sending a question until its reply begins or fails, and `stream` is set while
  *   the reply's stream is open: a question sent meanwhile (a dictation result can arrive mid-reply) stays
- *   in the input, so it never cuts off the reply or makes two replies stream at once.
+ *   in the input, so it never cuts off the reply or makes two replies stream at once;
+ * - `question` is the entry being answered; `asked` holds every question handed to the service, so a
+ *   question whose reply failed is not sent again when another tab's entries arrive.
  */
 interface Cycle {
   generation: number;
   waiting: boolean;
   stream?: StreamHandle;
+  question?: ChatMessage;
+  asked: WeakSet<ChatMessage>;
+}
+
+/**
+ * The question this screen is to answer: the newest of the entries it may answer, when that is a question
+ * not yet asked. It may answer its own questions and the one it found unanswered when it was made (the app
+ * was closed before its reply began); questions another tab asks are that tab's to answer.
+ */
+function questionToAnswer(
+  conversation: readonly ChatMessage[],
+  foundUnanswered: ChatMessage | undefined,
+  asked: WeakSet<ChatMessage>,
+): ChatMessage | undefined {
+  const newest = conversation.find((entry) => entry === foundUnanswered || isOwnTurn(entry.turn));
+  return newest?.sender === true && !asked.has(newest) ? newest : undefined;
 }
 
 /** The AI chat: a conversation whose whole context travels with every question. */
 export function ChatScreen() {
   const store = useStore<RootState>();
-  const dispatch = useAppDispatch();
   const navigation = useNavigation();
-  // The store is read once: from here on the screen's copy is the master and is written back on change.
-  const [conversation, setConversation] = useState<ChatMessage[]>(() => store.getState().chats.chat);
   const [input, setInput] = useState('');
   const [typing, setTyping] = useState(false);
   const [busy, setBusy] = useState(false);
   const [guideVisible, setGuideVisible] = useState(false);
   const landscape = isLandscape(useAppFrame());
   const [sessionId] = useState(() => generateSID(26));
-  const cycle = useRef<Cycle>({ generation: 0, waiting: false });
+  const cycle = useRef<Cycle>({ generation: 0, waiting: false, asked: new WeakSet() });
   // The same as `cycle.waiting`, for drawing: the send control shows that it refuses meanwhile.
   const [waiting, setWaitingState] = useState(false);
   const setWaiting = useCallback((value: boolean) => {
     cycle.current.waiting = value;
     setWaitingState(value);
   }, []);
+
+  /** Drops the reply in progress: its stream is closed and whatever it still sends is ignored. */
+  const standDown = useCallback(() => {
+    const state = cycle.current;
+    state.generation += 1;
+    setWaiting(false);
+    state.stream?.close();
+    state.stream = undefined;
+    state.question = undefined;
+    // The closed stream never calls its finish, so the flags are put down here.
+    setTyping(false);
+    setBusy(false);
+  }, [setWaiting]);
+
+  const [conversation, setConversation] = useStoredConversation(busy, (mark) => {
+    // The conversation was cleared elsewhere (a sign-out, another tab): a reply to a question it took away stops.
+    const { question } = cycle.current;
+    if (question && isCleared(question, mark)) standDown();
+  });
+  // An unanswered question found at creation is answered at once; see `questionToAnswer`.
+  const [foundUnanswered] = useState(() => (conversation[0]?.sender === true ? conversation[0] : undefined));
 
   useEffect(() => {
     const current = cycle.current;
@@ -76,19 +114,21 @@ export function ChatScreen() {
     };
   }, []);
 
-  /** Starts the reply to the newest entry of `snapshot`, with the whole conversation as its context. */
+  /** Starts the reply to `question`, with the whole conversation up to it as its context. */
   const processResponse = useCallback(
-    async (snapshot: readonly ChatMessage[]) => {
+    async (snapshot: readonly ChatMessage[], question: ChatMessage) => {
       const state = cycle.current;
       // Whatever stream is still open belongs to an older question: it must not write into this reply.
       state.generation += 1;
       state.stream?.close();
       state.stream = undefined;
+      state.question = question;
+      state.asked.add(question);
       const generation = state.generation;
       const live = () => state.generation === generation;
       let finished = false;
 
-      const context = assembleContext(snapshot);
+      const context = assembleContext(conversationUpTo(snapshot, question));
       setWaiting(true);
       setTyping(true);
       try {
@@ -111,7 +151,7 @@ export function ChatScreen() {
             setTyping(false);
             // The text of the final event comes after the finish: it must not turn busy back on.
             if (!finished) setBusy(true);
-            setConversation((prev) => appendReplyPiece(prev, piece));
+            setConversation((prev) => appendReplyPiece(prev, piece, question));
           },
           () => {
             if (!live()) return;
@@ -139,40 +179,26 @@ export function ChatScreen() {
         setTyping(false);
       }
     },
-    [store, sessionId, setWaiting],
+    [store, sessionId, setWaiting, setConversation],
   );
 
   // After every change (and once at creation): an unanswered question starts its reply. A change that
-  // follows before the timer fires cancels it, so a burst of changes starts one request only.
+  // follows before the timer fires cancels it, so a burst of changes starts one request only. The
+  // conversation is written back by `useStoredConversation`.
   useEffect(() => {
-    if (conversation[0]?.sender !== true) return undefined;
+    const question = questionToAnswer(conversation, foundUnanswered, cycle.current.asked);
+    if (!question) return undefined;
     cycle.current.waiting = true;
-    const timer = setTimeout(() => void processResponse(conversation), 0);
+    const timer = setTimeout(() => void processResponse(conversation, question), 0);
     return () => clearTimeout(timer);
-  }, [conversation, processResponse]);
-
-  // Then the whole conversation is written back. While a reply arrives the store shows it at every piece;
-  // it is stored once the reply has ended, failed or been reset, so a reply costs one write and a kill
-  // mid-reply leaves the question stored, to be answered at the next start.
-  const shown = useRef({ conversation, busy });
-  useEffect(() => {
-    shown.current = { conversation, busy };
-    dispatch(busy ? streamChats(conversation) : saveChats(conversation));
-  }, [conversation, busy, dispatch]);
-  // A reply that the end of the screen cuts short stays as far as it came, in storage as on screen.
-  useEffect(
-    () => () => {
-      if (shown.current.busy) dispatch(saveChats(shown.current.conversation));
-    },
-    [dispatch],
-  );
+  }, [conversation, foundUnanswered, processResponse]);
 
   const sendMsg = async (text: string) => {
     if (!(await checkNetworkConnection(true))) return;
     if (text === '') return;
     if (cycle.current.waiting || cycle.current.stream || busy) return;
     setWaiting(true);
-    setConversation((prev) => [{ message: text, sender: true }, ...prev]);
+    setConversation((prev) => [newQuestion(text), ...prev]);
     setInput('');
   };
 
@@ -184,18 +210,11 @@ export function ChatScreen() {
   const clearAll = useCallback(() => {
     Keyboard.dismiss();
     clearAlert(() => {
-      const state = cycle.current;
-      state.generation += 1;
-      setWaiting(false);
-      state.stream?.close();
-      state.stream = undefined;
-      // The closed stream never calls its finish, so the flags are put down here.
-      setTyping(false);
-      setBusy(false);
+      standDown();
       setInput('');
       setConversation([]);
     });
-  }, [setWaiting]);
+  }, [standDown, setConversation]);
 
   const empty = conversation.length === 0;
   // The top bar and the title: above the list in portrait; in landscape they scroll with the conversation,

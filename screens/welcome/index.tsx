@@ -10,13 +10,12 @@ import {
   SubHeader,
   WelcomeCard,
   scale,
-  showErrorToast,
   verticalScale,
 } from '../../components';
 import { TextResources } from '../../config/texts';
-import { getCurrentUser, guestLogin, isAccountError, loadUserRecord, saveLocalData } from '../../services/account';
+import { getCurrentUser, loadUserRecord } from '../../services/account';
 import { useAppDispatch, useAppSelector, type UserRecord } from '../../store';
-import { guestFailureText } from './guestFailure';
+import { signInGuest } from './signInGuest';
 
 const FEATURES = [
   {
@@ -63,17 +62,13 @@ export function Welcome() {
     if (!hasUid(user)) {
       starting.current = true;
       setDisabled(true);
-      const result = await guestLogin();
-      const guest = isAccountError(result) ? undefined : result._user;
-      if (!guest || !hasUid(guest)) {
+      const guest = await signInGuest(dispatch);
+      if (!guest) {
         // The tabs send the record's uid with every request: without a record, stay here.
-        if (isAccountError(result)) console.log('Error in guestLogin:', String(result));
-        showErrorToast(guestFailureText(isAccountError(result) ? result : undefined));
         starting.current = false;
         setDisabled(false);
         return;
       }
-      saveLocalData({ ...guest }, dispatch);
       starting.current = false;
       setDisabled(false);
     }

@@ -1,4 +1,5 @@
 import { ACCOUNT_BACKEND, LOCAL_BACKEND_URL } from '../../config/settings';
+import { otherTabs } from '../../platform/otherTabs';
 import { secureStore } from '../../platform/secureStore';
 import type { AccountPort } from './port';
 import { toAccountError } from './errors';
@@ -27,5 +28,5 @@ function makePort(): Promise<AccountPort> {
   if (process.env.EXPO_PUBLIC_ACCOUNT_BACKEND === 'firebase' && ACCOUNT_BACKEND === 'firebase') {
     return import('./firebase').then((m) => m.createFirebasePort());
   }
-  return Promise.resolve(createLocalPort({ baseUrl: LOCAL_BACKEND_URL, storage: secureStore }));
+  return Promise.resolve(createLocalPort({ baseUrl: LOCAL_BACKEND_URL, storage: secureStore, otherTabs }));
 }

@@ -190,9 +190,14 @@ export type DocumentData = Record<string, unknown>;
 /** GET /local/users/:uid (Bearer, owner) and the reply of PATCH. */
 export type DocumentReply = { exists: true; data: DocumentData } | { exists: false };
 
-/** PATCH /local/users/:uid (Bearer, owner) → DocumentReply: top-level fields replaced, others kept. */
+/**
+ * PATCH /local/users/:uid (Bearer, owner) → DocumentReply: top-level fields of `data` replaced, others kept;
+ * each amount of `increment` added to its field's number in the same step (a field without a number becomes
+ * the amount), so that concurrent writers never lose each other's additions.
+ */
 export interface MergeRequest {
   data: DocumentData;
+  increment?: Record<string, number>;
 }
 
 // ---------------------------------------------------------------- callable functions

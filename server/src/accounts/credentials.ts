@@ -67,7 +67,8 @@ export class Credentials {
   async signIn(rawEmail: string, password: string, client: string): Promise<AuthResult> {
     const row = await this.checkPassword(rawEmail, password, client);
     this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(Date.now(), row.uid);
-    return this.sessions.start(row.uid, nowSeconds(), SIGNED_IN);
+    // Deleted while the password was checked: the address has no account any more.
+    return this.sessions.start(row.uid, nowSeconds(), SIGNED_IN, 'auth/invalid-credential');
   }
 
   /** Gives the calling guest an e-mail and password; uid, creation time and document stay. */
@@ -85,8 +86,11 @@ export class Credentials {
            WHERE uid = ? AND is_anonymous = 1`,
         )
         .run(email, hash, Date.now(), caller.uid).changes;
-      // A parallel link of the same guest got there first.
-      if (changed === 0) throw new AccountError('auth/provider-already-linked');
+      // A parallel link of the same guest got there first, or the guest was deleted meanwhile.
+      if (changed === 0) {
+        accountOf(this.db, caller.uid);
+        throw new AccountError('auth/provider-already-linked');
+      }
     } catch (err) {
       if (isUniqueViolation(err)) throw new AccountError('auth/email-already-in-use');
       throw err;
@@ -114,7 +118,9 @@ export class Credentials {
     checkNewPassword(newPassword);
     const hash = await hashPassword(newPassword);
     writeTransaction(this.db, () => {
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, caller.uid);
+      const changed = this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, caller.uid);
+      // Deleted while the new password was hashed: its sessions are gone with it.
+      if (changed.changes === 0) throw new AccountError('auth/invalid-user-token');
       this.sessions.endAllOf(caller.uid);
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(caller.uid);
     });

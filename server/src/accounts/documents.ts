@@ -17,15 +17,30 @@ export class UserDocuments {
   }
 
   /**
-   * Top-level fields of `fields` replace the stored ones; the others stay. Read and write are one
-   * transaction, so concurrent merges of one document never lose each other's fields.
+   * Top-level fields of `fields` replace the stored ones; the others stay. Each amount of `increments` is
+   * added to the number its field holds (a field holding anything else, or nothing, becomes the amount), as
+   * the hosted store's increment transform does. Read and write are one transaction, so concurrent merges
+   * of one document never lose each other's fields or additions.
    */
-  merge(caller: Caller, uid: string, fields: DocumentData): DocumentReply {
+  merge(caller: Caller, uid: string, fields: DocumentData, increments: Record<string, number> = {}): DocumentReply {
     if (caller.uid !== uid) throw new AccountError('users/permission-denied');
+    // A field both set and added to has no one meaning.
+    if (Object.keys(increments).some((name) => Object.hasOwn(fields, name))) {
+      throw new AccountError('users/invalid-argument');
+    }
     return writeTransaction(this.db, (): DocumentReply => {
       const row = this.db.prepare('SELECT data FROM user_documents WHERE uid = ?').get(uid) as
         { data: string } | undefined;
-      const merged: DocumentData = { ...(row ? (JSON.parse(row.data) as DocumentData) : {}), ...fields };
+      const stored: DocumentData = row ? (JSON.parse(row.data) as DocumentData) : {};
+      const added = Object.fromEntries(
+        Object.entries(increments).map(([name, amount]) => {
+          const held = Object.hasOwn(stored, name) ? stored[name] : undefined;
+          const sum = (typeof held === 'number' ? held : 0) + amount;
+          if (!Number.isFinite(sum)) throw new AccountError('users/invalid-argument');
+          return [name, sum];
+        }),
+      );
+      const merged: DocumentData = { ...stored, ...fields, ...added };
       const json = JSON.stringify(merged);
       if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw new AccountError('users/document-too-large');
       this.db

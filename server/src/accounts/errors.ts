@@ -44,7 +44,8 @@ const CATALOG: Record<ErrorCode, { status: number; description: string }> = {
   'users/permission-denied': { status: 403, description: 'Missing or insufficient permissions.' },
   'users/invalid-argument': {
     status: 400,
-    description: 'The document must be sent as an object of fields under "data".',
+    description:
+      'The document must be sent as an object of fields under "data", and additions as numbers under "increment".',
   },
   'users/document-too-large': { status: 413, description: 'The document would exceed 64 KiB.' },
   'functions/permission-denied': {

@@ -44,8 +44,12 @@ async function loadOrCreateKey(dataDir: string): Promise<StoredKey> {
   }
   const { privateKey } = await generateKeyPair(ALG, { extractable: true });
   const stored: StoredKey = { kid: crypto.randomBytes(8).toString('hex'), privateJwk: await exportJWK(privateKey) };
+  // Written whole under a private name, then linked into place: a process starting at the same moment
+  // either finds no key or a complete one, never a half-written file.
+  const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(draft, JSON.stringify(stored), { mode: 0o600, flag: 'wx' });
   try {
-    fs.writeFileSync(file, JSON.stringify(stored), { mode: 0o600, flag: 'wx' });
+    fs.linkSync(draft, file);
     return stored;
   } catch (err) {
     // Another server on the same directory won the race: use its key.
@@ -53,6 +57,8 @@ async function loadOrCreateKey(dataDir: string): Promise<StoredKey> {
       return JSON.parse(fs.readFileSync(file, 'utf8')) as StoredKey;
     }
     throw err;
+  } finally {
+    fs.rmSync(draft, { force: true });
   }
 }
 

@@ -54,7 +54,10 @@ const schemas = {
   refresh: z.object({ refreshToken: text(512) }) satisfies z.ZodType<RefreshRequest>,
   reset: z.object({ email: text(1024) }) satisfies z.ZodType<ResetRequest>,
   resetConfirm: z.object({ oobCode: text(512), newPassword: text(64 * 1024) }) satisfies z.ZodType<ResetConfirmRequest>,
-  merge: z.object({ data: z.record(z.string(), z.unknown()) }) satisfies z.ZodType<MergeRequest>,
+  merge: z.object({
+    data: z.record(z.string(), z.unknown()),
+    increment: z.record(z.string(), z.number()).optional(),
+  }) satisfies z.ZodType<MergeRequest>,
   clearData: z.object({ data: z.object({ uid: z.string().min(1).max(128) }) }) satisfies z.ZodType<ClearDataRequest>,
   outboxQuery: z.object({ to: z.string().max(1024).optional() }),
 };
@@ -270,8 +273,8 @@ function serviceRoutes(app: FastifyInstance, service: AccountService): void {
   app.patch('/users/:uid', { bodyLimit: DOCUMENT_BODY_LIMIT }, async (req): Promise<DocumentReply> => {
     const who = await caller(req);
     const { uid } = parse(uidParam, req.params, 'users/invalid-argument');
-    const { data } = parse(schemas.merge, req.body, 'users/invalid-argument');
-    return service.documents.merge(who, uid, data);
+    const { data, increment } = parse(schemas.merge, req.body, 'users/invalid-argument');
+    return service.documents.merge(who, uid, data, increment);
   });
 
   // ---------------------------------------------------------------- callable functions

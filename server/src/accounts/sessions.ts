@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { AuthResult, PublicUser, RefreshReply } from './contract';
+import type { AuthResult, ErrorCode, PublicUser, RefreshReply } from './contract';
 import { AccountError } from './errors';
 import type { IdTokenSigner } from './idtokens';
 import {
@@ -9,6 +9,7 @@ import {
   nowSeconds,
   sha256,
   toPublicUser,
+  type AccountRow,
   type AccountRules,
   type Caller,
 } from './model';
@@ -56,12 +57,23 @@ export class Sessions {
   /**
    * Starts a session for `uid` (every sign-in, sign-up and credential change ends here) and answers with the
    * account and the session's first tokens. `authTime` is when the credential was last checked.
+   *
+   * The account may have been deleted while its password was being checked (that takes a while): then no
+   * session is started and `gone` is the answer. Checked in the same transaction as the insert, so a
+   * deletion is either seen here or comes after and takes the new session with it.
    */
-  async start(uid: string, authTime: number, info: AuthResult['additionalUserInfo']): Promise<AuthResult> {
+  async start(
+    uid: string,
+    authTime: number,
+    info: AuthResult['additionalUserInfo'],
+    gone: ErrorCode = 'auth/invalid-user-token',
+  ): Promise<AuthResult> {
     const sid = crypto.randomBytes(16).toString('base64url');
     const refreshToken = crypto.randomBytes(32).toString('base64url');
     const now = nowSeconds();
-    writeTransaction(this.db, () => {
+    const account = writeTransaction(this.db, () => {
+      const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+      if (!row) throw new AccountError(gone);
       this.db
         .prepare(
           `INSERT INTO sessions (id, uid, refresh_token_hash, auth_time, created_at, last_used_at)
@@ -76,10 +88,11 @@ export class Sessions {
              ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT ?)`,
         )
         .run(uid, sid, uid, sid, this.rules.sessionsPerUser - 1);
+      return row;
     });
     const idToken = await this.signer.sign({ uid, sid, authTime });
     return {
-      user: toPublicUser(accountOf(this.db, uid)),
+      user: toPublicUser(account),
       additionalUserInfo: info,
       tokens: { idToken, refreshToken, expiresIn: this.signer.ttlSeconds },
     };
