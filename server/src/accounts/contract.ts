@@ -37,6 +37,7 @@ export type GenericErrorCode =
   | 'request/unsupported-media-type'
   | 'request/not-found'
   | 'request/forbidden-origin'
+  | 'request/storage-full'
   | 'request/internal';
 
 export type ErrorCode = AuthErrorCode | UsersErrorCode | FunctionsErrorCode | GenericErrorCode;
@@ -173,6 +174,11 @@ export interface ResetConfirmRequest {
 
 export interface ResetConfirmReply {
   email: string;
+}
+
+/** POST /local/auth/reset/verify → ResetConfirmReply (the account's address); the code stays good. */
+export interface ResetVerifyRequest {
+  oobCode: string;
 }
 
 /** GET /local/auth/user (Bearer) → CurrentUserReply. */

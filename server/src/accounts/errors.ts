@@ -65,6 +65,7 @@ const CATALOG: Record<ErrorCode, { status: number; description: string }> = {
   },
   'request/not-found': { status: 404, description: 'There is no such route.' },
   'request/forbidden-origin': { status: 403, description: 'Pages of other origins may not use this route.' },
+  'request/storage-full': { status: 507, description: "The server's storage is full, please try again later." },
   'request/internal': { status: 500, description: 'The account service failed, please try again.' },
 };
 

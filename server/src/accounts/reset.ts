@@ -8,6 +8,12 @@ import type { Sessions } from './sessions';
 import { writeTransaction, type Db } from './store';
 
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
+/** The outbox keeps a day of mails, and no more than this many: nothing else ever empties it. */
+const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
+const OUTBOX_MAX_MAILS = 1000;
+
+/** The page that sets a new password, under the origin a mail's link points to. */
+export const RESET_PAGE = '/pages/reset-password.html';
 
 /** Password reset by mail: the mails go to the outbox table, which stands in for a mail server. */
 export class PasswordReset {
@@ -17,13 +23,17 @@ export class PasswordReset {
     private readonly limits: AccountLimits,
   ) {}
 
-  /** Writes a reset mail to the outbox when the address has an account; answers the same either way. */
-  send(rawEmail: string, client: string): void {
+  /**
+   * Writes a reset mail to the outbox when the address has an account; answers the same either way. The
+   * mail's link opens the reset page on `linkOrigin`, where the person chooses the new password.
+   */
+  send(rawEmail: string, client: string, linkOrigin: string): void {
     const email = this.limits.count('reset', rawEmail, client);
     const row = accountByEmail(this.db, email);
     if (!row) return;
     const code = crypto.randomBytes(24).toString('base64url');
     const now = Date.now();
+    const link = `${linkOrigin}${RESET_PAGE}?oobCode=${code}`;
     writeTransaction(this.db, () => {
       this.db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now);
       this.db
@@ -37,22 +47,43 @@ export class PasswordReset {
           [
             'Hello,',
             '',
-            'Someone asked to reset the password of your Lexmira account. To choose a new password, send',
-            `this code to POST /local/auth/reset/confirm within one hour: ${code}`,
+            'Someone asked to reset the password of your Lexmira account. To choose a new password, open',
+            'this link within one hour:',
+            '',
+            link,
             '',
             'If you did not ask for it, ignore this mail; your password stays as it is.',
           ].join('\n'),
           code,
           now,
         );
+      this.pruneOutbox(now);
     });
   }
 
-  async confirm(code: string, newPassword: string): Promise<ResetConfirmReply> {
+  /** The account a code that is still good belongs to, without using it up (the reset page shows it). */
+  verify(code: string): ResetConfirmReply {
+    return { email: accountOf(this.db, this.holder(code).uid).email ?? '' };
+  }
+
+  private holder(code: string): { uid: string } {
     const found = this.db
       .prepare('SELECT uid FROM reset_codes WHERE code_hash = ? AND expires_at > ?')
       .get(sha256(code), Date.now()) as { uid: string } | undefined;
     if (!found) throw new AccountError('auth/invalid-action-code');
+    return found;
+  }
+
+  /** Removes mails older than a day, and the oldest past OUTBOX_MAX_MAILS. */
+  pruneOutbox(now = Date.now()): void {
+    this.db.prepare('DELETE FROM outbox WHERE created_at < ?').run(now - OUTBOX_KEEP_MS);
+    this.db
+      .prepare('DELETE FROM outbox WHERE id <= (SELECT id FROM outbox ORDER BY id DESC LIMIT 1 OFFSET ?)')
+      .run(OUTBOX_MAX_MAILS);
+  }
+
+  async confirm(code: string, newPassword: string): Promise<ResetConfirmReply> {
+    const found = this.holder(code);
     // Checked before the code is used up, so a too short password can be retried with the same mail.
     checkNewPassword(newPassword);
     const hash = await hashPassword(newPassword);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { AuthResult, ErrorCode, PublicUser, RefreshReply } from './contract';
+import { isStorageFull } from '../files';
 import { AccountError } from './errors';
 import type { IdTokenSigner } from './idtokens';
 import {
@@ -48,9 +49,7 @@ export class Sessions {
     if (!session) throw new AccountError('auth/invalid-user-token');
     // Keeps a guest who uses the app from counting as idle (see AccountDeletion.sweepIdleGuests).
     const now = nowSeconds();
-    if (now - session.last_used_at > TOUCH_INTERVAL_S) {
-      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, result.claims.sid);
-    }
+    if (now - session.last_used_at > TOUCH_INTERVAL_S) this.touch(result.claims.sid, now);
     return { uid: result.claims.uid, sid: result.claims.sid, authTime: session.auth_time };
   }
 
@@ -122,12 +121,25 @@ export class Sessions {
       this.end(session.id);
       throw new AccountError('auth/invalid-refresh-token');
     }
-    this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(nowSeconds(), session.id);
+    this.touch(session.id, nowSeconds());
     const idToken = await this.signer.sign({ uid: session.uid, sid: session.id, authTime: session.auth_time });
     return {
       user: toPublicUser(accountOf(this.db, session.uid)),
       tokens: { idToken, refreshToken, expiresIn: this.signer.ttlSeconds },
     };
+  }
+
+  /**
+   * Notes that a session was used. Only bookkeeping (it keeps the session and its guest from counting as
+   * idle): on a full disk it is left for a later use, so that checking a token or refreshing one, which
+   * need no room, go on working.
+   */
+  private touch(sessionId: string, now: number): void {
+    try {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, sessionId);
+    } catch (err) {
+      if (!isStorageFull(err)) throw err;
+    }
   }
 
   signOut(refreshToken: string): void {

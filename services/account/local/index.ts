@@ -26,7 +26,17 @@ export interface LocalPortOptions {
   now?: () => number;
   /** Other tabs of the browser sharing `storage`: a sign-in, sign-out or refresh there is taken up here. */
   otherTabs?: OtherTabs;
+  /**
+   * Told when the service refuses a write because its disk is full: the screens show nothing for codes
+   * they do not know, so the person learns it from here (the app shows STORAGE_FULL_TEXT).
+   */
+  onStorageFull?: () => void;
 }
+
+/** Code of the service's reply to a write it has no room for. */
+export const STORAGE_FULL = 'request/storage-full';
+/** What a person is told then. */
+export const STORAGE_FULL_TEXT = 'The account service has run out of storage space. Please try again later.';
 
 /** Storage key of the session: `{user, refreshToken}`. */
 export const SESSION_KEY = 'lexmira.account.session';
@@ -132,6 +142,7 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
     if (!res.ok) {
       const error = (reply as Partial<ErrorReply>)?.error;
       if (error && typeof error.code === 'string') {
+        if (error.code === STORAGE_FULL) options.onStorageFull?.();
         const prefix = `[${error.code}] `;
         const message = String(error.message ?? '');
         throw new AccountError(error.code, message.startsWith(prefix) ? message.slice(prefix.length) : message);

@@ -241,3 +241,33 @@ describe('local adapter against the local account service', () => {
     expect(await port.currentUser()).toBeNull();
   });
 });
+
+describe('a service whose disk is full', () => {
+  it('reports the refused write with its code and tells the app, once per refusal', async () => {
+    const told = jest.fn();
+    const refused = async () =>
+      new Response(
+        JSON.stringify({
+          error: {
+            code: 'request/storage-full',
+            message: "[request/storage-full] The server's storage is full, please try again later.",
+          },
+        }),
+        { status: 507, headers: { 'content-type': 'application/json' } },
+      );
+    setAccountPort(
+      createLocalPort({
+        baseUrl: 'http://127.0.0.1:9',
+        storage: memorySecureStore(),
+        fetch: refused,
+        onStorageFull: told,
+      }),
+    );
+    expect(await guestLogin()).toMatchObject({
+      code: 'request/storage-full',
+      message: "[request/storage-full] The server's storage is full, please try again later.",
+    });
+    await expect(loginUser('ada@example.com', 'secret')).rejects.toMatchObject({ code: 'request/storage-full' });
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+});
