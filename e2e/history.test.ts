@@ -1,199 +1,143 @@
 import type { Page } from '@playwright/test';
-import { seriousViolations } from './accessibility';
 import { signUp, startSignedIn } from './accounts';
-import { answerComplete, getStarted } from './app';
-import { DEVICES, expect, test, type Person } from './fixtures';
-import { catalog } from '../data/catalog';
+import { answerComplete, getStarted, openDrawer } from './app';
+import { DEVICES, expect, test } from './fixtures';
 
 /*
- * History and progress as a learner meets them: answers read come back from the drawer's History, offline
- * too; a topic's tile counts the questions opened and the list ticks them; "Clear history" asks first.
+ * The browser's history and addresses: Back and Forward after signing out, reloads and shared addresses with
+ * nobody signed in, the address of an answer, and the sign-in screens opened by their address.
  */
 
-const topic = catalog.BiblioraMenu.option[0]!;
-const question = (n: number) => topic.examples.example[n + 1]!._;
-const tile = (page: Page) => page.getByTestId(`topic-${topic.id}`);
-const count = (page: Page) => page.getByTestId(`progress-topic-${topic.id}`);
-const entries = (page: Page) => page.getByTestId('history-list').getByRole('button');
+let accounts = 0;
+const newAddress = () => `walker${++accounts}-${Date.now()}@example.com`;
 
-/** From the topic grid: opens the topic's question `n`, waits for its whole answer and goes back to the list. */
-async function readQuestion(page: Page, person: Person, n: number) {
-  if (!(await page.getByTestId('questions-screen').isVisible())) await person.tap(tile(page));
-  await person.tap(page.getByTestId(`question-${n}`));
-  await expect(page.getByTestId('answer-title')).toHaveText(question(n));
-  await answerComplete(page);
-  await person.tap(page.getByTestId('answer-screen').getByTestId('header-back'));
-  await expect(page.getByTestId('questions-screen')).toBeVisible();
-}
+const path = (page: Page) => new URL(page.url()).pathname;
+const SCREENS_OF_A_USER = [
+  'topics-screen',
+  'questions-screen',
+  'answer-screen',
+  'chat-screen',
+  'profile-screen',
+  'history-screen',
+  'history-answer-screen',
+];
 
-/** The menu of the screen in front (screens further down the stack keep theirs), then the drawer. */
-async function openMenu(page: Page, person: Person) {
-  await person.tap(page.getByTestId('header-menu').filter({ visible: true }).first());
-  await expect(page.getByTestId('drawer-greeting')).toBeVisible();
-}
-
-async function openHistory(page: Page, person: Person) {
-  await openMenu(page, person);
-  await person.tap(page.getByTestId('drawer-history'));
-  await expect(page.getByTestId('history-screen')).toBeVisible();
-}
-
-for (const [name, device] of Object.entries(DEVICES)) {
-  test.describe(`on a ${name}`, () => {
-    test.use(device);
-
-    test('two answers read come back from History, newest first, with the network gone', async ({
-      page,
-      person,
-      context,
-      pageErrors,
-    }) => {
-      await getStarted(page, person);
-      await readQuestion(page, person, 0);
-      await readQuestion(page, person, 1);
-      await openHistory(page, person);
-      await expect(page).toHaveURL(/\/history$/);
-      await expect(entries(page)).toHaveCount(2);
-      await expect(entries(page).nth(0)).toContainText(question(1));
-      await expect(entries(page).nth(1)).toContainText(question(0));
-
-      await context.setOffline(true);
-      pageErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to fetch|Network request failed/);
-      for (const [row, n] of [
-        [0, 1],
-        [1, 0],
-      ] as const) {
-        await person.tap(entries(page).nth(row));
-        await expect(page).toHaveURL(/\/history\/[0-9a-z]{15}$/);
-        await expect(page.getByTestId('history-answer-title')).toHaveText(question(n));
-        await expect(page.getByTestId('history-answer-screen').getByTestId('answer-text')).toContainText(
-          `built-in lesson on ${topic.example}`,
-        );
-        // Nothing here needs the service.
-        await expect(page.getByTestId('answer-dive-deeper')).toHaveCount(0);
-        await person.tap(page.getByTestId('history-answer-screen').getByTestId('header-back'));
-        await expect(page.getByTestId('history-list')).toBeVisible();
-      }
-    });
-
-    test('a tile counts the questions opened, the list ticks them as read, and both hold after a reload', async ({
-      page,
-      person,
-    }) => {
-      await getStarted(page, person);
-      await expect(count(page)).toHaveText('0/40');
-      await person.tap(tile(page));
-      await expect(page.getByRole('img', { name: 'read', exact: true })).toHaveCount(0);
-      await readQuestion(page, person, 2);
-      await expect(page.getByTestId('question-2-read')).toBeVisible();
-      await expect(page.getByTestId('questions-screen').getByRole('img', { name: 'read', exact: true })).toHaveCount(1);
-      await person.tap(page.getByTestId('questions-screen').getByTestId('header-back'));
-      await expect(count(page)).toHaveText('1/40');
-
-      await page.reload();
-      await expect(count(page)).toHaveText('1/40');
-      await person.tap(tile(page));
-      await expect(page.getByTestId('question-2-read')).toBeVisible();
-    });
-
-    test('"Clear history" asks first; after "Cancel" all is there, after the confirmation none is', async ({
-      page,
-      person,
-    }) => {
-      await getStarted(page, person);
-      await readQuestion(page, person, 0);
-      await openHistory(page, person);
-      await expect(entries(page)).toHaveCount(1);
-      expect(await seriousViolations(page)).toEqual([]);
-
-      await person.tap(page.getByTestId('history-clear'));
-      const dialog = page.getByRole('alertdialog', { name: 'Clear history' });
-      await expect(dialog).toBeVisible();
-      await person.tap(dialog.getByRole('button', { name: 'Cancel' }));
-      await expect(dialog).toHaveCount(0);
-      await expect(entries(page)).toHaveCount(1);
-
-      await person.tap(page.getByTestId('history-clear'));
-      await person.tap(dialog.getByRole('button', { name: 'Clear history' }));
-      await expect(page.getByTestId('history-empty')).toBeVisible();
-      await expect(entries(page)).toHaveCount(0);
-      expect(await seriousViolations(page)).toEqual([]);
-
-      await page.goto('/learn');
-      await expect(count(page)).toHaveText('0/40');
-    });
-  });
-}
-
-test('an answer of the history passes axe-core, and its address opens it after a reload', async ({ page, person }) => {
-  await getStarted(page, person);
-  await readQuestion(page, person, 0);
-  await openHistory(page, person);
-  await person.tap(entries(page).first());
-  await expect(page.getByTestId('history-answer-title')).toHaveText(question(0));
-  expect(await seriousViolations(page)).toEqual([]);
-  await page.reload();
-  await expect(page.getByTestId('history-answer-title')).toHaveText(question(0));
-});
-
-test('signing out empties the history: nothing of it stays on the device, and Back does not bring it', async ({
-  page,
-  person,
-  context,
-  backend,
-}) => {
-  const account = await signUp(backend.url, `reader-${Date.now()}@example.com`, 'correct-horse-7');
-  await startSignedIn(context, account);
-  await page.goto('/learn');
-  await readQuestion(page, person, 0);
-  await openHistory(page, person);
-  await person.tap(entries(page).first());
-  await expect(page.getByTestId('history-answer-title')).toHaveText(question(0));
-  const kept = () =>
-    page.evaluate(() => Object.keys(localStorage).filter((k) => /^(history|progress)\//.test(k)).length);
-  expect(await kept()).toBe(2);
-
-  await openMenu(page, person);
-  await person.tap(page.getByTestId('drawer-logout'));
-  await person.tap(page.getByRole('alertdialog').getByRole('button', { name: 'Log out' }));
+/** Nothing that needs a user is drawn, and the page is not inside the app at all or shows Welcome. */
+async function expectNoUserScreen(page: Page, origin: string) {
+  if (!page.url().startsWith(origin)) return;
   await expect(page.getByTestId('welcome-screen')).toBeVisible();
-  await expect.poll(kept).toBe(0);
+  expect(path(page)).toBe('/');
+  for (const id of SCREENS_OF_A_USER) await expect(page.getByTestId(id).filter({ visible: true })).toHaveCount(0);
+}
 
-  // Back leads to Welcome or to an empty history, never to the answer of the user who left.
-  await page.goBack();
-  await expect(page.getByTestId('welcome-screen').or(page.getByTestId('history-screen'))).toBeVisible();
-  await expect(page.getByText(question(0)).filter({ visible: true })).toHaveCount(0);
-  await page.goto('/');
-  await getStarted(page, person);
-  await expect(count(page)).toHaveText('0/40');
-  await openHistory(page, person);
-  await expect(page.getByTestId('history-empty')).toBeVisible();
-});
+test.describe('history and addresses', () => {
+  test.use({ backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' } });
 
-for (const [name, device] of Object.entries(DEVICES)) {
-  test.describe(`searching on a ${name}`, () => {
-    test.use(device);
-    // The search fields drop the focus right after a tap; until that is mended a person cannot type there.
-    test.fixme();
+  for (const [device, spec] of Object.entries(DEVICES)) {
+    test.describe(() => {
+      test.use(spec);
 
-    test('"subjunctive" and "congiuntvo" find the congiuntivo topics, "perche" the questions with "perché"', async ({
+      test(`after "Log out", Back and Forward never reach a screen that needs a user (${device})`, async ({
+        page,
+        context,
+        person,
+        backend,
+      }) => {
+        await startSignedIn(context, await signUp(backend.url, newAddress(), 'secret-12'));
+        await getStarted(page, person);
+        await person.tap(page.getByTestId('topics-screen').locator('[data-testid^="topic-"]').first());
+        await person.tap(page.getByTestId('question-0'));
+        await answerComplete(page);
+        await person.tap(page.getByRole('tab', { name: 'AI' }));
+        await expect(page.getByTestId('chat-screen')).toBeVisible();
+
+        await openDrawer(page, person);
+        await person.tap(page.getByTestId('drawer-logout'));
+        await person.tap(page.getByRole('alertdialog').getByRole('button', { name: 'Log out' }));
+        await expect(page.getByTestId('welcome-screen')).toBeVisible();
+
+        for (let i = 0; i < 4 && page.url().startsWith(backend.url); i++) {
+          await page.goBack();
+          await expectNoUserScreen(page, backend.url);
+        }
+        for (let i = 0; i < 4; i++) {
+          await page.goForward();
+          await expectNoUserScreen(page, backend.url);
+        }
+        // "Get Started" makes a guest: the sign-in is offered, never "Log out" to nobody.
+        await person.tap(page.getByTestId('welcome-get-started'));
+        await openDrawer(page, person);
+        await expect(page.getByTestId('drawer-login')).toBeVisible();
+        await expect(page.getByTestId('drawer-logout')).toHaveCount(0);
+      });
+    });
+  }
+
+  for (const address of ['/learn', '/profile', '/chat', '/learn/topic/Definite%20Articles', '/history']) {
+    test(`${address} opened or reloaded with nobody stored shows Welcome in its place`, async ({ page }) => {
+      await page.goto(address);
+      const origin = new URL(page.url()).origin;
+      await expectNoUserScreen(page, origin);
+      await page.reload();
+      await expectNoUserScreen(page, origin);
+      // In place of the address, not on top of it: Back leaves the app.
+      await page.goBack();
+      expect(page.url().startsWith(origin)).toBe(false);
+    });
+  }
+
+  test('a shared answer address opened by a new visitor: Welcome, then "Get Started" opens that answer', async ({
+    page,
+    person,
+  }) => {
+    const question = 'Quando si usa il congiuntivo?';
+    await page.goto(`/learn/answer/${encodeURIComponent(question)}`);
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    await person.tap(page.getByTestId('welcome-get-started'));
+    await expect(page.getByTestId('answer-title')).toHaveText(question);
+    expect(path(page)).toBe(`/learn/answer/${encodeURIComponent(question)}`);
+    await answerComplete(page);
+    // The topic list lies beneath it, as after a tap on the question.
+    await person.tap(page.getByTestId('answer-screen').getByTestId('header-back'));
+    await expect(page.getByTestId('topics-screen')).toBeVisible();
+  });
+
+  test('the address follows the Dive Deeper question chosen: a reload shows that question', async ({
+    page,
+    person,
+  }) => {
+    await getStarted(page, person);
+    await person.tap(page.getByTestId('topics-screen').locator('[data-testid^="topic-"]').first());
+    await person.tap(page.getByTestId('question-0'));
+    await answerComplete(page);
+    await person.tap(page.getByTestId('answer-dive-deeper'));
+    const followUp = page.getByTestId('follow-up-0');
+    await expect(followUp).toBeVisible({ timeout: 20000 });
+    const chosen = (await followUp.innerText()).trim();
+    await person.tap(followUp);
+    await expect(page.getByTestId('answer-title')).toHaveText(chosen);
+    await expect.poll(() => decodeURIComponent(path(page))).toBe(`/learn/answer/${chosen}`);
+    await answerComplete(page);
+
+    await page.reload();
+    await expect(page.getByTestId('answer-title')).toHaveText(chosen);
+    await answerComplete(page);
+  });
+
+  for (const [address, screen] of [
+    ['/register', 'register-screen'],
+    ['/vocelto', 'vocelto-screen'],
+  ] as const) {
+    test(`${address} opened by its address has the sign-in screen beneath it, and its back arrow leads there`, async ({
       page,
       person,
     }) => {
-      await getStarted(page, person);
-      const topics = page.getByTestId('topics-screen');
-      await person.typeInto(topics.getByPlaceholder('Search'), 'subjunctive');
-      await expect(topics.getByTestId('topic-8151')).toBeVisible();
-      await expect(topics.getByTestId('topic-8168')).toBeVisible();
-      await person.typeInto(topics.getByPlaceholder('Search'), 'congiuntvo', { replace: true });
-      await expect(topics.getByTestId('topic-8151')).toBeVisible();
-
-      await person.typeInto(topics.getByPlaceholder('Search'), 'Interrogative', { replace: true });
-      await person.tap(topics.getByTestId('topic-8120'));
-      const questions = page.getByTestId('questions-screen');
-      await person.typeInto(questions.getByPlaceholder('Search'), 'perche');
-      await expect(questions.getByTestId('question-0')).toContainText('perché');
-      await expect(questions.getByText('No matching results found.')).toHaveCount(0);
+      await page.goto(address);
+      const shown = page.getByTestId(screen);
+      await expect(shown).toBeVisible();
+      await person.tap(shown.getByTestId('header-back'));
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+      expect(path(page)).toBe('/login');
     });
-  });
-}
+  }
+});

@@ -127,8 +127,7 @@ test.describe('the Learn road in the browser', () => {
     const all = topics.map((t) => ({ id: t.id, text: t.example }));
     const search = createSearch(all);
     for (const query of ['pr', 'PRO', 'zzz']) {
-      // fill(): the Search field loses the focus right after a tap (a known defect, mended on its own branch).
-      await field.fill(query);
+      await person.typeInto(field, query, { replace: true });
       // The literal matches, ranked, then what the search finds forgiving case, accents and a typo.
       const expected = search(query).map((e) => e.text);
       expect(expected.slice(0, searchItems(query, all).length)).toEqual(searchItems(query, all).map((e) => e.text));
@@ -140,7 +139,12 @@ test.describe('the Learn road in the browser', () => {
     expect(await topicsScreen(page).getByText('No matching results found.', { exact: true }).count()).toBe(1);
     expect(await topicsScreen(page).getByTestId('topics-arrow').count()).toBe(0);
 
-    await field.fill(''); // fill(): as above, the Search field drops the focus after a tap
+    // Emptied as a person does: the field selected, then the key that deletes the selection.
+    await person.tap(field);
+    await expect(field).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await expect(field).toHaveValue('');
     const restored = await tileTitles(page);
     expect(restored.length, 'the grid is full again').toBeGreaterThanOrEqual(10);
     expect(restored).toEqual(topics.slice(0, restored.length).map((t) => t.example));
@@ -172,7 +176,9 @@ test.describe('the Learn road in the browser', () => {
     });
   });
 
-  test('shows the network error and stays on the list while offline', async ({ page, context, person }) => {
+  test('shows the network error and stays on the list while offline', async ({ page, context, person, pageErrors }) => {
+    // The browser logs the background fetches of topics' questions that going offline cuts off.
+    pageErrors.allow(/ERR_INTERNET_DISCONNECTED/);
     await openLearn(page, person);
     await openTopic(page, person, 1);
     await context.setOffline(true);

@@ -16,3 +16,4 @@ export { Login } from '../../screens/login';
 export { Register } from '../../screens/register';
 export { Vocelto } from '../../screens/vocelto';
 export { History, HistoryAnswer } from '../../screens/history';
+export { preloadQuestions } from '../../data/topics';

@@ -1,8 +1,9 @@
 import React, { useEffect, useState } from 'react';
-import { Keyboard, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Header } from '../../components/Header';
+import { KeyboardDismissArea } from '../../components/KeyboardDismissArea';
 import { ListItem } from '../../components/ListItem';
 import { scale, verticalScale } from '../../components/scaling';
 import type { TextEntry } from '../../components/searchItems';
@@ -96,7 +97,7 @@ function QuestionList({ topic, questions }: { topic: string | undefined; questio
       renderItem={({ item, index }) => {
         const read = topicId !== undefined && history.isOpened(topicId, item.text);
         return (
-          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
+          <KeyboardDismissArea>
             <View style={styles.row}>
               <ListItem
                 text={item.text}
@@ -106,7 +107,7 @@ function QuestionList({ topic, questions }: { topic: string | undefined; questio
               />
               {read ? <ReadTick style={styles.tick} testID={`question-${index}-read`} /> : null}
             </View>
-          </TouchableWithoutFeedback>
+          </KeyboardDismissArea>
         );
       }}
       listProps={{ contentContainerStyle: styles.listContent, extraData: progress }}
