@@ -40,7 +40,9 @@ describe('English names of grammar in the offline answers', () => {
           lang_id: '23',
         }),
       );
-      assert.ok(textOf(events).startsWith('*From the built-in lesson on Congiuntivo Presente.*'), textOf(events));
+      const text = textOf(events);
+      assert.match(text.split('\n')[0] ?? '', /built-in lesson on Congiuntivo Presente\.\*$/, text);
+      assert.doesNotMatch(text, /demo answer|Topics the app covers/);
     });
   });
 });
