@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useId } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Colors } from '../../components/colors';
@@ -66,18 +66,37 @@ export function AnswerFooter(props: AnswerFooterProps) {
           onPress={props.onToggleMute}
           testID="answer-mute"
         />
-        {/* Never disabled: a step changes nothing but how fast the recording plays, and applies at once. */}
-        <Pressable
-          onPress={props.onStepSpeechRate}
-          testID="answer-speed"
-          accessibilityRole="button"
-          accessibilityLabel="Speech speed"
-          accessibilityValue={{ text: speechRateLabel(props.speechRate) }}
-          style={styles.toggle}
-        >
-          <Text style={styles.speed}>{speechRateLabel(props.speechRate)}</Text>
-        </Pressable>
+        <SpeedControl rate={props.speechRate} onPress={props.onStepSpeechRate} />
       </View>
+    </View>
+  );
+}
+
+/**
+ * The speech speed: a control named "Speech speed", with the rate shown on it. A screen reader hears the
+ * rate as the control's value (phones) or description (browsers), so the name stays the same from step to
+ * step; the rate is drawn over the control rather than inside it, as what it shows is the setting, not what
+ * it is called. Never disabled: a step changes nothing but how fast the recording plays.
+ */
+function SpeedControl({ rate, onPress }: { rate: SpeechRate; onPress: () => void }) {
+  const rateId = useId();
+  const label = speechRateLabel(rate);
+  // react-native-web writes aria-describedby through; React Native's types do not list it.
+  const describedBy = { 'aria-describedby': rateId } as object;
+  return (
+    <View style={styles.toggle}>
+      <Pressable
+        onPress={onPress}
+        testID="answer-speed"
+        accessibilityRole="button"
+        accessibilityLabel="Speech speed"
+        accessibilityValue={{ text: label }}
+        {...describedBy}
+        style={StyleSheet.absoluteFill}
+      />
+      <Text style={styles.speed} nativeID={rateId} testID="answer-speed-rate" aria-hidden>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -127,5 +146,6 @@ const styles = StyleSheet.create({
   // The icon is drawn at 25; what a finger touches is 44 square around it.
   toggle: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.5 },
-  speed: { fontFamily: Fonts.bold, fontSize: 13, color: Colors.reddishGray },
+  // Taps go through to the control beneath.
+  speed: { fontFamily: Fonts.bold, fontSize: 13, color: Colors.reddishGray, pointerEvents: 'none' },
 });

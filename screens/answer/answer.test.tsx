@@ -389,12 +389,15 @@ describe('speech speed', () => {
     return opened;
   }
   const speed = () => screen.getByTestId('answer-speed');
+  // Drawn for the eye; screen readers hear it as the control's value.
+  const shownRate = () => screen.getByTestId('answer-speed-rate', { includeHiddenElements: true });
 
   it('steps 1×, 1.25×, 0.75×, 1× on the recording as it plays, and stores each step', async () => {
     const { audio, store } = await playing();
     const player = audio.last;
     expect(speed()).toHaveProp('accessibilityLabel', 'Speech speed');
-    expect(speed()).toHaveTextContent('1×');
+    expect(shownRate()).toHaveTextContent('1×');
+    expect(speed()).toHaveProp('accessibilityValue', { text: '1×' });
     expect(player.rate).toBe(1);
     for (const [label, rate] of [
       ['1.25×', 1.25],
@@ -402,7 +405,7 @@ describe('speech speed', () => {
       ['1×', 1],
     ] as const) {
       await tap('answer-speed');
-      expect(speed()).toHaveTextContent(label);
+      expect(shownRate()).toHaveTextContent(label);
       expect(player.rate).toBe(rate);
       expect(store.getState().general.speechRate).toBe(rate);
     }
@@ -413,7 +416,7 @@ describe('speech speed', () => {
 
   it('plays every recording at the stored speed: the first, and the other voice’s', async () => {
     const { audio, service } = await playing({ speechRate: 0.75 });
-    expect(speed()).toHaveTextContent('0.75×');
+    expect(shownRate()).toHaveTextContent('0.75×');
     expect(audio.last.rate).toBe(0.75);
     await tap('answer-female');
     streamAnswer(service.lastStream(), REC_F);

@@ -62,7 +62,8 @@ export function ChatInput({ text, setText, busy, refusing = false, onSend, onSto
             accessibilityLabel="Stop reply"
             onPress={onStop}
           >
-            <ActivityIndicator size="small" color={Colors.orange} testID="chat-busy" />
+            {/* The control's name says what it stops; the turning is for the eye. */}
+            <ActivityIndicator size="small" color={Colors.orange} testID="chat-busy" aria-hidden />
             <Text style={styles.stopLabel}>Stop</Text>
           </Pressable>
         ) : (
