@@ -42,16 +42,22 @@ export function ensureClusterPackages({ log = console.log } = {}) {
     return wanted;
   }
   log(`Installing ${packages.join(' and ')} (apt-get)…`);
+  // Debian's way to keep a package's own service from starting as it is installed: the cluster starts its
+  // own, and a system nginx would try to take port 80.
+  const policy = '/usr/sbin/policy-rc.d';
+  const ownPolicy = !fs.existsSync(policy);
   try {
+    if (ownPolicy) fs.writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env });
-    // policy-rc.d keeps the packages' own services from starting (in containers they cannot anyway).
     execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
       stdio: 'ignore',
       env,
     });
   } catch (err) {
     log(`apt-get could not install ${packages.join(' ')}: ${err.message.split('\n')[0]}`);
+  } finally {
+    if (ownPolicy) fs.rmSync(policy, { force: true });
   }
   return missing();
 }
@@ -178,6 +184,8 @@ http {
   ${temp('uwsgi')}
   ${temp('scgi')}
   upstream lexmira_ai {
+    # Shared by the workers: a server one of them found down is passed over by all, and connections counted.
+    zone lexmira_ai 64k;
     least_conn;
 ${servers}
   }

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium } from './chromium.cjs';
+import { ensureClusterPackages } from './cluster-lib.mjs';
 import { ensureDependencies, root, run } from './lib.mjs';
 
 await ensureDependencies({ functions: true });
@@ -28,7 +29,7 @@ const testFiles = (dir) =>
         .map((f) => path.join(path.relative(root, dir), f))
     : [];
 
-// `npm test` runs every layer; `npm test -- app|server|firebase|native|browser` runs one.
+// `npm test` runs every layer; `npm test -- app|server|cluster|firebase|native|browser` runs one.
 const only = process.argv[2];
 const wanted = (name) => !only || only === name;
 
@@ -38,6 +39,25 @@ if (wanted('server') && serverTests.length) {
   await step('server', () =>
     run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]),
   );
+}
+// The backend as a group of servers (Redis, nginx, three AI servers): the Debian packages are installed
+// when missing, and the tests are skipped only where that cannot be done (never under CI).
+const clusterTests = testFiles(path.join(root, 'server', 'cluster'));
+if (wanted('cluster') && clusterTests.length) {
+  const missing = ensureClusterPackages({ log: () => undefined });
+  if (missing.length > 0) {
+    const why = `${missing.join(' and ')} could not be installed (apt-get install -y redis-server nginx)`;
+    if (process.env.CI === 'true') {
+      console.error(`Cluster tests cannot run under CI: ${why}.`);
+      results.push({ name: 'cluster (missing packages)', status: 1, seconds: 0 });
+    } else {
+      console.log(`# Cluster tests skipped: ${why}.`);
+    }
+  } else {
+    await step('cluster', () =>
+      run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...clusterTests]),
+    );
+  }
 }
 const firebaseTests = testFiles(path.join(root, 'firebase', 'functions', 'test'));
 if (wanted('firebase') && firebaseTests.length) {
