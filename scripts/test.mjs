@@ -29,6 +29,16 @@ const testFiles = (dir) =>
         .map((f) => path.join(path.relative(root, dir), f))
     : [];
 
+/** A layer whose tool is missing: skipped with one line, except under CI, where that is a failure. */
+const toolMissing = (layer, short, why) => {
+  if (process.env.CI === 'true') {
+    console.error(`${layer} tests cannot run under CI: ${why}.`);
+    results.push({ name: `${layer.toLowerCase()} (${short})`, status: 1, seconds: 0 });
+  } else {
+    console.log(`# ${layer} tests skipped: ${why}.`);
+  }
+};
+
 // `npm test` runs every layer; `npm test -- app|server|cluster|firebase|native|browser` runs one.
 const only = process.argv[2];
 const wanted = (name) => !only || only === name;
@@ -47,12 +57,7 @@ if (wanted('cluster') && clusterTests.length) {
   const missing = ensureClusterPackages({ log: () => undefined });
   if (missing.length > 0) {
     const why = `${missing.join(' and ')} could not be installed (apt-get install -y redis-server nginx)`;
-    if (process.env.CI === 'true') {
-      console.error(`Cluster tests cannot run under CI: ${why}.`);
-      results.push({ name: 'cluster (missing packages)', status: 1, seconds: 0 });
-    } else {
-      console.log(`# Cluster tests skipped: ${why}.`);
-    }
+    toolMissing('Cluster', 'missing packages', why);
   } else {
     await step('cluster', () =>
       run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...clusterTests]),
@@ -70,13 +75,7 @@ if (wanted('native'))
 const browserTests = testFiles(path.join(root, 'e2e'));
 if (wanted('browser') && browserTests.length) {
   if (!findChromium()) {
-    const missing = 'no Chromium found (apt-get install -y chromium, or set CHROMIUM_PATH)';
-    if (process.env.CI === 'true') {
-      console.error(`Browser tests cannot run under CI: ${missing}.`);
-      results.push({ name: 'browser (no Chromium)', status: 1, seconds: 0 });
-    } else {
-      console.log(`# Browser tests skipped: ${missing}.`);
-    }
+    toolMissing('Browser', 'no Chromium', 'no Chromium found (apt-get install -y chromium, or set CHROMIUM_PATH)');
   } else {
     // Playwright's runner (playwright.config.ts) builds the web app when stale, then runs the files in parallel.
     await step('browser', () => run(npx, ['playwright', 'test', ...(only ? process.argv.slice(3) : [])]));
