@@ -40,4 +40,8 @@ export function findCommand(name: string): string | undefined;
 export function ensureClusterPackages(opts?: { log?: (line: string) => void }): string[];
 export function freePort(): Promise<number>;
 export function stopProcess(part: Part, signal?: NodeJS.Signals, ms?: number): Promise<void>;
+export function startRedis(opts: {
+  dir: string;
+  onOutput?: (name: string, text: string) => void;
+}): Promise<Part & { url: string; port: number }>;
 export function startCluster(opts?: ClusterOptions): Promise<Cluster>;

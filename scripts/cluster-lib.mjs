@@ -250,12 +250,44 @@ async function waitReady(url, ms = 15_000) {
 }
 
 /**
+ * redis-server on a free loopback port, with a password of this run's own (in an owner-only file in `dir`),
+ * so that no other program of this machine reads or changes what it holds; nothing is saved to disk.
+ * Resolves once it accepts connections, with its address (`url`, password included).
+ */
+export async function startRedis({ dir, onOutput }) {
+  const password = crypto.randomBytes(24).toString('hex');
+  const port = await freePort();
+  const conf = path.join(dir, `redis-${port}.conf`);
+  fs.writeFileSync(
+    conf,
+    [
+      `port ${port}`,
+      'bind 127.0.0.1',
+      `requirepass ${password}`,
+      `dir ${dir}`,
+      'save ""',
+      'appendonly no',
+      'daemonize no',
+      'maxmemory 1gb',
+      // Everything the service keeps has a lifetime: under pressure the least recently used goes first.
+      'maxmemory-policy volatile-lru',
+    ].join('\n'),
+    { mode: 0o600 },
+  );
+  const proc = startProcess('redis', findCommand('redis-server'), [conf], {
+    ready: /Ready to accept connections/,
+    onOutput,
+  });
+  await proc.started;
+  return Object.assign(proc, { url: `redis://:${password}@127.0.0.1:${port}`, port });
+}
+
+/**
  * Starts the whole group and resolves with its address and its parts:
  * - `instances` AI servers (LEXMIRA_ROLE=ai) sharing one Redis, which checks tokens with the account service;
  * - the account service (LEXMIRA_ROLE=accounts) with the web build, on `dataDir`;
  * - nginx on `port` (0: a free one) in front of all of them.
- * Redis listens on loopback with a password of this run's own (in an owner-only file), so that no other
- * program of this machine reads or changes what it holds. `env` goes to every server, `aiEnv` to the AI ones.
+ * Redis is started by startRedis. `env` goes to every server, `aiEnv` to the AI ones.
  */
 export async function startCluster({
   instances = 3,
@@ -297,33 +329,9 @@ export async function startCluster({
     return proc;
   };
   try {
-    const password = crypto.randomBytes(24).toString('hex');
-    const redisPort = await freePort();
-    const redisConf = path.join(dir, 'redis.conf');
-    fs.writeFileSync(
-      redisConf,
-      [
-        `port ${redisPort}`,
-        'bind 127.0.0.1',
-        `requirepass ${password}`,
-        `dir ${dir}`,
-        'save ""',
-        'appendonly no',
-        'daemonize no',
-        'maxmemory 1gb',
-        // Everything the service keeps has a lifetime: under pressure the least recently used goes first.
-        'maxmemory-policy volatile-lru',
-      ].join('\n'),
-      { mode: 0o600 },
-    );
-    cluster.redis = track(
-      startProcess('redis', findCommand('redis-server'), [redisConf], {
-        ready: /Ready to accept connections/,
-        onOutput,
-      }),
-    );
-    await cluster.redis.started;
-    cluster.redisUrl = `redis://:${password}@127.0.0.1:${redisPort}`;
+    const redis = await startRedis({ dir, onOutput });
+    cluster.redis = track(redis);
+    cluster.redisUrl = redis.url;
 
     const common = {
       LEXMIRA_TRUST_PROXY: '127.0.0.1',

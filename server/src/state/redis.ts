@@ -86,7 +86,11 @@ ${NOW_MS}
 local new = ARGV[4]
 if new then
   redis.call('SET', ARGV[1] .. new, ARGV[5], 'PX', ARGV[2])
-  redis.call('ZADD', KEYS[1], now, new)
+  -- After every earlier one, also within the same millisecond: the order is the order of saving.
+  local last = redis.call('ZRANGE', KEYS[1], -1, -1, 'WITHSCORES')[2]
+  local score = now
+  if last and tonumber(last) >= now then score = tonumber(last) + 0.001 end
+  redis.call('ZADD', KEYS[1], score, new)
   redis.call('HSET', KEYS[2], new, string.len(ARGV[5]))
   redis.call('INCRBY', KEYS[3], string.len(ARGV[5]))
 end
