@@ -94,7 +94,10 @@ async function walk(page: Page, person: Person, found: string[]) {
     ['profile', 'Profile'],
   ] as const) {
     await page.goto(`/${path}`);
-    await expect(page.locator('[data-testid$="-screen"], [data-testid^="standin-"]').first()).toBeVisible();
+    // The screen in front (registration and the partner sign-in have the sign-in screen beneath them).
+    await expect(
+      page.locator('[data-testid$="-screen"], [data-testid^="standin-"]').filter({ visible: true }).first(),
+    ).toBeVisible();
     await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
     await audit(page, name, found);
   }

@@ -23,9 +23,10 @@ export async function registerAndStart(page: Page, person: Person, email: string
   await expect(page.getByRole('tab', { name: 'Learn', selected: true })).toBeVisible();
 }
 
-/** The header's menu button, and the drawer open on its greeting. */
+/** The menu button of the screen in front, and the drawer open on its greeting. */
 export async function openDrawer(page: Page, person: Person) {
-  await person.tap(page.getByTestId('header-menu').first());
+  // Screens behind the one in front (another tab, lower in a stack) stay drawn, but out of reach.
+  await person.tap(page.locator('[data-testid="header-menu"]:not([inert] *)').filter({ visible: true }).first());
   await expect(page.getByTestId('drawer-greeting')).toBeVisible();
 }
 

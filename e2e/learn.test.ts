@@ -126,8 +126,7 @@ test.describe('the Learn road in the browser', () => {
     const field = topicsScreen(page).getByTestId('search-input');
     const all = topics.map((t) => ({ id: t.id, text: t.example }));
     for (const query of ['pr', 'PRO', 'zzz']) {
-      // fill(): the Search field loses the focus right after a tap (a known defect, mended on its own branch).
-      await field.fill(query);
+      await person.typeInto(field, query, { replace: true });
       const expected = searchItems(query, all).map((e) => e.text);
       const shown = await tileTitles(page);
       const n = Math.min(10, expected.length);
@@ -137,7 +136,12 @@ test.describe('the Learn road in the browser', () => {
     expect(await topicsScreen(page).getByText('No matching results found.', { exact: true }).count()).toBe(1);
     expect(await topicsScreen(page).getByTestId('topics-arrow').count()).toBe(0);
 
-    await field.fill(''); // fill(): as above, the Search field drops the focus after a tap
+    // Emptied as a person does: the field selected, then the key that deletes the selection.
+    await person.tap(field);
+    await expect(field).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await expect(field).toHaveValue('');
     const restored = await tileTitles(page);
     expect(restored.length, 'the grid is full again').toBeGreaterThanOrEqual(10);
     expect(restored).toEqual(topics.slice(0, restored.length).map((t) => t.example));
@@ -169,7 +173,9 @@ test.describe('the Learn road in the browser', () => {
     });
   });
 
-  test('shows the network error and stays on the list while offline', async ({ page, context, person }) => {
+  test('shows the network error and stays on the list while offline', async ({ page, context, person, pageErrors }) => {
+    // The browser logs the background fetches of topics' questions that going offline cuts off.
+    pageErrors.allow(/ERR_INTERNET_DISCONNECTED/);
     await openLearn(page, person);
     await openTopic(page, person, 1);
     await context.setOffline(true);

@@ -34,8 +34,7 @@ test.describe('the built-in lessons in the browser, on a phone', () => {
     await page.goto('/');
     await person.tap(page.getByText('Get Started', { exact: true }));
     const topics = page.getByTestId('topics-screen');
-    // fill(): the Search field loses the focus right after a tap (a known defect, mended on its own branch).
-    await topics.getByTestId('search-input').fill(topic.example);
+    await person.typeInto(topics.getByTestId('search-input'), topic.example);
     await person.tap(topics.getByTestId(`topic-${topic.id}`));
     const row = page.getByTestId('questions-screen').getByTestId(`question-${QUESTION_INDEX}`);
     expect((await row.innerText()).trim()).toBe(question);
@@ -45,12 +44,12 @@ test.describe('the built-in lessons in the browser, on a phone', () => {
     await answerComplete(page, 30000);
 
     const answer = await page.getByTestId('answer-text').innerText();
-    expect(answer.startsWith(`This is the built-in lesson on ${topic.example}. Connect a language model`), answer).toBe(
-      true,
-    );
+    // What a learner reads: whose lesson it is, and no setup advice.
+    expect(answer.startsWith(`This is Lexmira’s built-in lesson on ${topic.example}.\n`), answer).toBe(true);
+    expect(answer).not.toMatch(/language model|LEXMIRA_|server/);
     expect(answer.includes(`You asked: “${question}”`), answer.slice(0, 300)).toBe(true);
     expect(answer.includes(example), 'the lesson streamed whole').toBe(true);
-    expect(answer).not.toMatch(/cannot really answer/);
+    expect(answer).not.toMatch(/do not answer this question/);
     expect(answer, 'every mark was drawn, none shown').not.toMatch(/[*#]/);
     const bold = await boldTexts(page, 'answer-text');
     const at = (text: string) => bold.find((b) => b.text === text)?.size;
@@ -92,7 +91,8 @@ test.describe('the built-in lessons in the browser, on a phone', () => {
     await person.tap(page.getByTestId('chat-send'));
     await replyDone('chat-bubble-0');
     const mistakes = await page.getByTestId('chat-bubble-0').innerText();
-    expect(mistakes.startsWith(`From the built-in lesson on ${topic.example}.`), mistakes).toBe(true);
+    expect(mistakes.startsWith(`From Lexmira’s built-in lesson on ${topic.example}.`), mistakes).toBe(true);
+    expect(mistakes).not.toMatch(/language model|LEXMIRA_|server/);
     expect(mistakes).toMatch(/\nCommon mistakes\n/);
     expect(mistakes.includes(example), 'one section only').toBe(false);
     expect(mistakes).not.toMatch(/[*#]/);
@@ -103,7 +103,7 @@ test.describe('the built-in lessons in the browser, on a phone', () => {
     await expect(page.getByTestId('chat-bubble-1')).toHaveText('provide examples');
     await replyDone('chat-bubble-0');
     const examples = await page.getByTestId('chat-bubble-0').innerText();
-    expect(examples.startsWith(`From the built-in lesson on ${topic.example}.`), examples).toBe(true);
+    expect(examples.startsWith(`From Lexmira’s built-in lesson on ${topic.example}.`), examples).toBe(true);
     expect(examples.includes(example), 'the examples section').toBe(true);
   });
 });

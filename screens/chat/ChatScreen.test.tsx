@@ -470,7 +470,7 @@ describe('ChatScreen: guide and layout', () => {
     expect(screen.queryByText('AI Assistant Feature Guide')).toBeNull();
   });
 
-  it('has the list as its only scroller: the top bar above it in portrait, scrolling inside it in landscape', () => {
+  it('has the list as its only scroller: the top bar above it in portrait, beside it in landscape', () => {
     const portrait = Dimensions.get('window');
     const turn = (window: typeof portrait) => act(() => Dimensions.set({ window }));
     const error = jest.spyOn(console, 'error');
@@ -490,13 +490,19 @@ describe('ChatScreen: guide and layout', () => {
     expect(list().queryByTestId('header')).toBeNull();
     expect(scrollers()).toHaveLength(1);
 
-    // Landscape: the top bar and the title scroll with the conversation; the input stays under the list.
+    // Landscape: the top bar, the title and the input stand beside the list, out of its scrolling; the
+    // list takes the whole height.
+    const input = screen.getByTestId('chat-input');
     turn({ ...portrait, width: portrait.height, height: portrait.width });
-    expect(list().getByTestId('header')).toBeTruthy();
-    expect(list().getByTestId('chat-reset')).toBeTruthy();
-    expect(list().queryByTestId('chat-input')).toBeNull();
+    const controls = within(screen.getByTestId('chat-controls'));
+    for (const id of ['header-menu', 'header-back', 'chat-info', 'chat-reset', 'chat-input']) {
+      expect(controls.getByTestId(id)).toBeTruthy();
+      expect(list().queryByTestId(id)).toBeNull();
+    }
+    expect(within(screen.getByTestId('chat-controls')).queryByTestId('chat-list')).toBeNull();
     expect(scrollers()).toHaveLength(1);
-    // The input is the same element: what was typed survives the turn.
+    // The input is the same element (a turn does not take the focus from it) and keeps what was typed.
+    expect(screen.getByTestId('chat-input')).toBe(input);
     expect(screen.getByTestId('chat-input').props.value).toBe('una domanda');
 
     turn(portrait);

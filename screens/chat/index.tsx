@@ -11,6 +11,7 @@ import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { scale, verticalScale } from '../../components/scaling';
 import { TopicHeader } from '../../components/Titles';
+import { touchArea } from '../../components/touchArea';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
 import { getFirebaseIdToken } from '../../services/account';
@@ -217,10 +218,7 @@ export function ChatScreen() {
   }, [standDown, setConversation]);
 
   const empty = conversation.length === 0;
-  // The top bar and the title: above the list in portrait; in landscape they scroll with the conversation,
-  // the list being the whole page there. Either way the list is the only scroller.
-  // Made again only when what it shows changes: in landscape it is part of the list, which a new element
-  // would draw again, every mounted row with it, at each piece of a reply.
+  // The top bar and the title, made again only when what they show changes (not at every piece of a reply).
   const top = useMemo(
     () => (
       <>
@@ -233,7 +231,7 @@ export function ChatScreen() {
         />
         <View style={[styles.titleRow, landscape && styles.titleRowLandscape]}>
           <Pressable
-            style={styles.info}
+            style={styles.infoTouch}
             testID="chat-info"
             accessibilityRole="button"
             accessibilityLabel="Guide"
@@ -242,7 +240,9 @@ export function ChatScreen() {
               setGuideVisible(true);
             }}
           >
-            <Text style={styles.infoText}>i</Text>
+            <View style={styles.info}>
+              <Text style={styles.infoText}>i</Text>
+            </View>
           </Pressable>
           <View style={styles.title}>
             <TopicHeader text={TextResources.chatScreenTitle} />
@@ -256,47 +256,54 @@ export function ChatScreen() {
             accessibilityState={{ disabled: empty }}
             onPress={clearAll}
           >
-            <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
+            <Icon name={IconNames.RELOAD} size={RESET_ICON} />
           </Pressable>
         </View>
       </>
     ),
     [empty, landscape, navigation, clearAll],
   );
+  const list = (
+    <View style={[styles.fill, styles.list, landscape && styles.listAcross]}>
+      <ChatViewer conversation={conversation} typing={typing} streaming={busy} style={styles.fill} />
+    </View>
+  );
+  // The list is the only scroller, and the top bar is always in reach. In portrait the bar and the title
+  // stand above the list and the input below it; in landscape, where the height is short, the bar, the title
+  // and the input stand beside the list, which takes the whole height. The input keeps its place in the
+  // tree either way, so a turn of the device does not take the focus from it.
   return (
-    <View style={[styles.screen, landscape ? styles.landscape : styles.portrait]} testID="chat-screen">
-      {landscape ? null : top}
-      <View style={[styles.fill, !landscape && styles.list]}>
-        <ChatViewer
-          conversation={conversation}
-          typing={typing}
-          streaming={busy}
-          style={styles.fill}
-          top={landscape ? top : undefined}
+    <View style={[styles.screen, landscape ? styles.across : styles.portrait]} testID="chat-screen">
+      <View style={landscape ? styles.side : styles.fill} testID="chat-controls">
+        {top}
+        {landscape ? null : list}
+        <ChatInput
+          text={input}
+          setText={setInput}
+          busy={busy}
+          refusing={waiting}
+          onSend={(spoken?: string) => {
+            Keyboard.dismiss();
+            void sendMsg(spoken ?? input);
+          }}
         />
+        <SuggestionText suggestions={SUGGESTIONS} onPress={insertSuggestion} />
       </View>
-      <ChatInput
-        text={input}
-        setText={setInput}
-        busy={busy}
-        refusing={waiting}
-        onSend={(spoken?: string) => {
-          Keyboard.dismiss();
-          void sendMsg(spoken ?? input);
-        }}
-      />
-      <SuggestionText suggestions={SUGGESTIONS} onPress={insertSuggestion} />
+      {landscape ? list : null}
       <AIAssistantGuide visible={guideVisible} setVisible={setGuideVisible} />
     </View>
   );
 }
 
 const INFO = 24;
+const RESET_ICON = verticalScale(24);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   portrait: { paddingBottom: verticalScale(12) },
-  landscape: { paddingBottom: verticalScale(4) },
+  across: { flexDirection: 'row', paddingBottom: verticalScale(4) },
+  // Wide enough for the bar and the title on one line; the list takes the rest of the width.
+  side: { width: '46%', maxWidth: 460, justifyContent: 'center' },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -315,9 +322,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   infoText: { fontFamily: Fonts.bold, fontSize: 14, color: Colors.brown },
-  reset: { padding: 4 },
+  infoTouch: touchArea(INFO),
+  reset: touchArea(RESET_ICON),
   disabled: { opacity: 0.35 },
   list: { paddingHorizontal: scale(12) },
+  listAcross: { paddingTop: verticalScale(8) },
   // A zero basis (and no content-sized minimum, which browsers would apply) lets the list take only the
   // height left over, however long the conversation is.
   fill: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },

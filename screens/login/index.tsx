@@ -5,6 +5,8 @@ import { Button, Colors, Fonts, Header, IconNames, SubHeader, scale, verticalSca
 import { TextResources } from '../../config/texts';
 import { getEmailIntent } from '../../services/support';
 import { useAppDispatch, useAppSelector } from '../../store';
+import { LEARN, useNavigateOnceSignedIn } from '../../app/navigation/destination';
+import { isSignedIn } from '../../app/navigation/signedIn';
 import { signInGuest } from '../welcome/signInGuest';
 import { CredentialForm, useCredentialForm } from './credentialForm';
 import { ForgotPassword } from './ForgotPassword';
@@ -20,6 +22,7 @@ export function Login() {
   const user = useAppSelector((s) => s.user.user);
   const form = useCredentialForm(loginFormError);
   const [resetVisible, setResetVisible] = useState(false);
+  const navigateOnceSignedIn = useNavigateOnceSignedIn();
 
   const toWelcome = useCallback(() => navigation.navigate('Welcome'), [navigation]);
   useBackButton(toWelcome);
@@ -32,14 +35,14 @@ export function Login() {
 
   const continueAsGuest = async () => {
     Keyboard.dismiss();
-    if (typeof user?.uid !== 'string' || user.uid === '') {
+    if (!isSignedIn(user)) {
       // Nobody is stored after a failed sign-in here, and the tabs need a user for every request.
       form.setBusy(true);
       const guest = await signInGuest(dispatch);
       form.setBusy(false);
       if (!guest) return;
     }
-    navigation.navigate('Tab', { screen: 'Learn' });
+    navigateOnceSignedIn(() => LEARN);
   };
 
   const footerLink = (text: string, action: () => void, testID: string) => (

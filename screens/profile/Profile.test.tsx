@@ -274,12 +274,17 @@ describe('Delete My Account', () => {
     expect(shown('loader-overlay')).toBe(false);
   });
 
-  it('a call that fails (no reply data) is only logged', async () => {
-    const port = fakePort({
-      callFunction: async () => {
+  it.each<[string, () => Promise<{ data: unknown }>]>([
+    [
+      'a call that fails',
+      async () => {
         throw new AccountError('request/network', 'offline');
       },
-    });
+    ],
+    ['a reply whose data is null', async () => ({ data: null })],
+    ['a reply without data', async () => ({}) as { data: unknown }],
+  ])('%s (no reply data) is only logged', async (_case, callFunction) => {
+    const port = fakePort({ callFunction });
     await openAlert(GUEST, port);
     tick(5000);
     await act(async () => fireEvent.press(screen.getByTestId('delete-confirm')));

@@ -62,10 +62,11 @@ export function Profile() {
         dispatch(saveChats([]));
         navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Welcome' }] }));
         dispatch(logoutUser());
-      } else if (result && result.data !== undefined) {
+      } else if (result && result.data != null) {
         showErrorToast(`Error in Deleting the user account: ${JSON.stringify(result.data)}`);
       } else {
-        console.log('Error in Deleting the user account: the service sent no reply');
+        // A reply without data (null counts as none) says nothing a person could act on.
+        console.log('Error in Deleting the user account: the service sent no reply data');
       }
     } catch (err) {
       console.log('Error in Deleting the user account:', String(err));

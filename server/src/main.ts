@@ -13,6 +13,14 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   // Plain line on stdout so that scripts (and people) can find the address.
   console.log(`Lexmira is running at ${address.replace('[::1]', 'localhost')}/`);
+  // The learners read lessons, not setup advice: this is where whoever started the server learns it.
+  if (settings.ai.provider === 'demo') {
+    console.log(
+      'Answers come from the built-in lessons (offline). For a language model, start with ' +
+        'LEXMIRA_AI_PROVIDER=openai, LEXMIRA_OPENAI_BASE_URL, LEXMIRA_OPENAI_MODEL and, if the service needs ' +
+        'one, LEXMIRA_OPENAI_API_KEY (see server/README.md).',
+    );
+  }
   // The first signal stops cleanly (see BuiltServer.close); a second one does not wait any longer.
   let stopping = false;
   const stop = (): void => {

@@ -23,14 +23,13 @@ const lessonSource = (t: CatalogTopic): string =>
 /** A lesson file's blocks: the title line, then each section heading with its lines. */
 const blocksOf = (t: CatalogTopic): string[] => lessonSource(t).split(/\n\n+/);
 const sid = (n: number): string => `L${String(n).padStart(25, '0')}`;
-const headline = (title: string): string =>
-  `*This is the built-in lesson on ${title}.* Connect a language model for an answer to your exact question.`;
+const headline = (title: string): string => `*This is Lexmira’s built-in lesson on ${title}.*`;
 const headingsOf = (text: string): string[] =>
   text
     .split('\n')
     .filter((l) => l.startsWith('## '))
     .map((l) => l.slice(3));
-const NOT_A_LESSON = /cannot really answer|demo answer/;
+const NOT_A_LESSON = /built-in lessons do not answer/;
 
 describe('the demo provider serves the built-in lessons (over HTTP)', () => {
   let ai: AiServer;
@@ -136,7 +135,7 @@ describe('the demo provider serves the built-in lessons (over HTTP)', () => {
     ];
     for (const [[entries, title, section], n] of cases.map((c, i) => [c, 300 + i] as const)) {
       const text = await chat(entries, n);
-      assert.ok(text.startsWith(`*From the built-in lesson on ${title}.* Connect a language model`), text);
+      assert.ok(text.startsWith(`*From Lexmira’s built-in lesson on ${title}.*\n`), text);
       assert.deepEqual(headingsOf(text), [section]);
       const block = blocksOf(topic(title)).find((b) => b.startsWith(`## ${section}\n`));
       assert.ok(block && text.includes(block), `the whole "${section}" section of ${title}`);
@@ -160,19 +159,26 @@ describe('the demo provider serves the built-in lessons (over HTTP)', () => {
     for (const [[next, section], n] of cases.map((c, i) => [c, 321 + i] as const)) {
       const text = await chat(context([first, reply, next]), n);
       if (section) {
-        assert.ok(text.startsWith('*From the built-in lesson on Cardinal Numbers.*'), next);
+        assert.ok(text.startsWith('*From Lexmira’s built-in lesson on Cardinal Numbers.*'), next);
         assert.deepEqual(headingsOf(text), [section], next);
       } else {
         assert.match(text, /## Topics the app covers/, next);
       }
     }
+    // A conversation stored before the lesson replies named Lexmira goes on all the same.
+    const earlier = reply.replace(
+      '*From Lexmira’s built-in lesson on Cardinal Numbers.*',
+      '*From the built-in lesson on Cardinal Numbers.* Connect a language model for an answer to your exact question.',
+    );
+    assert.notEqual(earlier, reply);
+    assert.deepEqual(headingsOf(await chat(context([first, earlier, 'tell me more']), 327)), ['Common mistakes']);
     const further = await chat(context([first, reply, 'tell me more']), 325);
     assert.deepEqual(headingsOf(await chat(context([first, reply, 'tell me more', further, 'go on']), 326)), ['Tip']);
   });
 
   it('lists a few topics to try when a question matches none', async () => {
     const text = await chat(['What will the weather be like tomorrow?'], 310);
-    const listed = text.split('## Topics the app covers\n')[1]?.split('\n\n')[0]?.split('\n') ?? [];
+    const listed = text.split('## Topics the app covers\n')[1]?.split('\n\n')[0]?.trimEnd().split('\n') ?? [];
     assert.equal(listed.length, 4, text);
     for (const line of listed)
       assert.ok(
@@ -212,7 +218,23 @@ describe('the demo provider serves the built-in lessons (over HTTP)', () => {
     });
     const answer = JSON.parse((r.json as { data: { response: string } }).data.response) as Record<string, string>;
     assert.equal(answer.correction, 'Io sono andato a il mercato.');
-    assert.match(answer.explanation ?? '', /no language model/);
+    assert.match(answer.explanation ?? '', /does not check grammar or meaning/);
+  });
+
+  it('writes for the learner: no answer names a setting, a server or a model to connect', async () => {
+    const t = topic('Cardinal Numbers');
+    const correction = await post(ai.url + 'api/Lexmira/' + queries.correction('t', sid(360)), {
+      prompt: `${CORRECTION_PREFIX}io sono andato`,
+      lang_id: '23',
+    });
+    const texts = [
+      textOf((await answer(t.questions[3]!, 361)).events),
+      textOf((await answer('What will the weather be like tomorrow?', 362)).events),
+      await chat([t.questions[3]!], 363),
+      await chat(['What will the weather be like tomorrow?'], 364),
+      (correction.json as { data: { response: string } }).data.response,
+    ];
+    for (const text of texts) assert.doesNotMatch(text, /LEXMIRA_|language model|server|provider|openai/i, text);
   });
 
   it('records a lesson as it records any answer: the text without markup, in the asked voice', async () => {
@@ -326,7 +348,7 @@ describe('reading lessons', () => {
     const ask = (q: string): string =>
       model.answerText({ kind: 'answer', prompt: `In Italian grammar, ${q}`, language: 'Italian' });
     assert.ok(ask(numbers.questions[1]!).startsWith(headline(numbers.title)));
-    assert.match(ask(articles.questions[1]!), /demo answer/);
+    assert.match(ask(articles.questions[1]!), NOT_A_LESSON);
   });
 
   it("serves a lesson only to the topic it was written for, not to another catalog's topic with its id", () => {

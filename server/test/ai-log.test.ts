@@ -37,6 +37,10 @@ describe('the started server (npm run serve)', () => {
       assert.match(await partner.text(), /"success":true/);
       await new Promise((r) => setTimeout(r, 200));
       assert.match(output(), /request completed/, 'requests are logged');
+      assert.match(
+        output(),
+        /built-in lessons \(offline\)\. For a language model, start with LEXMIRA_AI_PROVIDER=openai/,
+      );
       assert.ok(output().includes('token=[redacted]'));
       assert.equal(output().includes(token), false, 'the ID token is not in the log');
       assert.equal(output().includes(token.split('.')[2] ?? token), false, 'nor its signature');

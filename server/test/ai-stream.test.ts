@@ -42,8 +42,7 @@ describe('answer and chat streams (demo provider, whole backend)', () => {
     );
     const text = textOf(events);
     assert.match(text, /^# Definite Articles\n/);
-    assert.match(text, /\*This is a demo answer\.\*/);
-    assert.match(text, /LEXMIRA_AI_PROVIDER=openai/);
+    assert.match(text, /\*Lexmira’s built-in lessons do not answer this question\.\*/);
     assert.equal(events.at(-1)?.json?.audio, undefined, 'no audio asked, none sent');
   });
 
@@ -71,7 +70,7 @@ describe('answer and chat streams (demo provider, whole backend)', () => {
       ),
     );
     assert.equal(events.at(-1)?.json?.end, true);
-    assert.match(textOf(events), /demo answer/);
+    assert.match(textOf(events), /built-in lessons do not answer/);
   });
 });
 
