@@ -200,6 +200,8 @@ ${servers}
     proxy_set_header Connection "";
     # The servers build recording addresses and check origins from the Host the browser used.
     proxy_set_header Host $http_host;
+    # Set here, never passed on from the client: the servers believe these from the balancer only.
+    proxy_set_header X-Forwarded-Host $http_host;
     proxy_set_header X-Forwarded-For $remote_addr;
     proxy_set_header X-Forwarded-Proto $scheme;
     proxy_connect_timeout 2s;

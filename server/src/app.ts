@@ -218,7 +218,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
           });
         }
         app.log.info({ live: drain.liveCount }, 'stopping');
-        drain.begin(Math.min(settings.drainStreamsMs, settings.shutdownGraceMs));
+        // A second before the grace runs out at the latest, so that the streams' failure events still go out.
+        drain.begin(Math.min(settings.drainStreamsMs, Math.max(0, settings.shutdownGraceMs - 1000)));
         // A connection whose last reply ends during the stop falls idle and would be kept open for its
         // keep-alive time: idle ones are closed as they appear.
         const idle = setInterval(() => app.server.closeIdleConnections(), 100);
