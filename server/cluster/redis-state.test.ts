@@ -4,7 +4,8 @@ import { startRedis, stopProcess } from '../../scripts/cluster-lib.mjs';
 import { StartRefused } from '../src/refusal';
 import { StateUnavailable, type CachedAnswer } from '../src/state';
 import { redisState, type RedisState, type RedisStateOptions } from '../src/state/redis';
-import { tempDir } from '../test/helpers/server';
+import { buildServer } from '../src/app';
+import { guestToken, loopbackSettings, queries, tempDir } from '../test/helpers/server';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const answer = (text: string): CachedAnswer => ({ text, audio: {} });
@@ -125,6 +126,36 @@ describe('the shared state in Redis', () => {
       assert.equal(state.healthy?.(), false);
     } finally {
       await state.close();
+    }
+  });
+
+  it('a server whose Redis goes away answers 503 in the service’s own form, and reads as not ready', async () => {
+    const own = await startRedis({ dir: tempDir() });
+    const { app, close } = await buildServer(
+      loopbackSettings({ LEXMIRA_REDIS_URL: own.url, LEXMIRA_AI_RATE_LIMIT: '60', LEXMIRA_SPEECH: 'off' }),
+    );
+    try {
+      const url = await app.listen({ port: 0, host: '127.0.0.1' });
+      const token = await guestToken({ url: `${url}/` });
+      const ask = (query: string) =>
+        fetch(`${url}/api/Lexmira/${query}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ prompt: 'In Italian grammar, articles' }),
+        });
+      assert.equal((await ask(queries.followUps(token, 'Down', 2))).status, 200);
+      assert.equal((await fetch(`${url}/readyz`)).status, 200);
+      await stopProcess(own);
+      for (const query of [queries.followUps(token, 'Down', 2), queries.answer(token, 'Down')]) {
+        const res = await ask(query);
+        assert.deepEqual(
+          [res.status, await res.json()],
+          [503, { success: false, message: 'The service is busy for a moment; please try again.' }],
+        );
+      }
+      assert.deepEqual(await (await fetch(`${url}/readyz`)).json(), { ready: false, why: 'shared store unreachable' });
+    } finally {
+      await close();
     }
   });
 });

@@ -144,6 +144,35 @@ describe('roles', () => {
   });
 });
 
+describe('behind a balancer', () => {
+  // Two guest sign-ins per client address are allowed: the third tells whose address was counted.
+  const cases = [
+    { trust: '127.0.0.1', forwarded: ['10.0.0.1', '10.0.0.2', '10.0.0.3'], third: 200, why: 'each client counted' },
+    { trust: '127.0.0.1', forwarded: ['10.0.0.1', '10.0.0.1', '10.0.0.1'], third: 429, why: 'one client counted' },
+    { trust: '', forwarded: ['10.0.0.1', '10.0.0.2', '10.0.0.3'], third: 429, why: 'a header from anyone is ignored' },
+    { trust: '10.9.9.9', forwarded: ['10.0.0.1', '10.0.0.2', '10.0.0.3'], third: 429, why: 'only the balancers named' },
+  ];
+  for (const { trust, forwarded, third, why } of cases) {
+    it(`LEXMIRA_TRUST_PROXY="${trust}", X-Forwarded-For ${forwarded.join(', ')}: ${why}`, async () => {
+      const server = await serve(loopbackSettings({ LEXMIRA_TRUST_PROXY: trust }, { guestLimitPerClient: 2 }));
+      try {
+        const statuses = [];
+        for (const address of forwarded) {
+          const res = await fetch(`${server.url}/local/auth/anonymous`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+            body: '{}',
+          });
+          statuses.push(res.status);
+        }
+        assert.deepEqual(statuses, [200, 200, third]);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
+
 describe('ranges of a recording', () => {
   const size = 100;
   const cases: [string | undefined, string | undefined, ReturnType<typeof rangeOf>][] = [
