@@ -399,23 +399,30 @@ interface Held {
   p99: number;
 }
 
-/** Steps up the ladder until a step fails (a stream not completed, or first-event p99 of a second or more). */
+/**
+ * Steps up the ladder until a step fails (a stream not completed, or first-event p99 of a second or more).
+ * A failed step is run once more before it counts: other work on the machine can spoil one round.
+ */
 async function held(work: string, setup: Setup, body: string, tokens: string[]): Promise<Held> {
   let best: Held = { streams: 0, p99: NaN };
   for (const n of HELD_STEPS) {
-    const results = await runClients(
-      work,
-      setup.port,
-      streamsOf(n, body, (i) => tokens[i % tokens.length]!),
-    );
-    const p99 = quantile(
-      results.map((r) => r[0]),
-      0.99,
-    );
-    const completed = results.filter((r) => r[2] === 1).length;
-    process.stdout.write(`    ${n} streams: ${completed} completed, first event p99 ${p99.toFixed(0)} ms\n`);
-    if (completed < n || !(p99 < 1000)) break;
-    best = { streams: n, p99 };
+    let passed = false;
+    for (let attempt = 0; attempt < 2 && !passed; attempt++) {
+      const results = await runClients(
+        work,
+        setup.port,
+        streamsOf(n, body, (i) => tokens[i % tokens.length]!),
+      );
+      const p99 = quantile(
+        results.map((r) => r[0]),
+        0.99,
+      );
+      const completed = results.filter((r) => r[2] === 1).length;
+      process.stdout.write(`    ${n} streams: ${completed} completed, first event p99 ${p99.toFixed(0)} ms\n`);
+      passed = completed === n && p99 < 1000;
+      if (passed) best = { streams: n, p99 };
+    }
+    if (!passed) break;
   }
   return best;
 }
