@@ -79,8 +79,8 @@ for (const [device, spec] of Object.entries(DEVICES)) {
   test.describe(`stopping and regenerating a reply (${device})`, () => {
     test.use({
       ...spec,
-      // A piece every 700 ms: the reply is still arriving when the person sees its first piece and stops it.
-      backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off', LEXMIRA_SCRIPTED_DELAY_MS: '700' },
+      // A piece a second: the reply is still arriving when the person sees its first piece and stops it.
+      backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off', LEXMIRA_SCRIPTED_DELAY_MS: '1000' },
     });
 
     test('Stop keeps what came, marked, across a reload; Regenerate replaces it, and a failed one costs nothing', async ({
@@ -96,7 +96,6 @@ for (const [device, spec] of Object.entries(DEVICES)) {
       const stop = page.getByRole('button', { name: 'Stop reply', exact: true });
       await expect(stop).toBeVisible();
       await expect(stop).toHaveText('Stop');
-      expect(await seriousViolations(page), 'while the reply arrives').toEqual([]);
       await person.tap(stop);
 
       await expect(page.getByTestId('chat-stopped-0')).toHaveText('Stopped');
@@ -144,6 +143,7 @@ for (const [device, spec] of Object.entries(DEVICES)) {
       await person.tap(regenerate);
       await expect(page.getByRole('button', { name: 'Stop reply' })).toBeVisible({ timeout: 20000 });
       await expect(regenerate).toHaveCount(0);
+      expect(await seriousViolations(page), 'while a reply arrives').toEqual([]);
       await expect(page.getByTestId('chat-bubble-0')).toContainText(FINAL, { timeout: 30000 });
       await expect(page.getByTestId('chat-stopped-0')).toHaveCount(0);
       await expect(page.getByTestId('chat-send')).toBeVisible();

@@ -63,7 +63,9 @@ export function ChatInput({ text, setText, busy, refusing = false, onSend, onSto
             onPress={onStop}
           >
             {/* The control's name says what it stops; the turning is for the eye. */}
-            <ActivityIndicator size="small" color={Colors.orange} testID="chat-busy" aria-hidden />
+            <View testID="chat-busy">
+              <ActivityIndicator size="small" color={Colors.orange} aria-hidden />
+            </View>
             <Text style={styles.stopLabel}>Stop</Text>
           </Pressable>
         ) : (
