@@ -82,8 +82,9 @@ test.describe('Welcome in the browser', () => {
       await page.goto('/');
       const button = page.getByTestId('welcome-get-started');
       await expect(button).toBeVisible({ timeout: 20000 });
-      const box = await button.boundingBox();
-      expect(box && box.y > 390, `the button starts below the fold: ${JSON.stringify(box)}`).toBe(true);
+      // Measured in one step in the page: the navigator's Welcome may take the first one's place, drawn the same.
+      const box = await button.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      expect(box.y > 390, `the button starts below the fold: ${JSON.stringify(box)}`).toBe(true);
       await person.tap(button); // scrolls it into view first
       await expect(page.getByRole('tab', { name: 'Learn', selected: true })).toBeVisible();
     });

@@ -32,7 +32,7 @@ export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
   const insets = useSafeAreaInsets();
   const layout = useDrawerLayout();
-  // The tabs and the profile exist only while a user is signed in: a history entry, an address or a reload
+  // The tabs, the profile and the history exist only while a user is signed in: a history entry, an address or a reload
   // that names them without one shows Welcome in their place (the navigation drops routes it no longer has).
   const signedIn = useAppSelector((s) => isSignedIn(s.user.user));
 
@@ -69,6 +69,7 @@ export function DrawerNavigator() {
       {signedIn ? <Drawer.Screen name="Tab" component={screens.Tab} /> : null}
       <Drawer.Screen name="Welcome" component={screens.Welcome} />
       {signedIn ? <Drawer.Screen name="Profile" component={screens.Profile} /> : null}
+      {signedIn ? <Drawer.Screen name="History" component={screens.History} /> : null}
       <Drawer.Screen name="Auth" component={screens.Auth} />
     </Drawer.Navigator>
   );
@@ -123,6 +124,12 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
         testID="drawer-greeting"
       />
       <Item label="Profile" onPress={() => void openProfile()} focusable={focusable} testID="drawer-profile" />
+      <Item
+        label="History"
+        onPress={() => navigation.navigate('History', { screen: 'HistoryList' })}
+        focusable={focusable}
+        testID="drawer-history"
+      />
       <Item
         label={TextResources.contactSupport}
         onPress={() => void getEmailIntent({ navigation })}

@@ -9,6 +9,8 @@ import {
 import { useStore } from 'react-redux';
 import { Colors } from '../../components/colors';
 import type { RootState } from '../../store';
+import { store as appStore } from '../../store/appStore';
+import { followUser, history } from '../../store/history';
 import { takeWelcome } from '../../screens/welcome/handover';
 import { firstScreenShown } from '../fonts';
 import { takeKeptAddress } from './addresses';
@@ -38,6 +40,11 @@ function firstScreenDrawn() {
 }
 
 const options = { screens: linkingScreens };
+
+// The history and progress belong to the signed-in user and go with the user's record, from before any
+// screen reads them. Only the screens after Welcome show them, so they come with the navigator (in the
+// browser, not with the first page).
+followUser(appStore, history);
 
 /** An address Welcome was drawn in place of before the navigator had loaded is where "Get Started" leads. */
 function keepAddressLeft(): void {

@@ -33,6 +33,15 @@ export const linkingScreens: PathConfigMap<DrawerParamList> = {
     },
   },
   Profile: 'profile',
+  History: {
+    path: 'history',
+    // An answer's address opens above the list, so that back leads to the list.
+    initialRouteName: 'HistoryList',
+    screens: {
+      HistoryList: '',
+      HistoryEntry: ':entry',
+    },
+  },
   Auth: {
     // Opened by its address, registration and the partner sign-in have the sign-in screen beneath them.
     initialRouteName: 'Login',

@@ -51,6 +51,8 @@ export function documentTitle(route: Route<string> | undefined): string {
     AI: TextResources.chatScreenTitle,
     Correct: TextResources.phraseCorrection,
     Profile: 'Profile',
+    HistoryList: 'History',
+    HistoryEntry: 'History',
     Login: 'Log in',
     Register: 'Register',
     Vocelto: 'Vocelto',

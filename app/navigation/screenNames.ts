@@ -1,4 +1,4 @@
-/** The components behind the routes (screens.ts): each screen, and the two navigators nested in the drawer. */
+/** The components behind the routes (screens.ts): each screen, and the navigators nested in the drawer. */
 export type ScreenName =
   | 'Welcome'
   | 'Profile'
@@ -10,5 +10,8 @@ export type ScreenName =
   | 'Login'
   | 'Register'
   | 'Vocelto'
+  | 'HistoryList'
+  | 'HistoryEntry'
   | 'Tab'
-  | 'Auth';
+  | 'Auth'
+  | 'History';

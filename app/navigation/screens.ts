@@ -21,6 +21,9 @@ export const screens: Record<ScreenName, React.ComponentType> = {
   Login: lazyScreen(() => import('../../screens/login').then((m) => m.Login)),
   Register: lazyScreen(() => import('../../screens/register').then((m) => m.Register)),
   Vocelto: lazyScreen(() => import('../../screens/vocelto').then((m) => m.Vocelto)),
+  HistoryList: lazyScreen(() => import('../../screens/history').then((m) => m.History)),
+  HistoryEntry: lazyScreen(() => import('../../screens/history').then((m) => m.HistoryAnswer)),
   Tab: lazyScreen(() => import('./TabNavigator').then((m) => m.TabNavigator)),
   Auth: lazyScreen(() => import('./AuthNavigator').then((m) => m.AuthNavigator)),
+  History: lazyScreen(() => import('./HistoryNavigator').then((m) => m.HistoryNavigator)),
 };

@@ -11,8 +11,10 @@ import { Profile } from '../../screens/profile';
 import { Login } from '../../screens/login';
 import { Register } from '../../screens/register';
 import { Vocelto } from '../../screens/vocelto';
+import { History, HistoryAnswer } from '../../screens/history';
 import { TabNavigator } from './TabNavigator';
 import { AuthNavigator } from './AuthNavigator';
+import { HistoryNavigator } from './HistoryNavigator';
 import type { ScreenName } from './screenNames';
 
 export const screens: Record<ScreenName, React.ComponentType> = {
@@ -26,6 +28,9 @@ export const screens: Record<ScreenName, React.ComponentType> = {
   Login,
   Register,
   Vocelto,
+  HistoryList: History,
+  HistoryEntry: HistoryAnswer,
   Tab: TabNavigator,
   Auth: AuthNavigator,
+  History: HistoryNavigator,
 };

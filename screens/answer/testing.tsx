@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Loader, LoaderProvider } from '../../app/loader';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import type { AudioPlayback, PlayerReadyCallback, SoundPlayer } from '../../platform/audio';
@@ -80,6 +80,10 @@ export class FakePlayer implements SoundPlayer {
   }
   setVolume(volume: number) {
     this.volume = volume;
+  }
+  rate = 1;
+  setRate(rate: number) {
+    this.rate = rate;
   }
 }
 
@@ -195,6 +199,8 @@ export interface OpenOptions {
   title?: string;
   isMute?: boolean;
   isFemale?: boolean;
+  /** The stored speech speed; none stored by default. */
+  speechRate?: number;
   /** Where the screen gets its ID token; at once by default. */
   getIdToken?: () => Promise<string | undefined>;
 }
@@ -204,6 +210,7 @@ export async function openAnswer({
   title = 'Quando si usa il congiuntivo?',
   isMute = true,
   isFemale = false,
+  speechRate,
   getIdToken = async () => 'tok',
 }: OpenOptions = {}) {
   const audio = new FakeAudio();
@@ -217,11 +224,12 @@ export async function openAnswer({
     followUpSignal: service.client.followUpSignal,
     checkNetworkConnection: service.client.checkNetworkConnection,
     getIdToken,
+    record: jest.fn(),
   };
   const { store, persistor } = createAppStore({ storage: memoryStorage() });
   persistor.pause();
   store.dispatch(updateUser({ uid: 'u1' }));
-  store.dispatch(updateProps({ isMute, isFemale }));
+  store.dispatch(updateProps({ isMute, isFemale, ...(speechRate !== undefined ? { speechRate } : {}) }));
   const navigation = createNavigationContainerRef<LearnStackParamList>();
   const AnswerWithFakes = () => <Answer deps={deps} />;
   const utils = render(
@@ -243,5 +251,12 @@ export async function openAnswer({
   );
   // The first pass waits for the ID token before it opens its stream.
   await act(async () => {});
-  return { ...utils, audio, service, store, navigation, deps };
+  return { ...utils, audio, service, store, navigation, deps, recorded: deps.record as jest.Mock };
+}
+
+/** Presses the element with the test id and lets what it started settle. */
+export async function tap(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
 }

@@ -1,19 +1,17 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import {
-  Button,
-  Colors,
-  Fonts,
-  Header,
-  IconNames,
-  SubHeader,
-  WelcomeCard,
-  scale,
-  verticalScale,
-} from '../../components';
+// The kit's pieces themselves, not its barrel: the browser's first page carries only what Welcome draws.
+import { Button } from '../../components/Button';
+import { Colors } from '../../components/colors';
+import { Fonts } from '../../components/fonts';
+import { Header } from '../../components/Header';
+import { IconNames } from '../../components/iconNames';
 import { PageScroll } from '../../components/PageScroll';
+import { scale, verticalScale } from '../../components/scaling';
+import { SubHeader } from '../../components/Titles';
+import { WelcomeCard } from '../../components/WelcomeCard';
 import { TextResources } from '../../config/texts';
-// The gateway itself, not the account barrel: the browser's first page carries only what Welcome uses.
+// The gateway itself, not the account barrel, for the same reason.
 import { getCurrentUser, loadUserRecord } from '../../services/account/gateway';
 import { focusTestID } from '../../platform/focus';
 import { useAppDispatch, useAppSelector } from '../../store';
