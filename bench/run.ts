@@ -1,13 +1,15 @@
 /*
  * `npm run bench` runs the reply-formatting benchmark; `npm run bench -- web` the browser benchmark of the
  * production web build against a blank app; `npm run bench -- search` the search per keystroke and the
- * history's writes per answer in Chromium.
+ * history's writes per answer in Chromium; `npm run bench -- phone` the Android bundle and the modules run at
+ * start against a blank app.
  */
 const which = process.argv[2] ?? 'format';
 const benches: Record<string, () => Promise<unknown>> = {
   format: () => import('./format.bench'),
   web: () => import('./web'),
   search: () => import('./search.bench'),
+  phone: () => import('./phone'),
 };
 const bench = benches[which];
 if (!bench) {
