@@ -13,11 +13,11 @@
  *
  * The renderer (@resvg/resvg-js, a prebuilt native binary) is deliberately not an app
  * dependency, so install it in a scratch folder and run the script from there; it is
- * resolved from the current directory:
+ * resolved from the current directory. From the repository's root:
  *
- *   mkdir -p /work/icon-work && cd /work/icon-work
- *   npm init -y && npm i @resvg/resvg-js
- *   node /work/main/scripts/icons/build-icons.mjs
+ *   repo=$PWD work=$(mktemp -d)
+ *   cd "$work" && npm init -y && npm i @resvg/resvg-js
+ *   node "$repo/scripts/icons/build-icons.mjs"
  *
  * Output always goes to the repository this script lives in, whatever the current
  * directory. Rendering is deterministic, so re-running it on unchanged sources yields
