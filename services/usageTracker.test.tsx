@@ -14,6 +14,7 @@ import {
   type FlushAppUsage,
   type UsageTrackerDeps,
 } from './usageTracker';
+import { recordLogs } from '../test/logs';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -132,7 +133,9 @@ function documentStore(initial: Record<string, unknown>) {
   };
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+beforeEach(() => {
+  recordLogs();
+});
 afterEach(() => setAccountPort(undefined));
 
 describe('useAppUsageTracker', () => {

@@ -13,6 +13,7 @@ import {
   type ChatMessage,
   type RootState,
 } from './index';
+import { recordLogs } from '../test/logs';
 
 /** An in-memory key-value storage shared by "runs" of the app, as the device's storage is. */
 function memoryStorage(initial: Record<string, string> = {}): Storage & { data: Record<string, string> } {
@@ -120,25 +121,24 @@ describe('application state', () => {
       { user: {}, chat: [{ message: 'hi', sender: true }], isMute: false },
     ],
   ])('a damaged saved state (%s) starts on the initial values of what is damaged', async (_label, raw, want) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = recordLogs();
     const { store, persistor } = await startApp(memoryStorage({ root: raw }));
     const s = store.getState();
     expect({ user: s.user, chat: s.chats.chat, isMute: s.general.isMute }).toEqual(want);
-    expect(warn).toHaveBeenCalled();
+    expect(logs.texts('warn')).not.toEqual([]);
     persistor.pause();
-    warn.mockRestore();
   });
 
   it('a storage that fails to read starts the app on the initial values', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = recordLogs();
     const storage = memoryStorage();
     storage.getItem = async () => {
       throw new Error('disk error');
     };
     const { store, persistor } = await startApp(storage);
     expect(store.getState().general).toEqual({ isMute: true, isFemale: false });
+    expect(logs.texts('warn')).toContain('Saved state ignored: it could not be read. Error: disk error');
     persistor.pause();
-    warn.mockRestore();
   });
 });
 
@@ -312,18 +312,17 @@ describe('the conversation in storage', () => {
     ['a part that is no list', { [CHATS_KEY]: '{"parts":1}', [chatPartKey(0)]: '{"message":"hi"}' }],
     ['entries of the wrong shape', { [CHATS_KEY]: '{"parts":1}', [chatPartKey(0)]: '[{"message":3}]' }],
   ])('a damaged conversation (%s) starts empty and the rest is restored', async (_label, saved) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = recordLogs();
     const root = JSON.stringify({ general: JSON.stringify({ isMute: false, isFemale: true }) });
     const { store, persistor } = await startApp(memoryStorage({ root, ...saved }));
     expect(store.getState().chats.chat).toEqual([]);
     expect(store.getState().general).toEqual({ isMute: false, isFemale: true });
-    expect(warn).toHaveBeenCalled();
+    expect(logs.texts('warn')).not.toEqual([]);
     persistor.pause();
-    warn.mockRestore();
   });
 
   it('logs a failed write and writes every part at the next save', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = recordLogs();
     // The failing storage fails the write of "root" as well, which redux-persist reports itself.
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const storage = memoryStorage();
@@ -334,7 +333,7 @@ describe('the conversation in storage', () => {
     };
     store.dispatch(saveChats(conversationOf(300)));
     await flush();
-    expect(warn).toHaveBeenCalledWith('The conversation could not be saved:', expect.any(Error));
+    expect(logs.texts('warn')).toContain('The conversation could not be saved: Error: disk full');
     storage.setItem = setItem;
     const longer = [{ message: 'ancora', sender: true }, ...conversationOf(300)];
     store.dispatch(saveChats(longer));
@@ -343,7 +342,6 @@ describe('the conversation in storage', () => {
     const again = await startApp(storage);
     expect(again.store.getState().chats.chat).toEqual(longer);
     again.persistor.pause();
-    warn.mockRestore();
     error.mockRestore();
   });
 });

@@ -25,6 +25,7 @@ import { clearAlert } from './clearAlert';
 import { appendReplyPiece, assembleContext, conversationUpTo, newQuestion } from './context';
 import { SuggestionText, type Suggestion } from './SuggestionText';
 import { useStoredConversation } from './useStoredConversation';
+import { logger } from '../../platform/logger';
 
 export const SUGGESTIONS: readonly Suggestion[] = [
   { id: 0, value: TextResources.tellMeMore },
@@ -174,7 +175,7 @@ export function ChatScreen() {
         if (!handle) setWaiting(false);
       } catch (err) {
         if (!live()) return;
-        console.log('Error in chatResponse:', err);
+        logger.log('Error in chatResponse:', err);
         showErrorToast('Error in chatResponse: ' + asJson(err));
         setWaiting(false);
         setTyping(false);

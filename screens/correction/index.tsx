@@ -22,6 +22,7 @@ import { PhraseExplanation } from './PhraseExplanation';
 import { PhraseInput } from './PhraseInput';
 import { PhraseOutput } from './PhraseOutput';
 import { REQUEST_FAILED, cleanPhrase, readCorrection } from './prompt';
+import { logger } from '../../platform/logger';
 
 const RESET_ICON = verticalScale(24);
 
@@ -82,7 +83,7 @@ export function PhraseCorrection() {
           failed(outcome.toast, phrase);
           break;
         case 'empty':
-          console.log('Response Data: ', outcome.raw);
+          logger.log('Response Data: ', outcome.raw);
           break;
         case 'corrected':
           setCorrection(outcome.correction);
@@ -90,7 +91,7 @@ export function PhraseCorrection() {
           break;
       }
     } catch (err) {
-      console.log('Error in screen', err);
+      logger.log('Error in screen', err);
       failed(REQUEST_FAILED, phrase);
     } finally {
       setPending((n) => n - 1);

@@ -4,8 +4,10 @@ import Toast from 'react-native-toast-message';
 import { catalog } from '../../data/catalog';
 import * as data from '../../data/topics';
 import * as toast from '../../components/toast';
-import { dictate, renderLearn } from '../topics/learnStackForTests';
+import { dictate } from '../../test/speech';
+import { renderLearn } from '../topics/learnStackForTests';
 import { questionEntries } from '.';
+import { recordLogs } from '../../test/logs';
 
 const topics = catalog.BiblioraMenu.option;
 const topic = topics[4]!;
@@ -63,7 +65,7 @@ describe('ExampleQuestions screen', () => {
   });
 
   it("opened from an address while its topic's questions cannot be fetched: the network error, no questions", async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = recordLogs();
     const errorToast = jest.spyOn(toast, 'showErrorToast').mockImplementation(() => undefined);
     jest.spyOn(data, 'loadQuestions').mockRejectedValueOnce(new Error('Loading module failed.'));
     renderLearn({ routes: [{ name: 'Topics' }, { name: 'ExampleQuestions', params: { topic: topic.example } }] });
@@ -72,7 +74,7 @@ describe('ExampleQuestions screen', () => {
       'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
     );
     expect(shownQuestions()).toEqual([]);
-    expect(log).toHaveBeenCalledWith("Error loading the topic's questions:", expect.any(Error));
+    expect(logs.texts()).toEqual(["Error loading the topic's questions: Error: Loading module failed."]);
   });
 
   it('shows the topic title and its questions, searches them and restores them when emptied', async () => {

@@ -16,6 +16,7 @@ import { checkNetworkConnection } from '../../services/ai';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import { topicIdOfTitle } from '../topics/entries';
 import { PagedList } from '../topics/PagedList';
+import { logger } from '../../platform/logger';
 
 /** The topic's questions, without the first record (the invitation to talk about the whole topic). */
 export function questionEntries(questions: readonly ExampleRecord[] | undefined): TextEntry[] {
@@ -47,7 +48,7 @@ export function ExampleQuestions() {
         if (live) setFound({ questions });
       },
       (err: unknown) => {
-        console.log("Error loading the topic's questions:", err);
+        logger.log("Error loading the topic's questions:", err);
         showErrorToast(TextResources.networkRequestFailed);
         if (live) setFound({});
       },

@@ -16,6 +16,7 @@ import {
   type,
   waitForRoute,
 } from './testing';
+import { recordLogs } from '../../test/logs';
 
 const GUEST: UserRecord = { uid: 'g1', isAnonymous: true, email: null, appUsage: 5000 };
 const OOPS = 'Oops! That email or password doesn’t match. Please try again.';
@@ -26,9 +27,10 @@ const network = (isConnected: boolean) =>
   jest.spyOn(NetInfo, 'fetch').mockResolvedValue({ isConnected, isInternetReachable: isConnected } as never);
 
 let toast: jest.SpyInstance;
+let logs: ReturnType<typeof recordLogs>;
 beforeEach(() => {
   toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = recordLogs();
   network(true);
 });
 afterEach(() => setAccountPort(undefined));
@@ -377,11 +379,7 @@ describe('Login: where it leads', () => {
     await renderSignIn('Login');
     press('login-privacy');
     await waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith(
-        'Error opening',
-        'http://127.0.0.1:8787/pages/privacy.html',
-        'Error: no browser',
-      ),
+      expect(logs.texts()).toContain('Error opening http://127.0.0.1:8787/pages/privacy.html Error: no browser'),
     );
     expect(toast).not.toHaveBeenCalled();
   });

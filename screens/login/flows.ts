@@ -11,6 +11,7 @@ import {
 } from '../../services/account';
 import { logoutUser, saveChats, type AppDispatch, type UserRecord } from '../../store';
 import type { FormResult } from './forms';
+import { logger } from '../../platform/logger';
 
 /**
  * Signs in with e-mail and password in place of whoever is stored now. The previous user goes first: a
@@ -41,7 +42,7 @@ export async function signInWithEmail(
     saveLocalData(fields as UserRecord | undefined, dispatch);
     return { ok: true, error: '' };
   } catch (err) {
-    console.log('Error in handleLogin:', String(err));
+    logger.log('Error in handleLogin:', String(err));
     return { ok: false, error: getErrorFromTranslations(errorCode(err)) };
   }
 }
@@ -57,7 +58,7 @@ export interface ResetResult {
 export async function requestPasswordReset(email: string): Promise<ResetResult> {
   const failure = await forgotPassword(email);
   if (!failure) return { error: '', success: TextResources.receiveEmail };
-  console.log('Error in handleResetPass:', String(failure));
+  logger.log('Error in handleResetPass:', String(failure));
   const found = INVALID_EMAIL.exec(failure.message);
   return { error: found ? found[1] || TextResources.failedToReset : '', success: '' };
 }

@@ -10,6 +10,7 @@ import { logoutUser, saveChats, useAppDispatch, useAppSelector, type UserRecord 
 import { ChangePassword } from './ChangePassword';
 import { CustomAlert } from './CustomAlert';
 import { greetingText, profileSections, profileTexts, type ProfileTexts } from './format';
+import { logger } from '../../platform/logger';
 
 export { formatDate } from './format';
 
@@ -66,10 +67,10 @@ export function Profile() {
         showErrorToast(`Error in Deleting the user account: ${JSON.stringify(result.data)}`);
       } else {
         // A reply without data (null counts as none) says nothing a person could act on.
-        console.log('Error in Deleting the user account: the service sent no reply data');
+        logger.log('Error in Deleting the user account: the service sent no reply data');
       }
     } catch (err) {
-      console.log('Error in Deleting the user account:', String(err));
+      logger.log('Error in Deleting the user account:', String(err));
     }
     hideLoader();
   };

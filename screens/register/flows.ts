@@ -2,6 +2,7 @@ import { TextResources } from '../../config/texts';
 import { isAccountError, registerUser, saveDataToFirestore, type AccountError } from '../../services/account';
 import { saveChats, type AppDispatch, type UserRecord } from '../../store';
 import type { FormResult } from '../login/forms';
+import { logger } from '../../platform/logger';
 
 /** The service's description after the code, or the screen's own text when it gave none; first match wins. */
 const PATTERNS: [RegExp, string][] = [
@@ -32,7 +33,7 @@ export async function signUpWithEmail(
   try {
     const result = await registerUser(email, password, record?.isAnonymous === true);
     if (isAccountError(result)) {
-      console.log('Error in handleSignup:', String(result));
+      logger.log('Error in handleSignup:', String(result));
       return { ok: false, error: registrationErrorText(result) };
     }
     // Nothing back: a guest link found nobody signed in.
@@ -41,11 +42,11 @@ export async function signUpWithEmail(
     const previous = record?.uid;
     if (typeof previous === 'string' && previous !== '' && previous !== result._user.uid) dispatch(saveChats([]));
     saveDataToFirestore(result._user, dispatch).catch((err: unknown) =>
-      console.log('Error saving the new account to its document:', String(err)),
+      logger.log('Error saving the new account to its document:', String(err)),
     );
     return { ok: true, error: '' };
   } catch (err) {
-    console.log('Error in handleSignup:', String(err));
+    logger.log('Error in handleSignup:', String(err));
     return { ok: false, error: '' };
   }
 }

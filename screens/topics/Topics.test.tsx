@@ -8,6 +8,7 @@ import { loadQuestions, topics as topicList } from '../../data/topics';
 import { topicEntries } from './entries';
 import { renderLearn } from './learnStackForTests';
 import { ROW_HEIGHT } from './TopicCard';
+import { recordLogs } from '../../test/logs';
 
 const topics = catalog.BiblioraMenu.option;
 const grid = () => within(screen.getByTestId('topics-screen'));
@@ -35,9 +36,11 @@ describe('topic entries', () => {
   });
 
   it('gives an empty list, logged, for a catalog that cannot be read', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const logs = recordLogs();
     expect(topicEntries({} as never)).toEqual([]);
-    expect(log).toHaveBeenCalledWith('Error reading the topic catalog:', expect.any(TypeError));
+    expect(logs.lines).toEqual([
+      expect.objectContaining({ level: 'log', parts: ['Error reading the topic catalog:', expect.any(TypeError)] }),
+    ]);
   });
 
   it.each([
@@ -157,7 +160,7 @@ describe('Topics screen', () => {
   });
 
   it('shows the network error and stays when the questions cannot be fetched', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = recordLogs();
     const errorToast = jest.spyOn(toast, 'showErrorToast').mockImplementation(() => undefined);
     const load = jest.spyOn(data, 'loadQuestions').mockRejectedValueOnce(new Error('Loading module failed.'));
     await openTopics();
@@ -167,11 +170,11 @@ describe('Topics screen', () => {
       'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
     );
     expect(screen.queryByTestId('questions-screen')).toBeNull();
+    expect(logs.texts()).toEqual(["Error loading the topic's questions: Error: Loading module failed."]);
     // Once the questions can be had, the same tap opens the topic.
     fireEvent.press(grid().getByTestId(`topic-${topics[2]!.id}`));
     expect(await screen.findByTestId('questions-screen')).toBeTruthy();
     load.mockRestore();
-    log.mockRestore();
   });
 
   it('has the grid as its only scroller, the header and search above it in portrait and in it in landscape', async () => {

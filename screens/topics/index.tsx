@@ -10,6 +10,7 @@ import type { LearnStackParamList } from '../../app/navigation/routes';
 import { topicEntries, type TopicEntry } from './entries';
 import { PagedList } from './PagedList';
 import { ROW_HEIGHT, TopicCard } from './TopicCard';
+import { logger } from '../../platform/logger';
 
 export { TopicCard } from './TopicCard';
 
@@ -35,7 +36,7 @@ export function Topics() {
       if (tap === lastTap.current) navigation.navigate('ExampleQuestions', { topic: entry.text, questions });
     } catch (err) {
       // Only a browser that lost its connection before it had this topic's questions gets here.
-      console.log("Error loading the topic's questions:", err);
+      logger.log("Error loading the topic's questions:", err);
       if (tap === lastTap.current) showErrorToast(TextResources.networkRequestFailed);
     }
   };

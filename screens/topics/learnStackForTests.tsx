@@ -2,7 +2,6 @@ import React from 'react';
 import { Text } from 'react-native';
 import { NavigationContainer, useRoute, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import { renderWithApp } from '../../test/render';
 import { ExampleQuestions } from '../exampleQuestions';
@@ -27,12 +26,4 @@ export function renderLearn(initialState?: React.ComponentProps<typeof Navigatio
       </Stack.Navigator>
     </NavigationContainer>,
   );
-}
-
-/** Sends a final dictation result through the Jest stand-in of the recogniser (test/mocks/speech.js). */
-export function dictate(...transcripts: string[]) {
-  (ExpoSpeechRecognitionModule as unknown as { __emit(name: string, payload: unknown): void }).__emit('result', {
-    isFinal: true,
-    results: transcripts.map((transcript) => ({ transcript })),
-  });
 }

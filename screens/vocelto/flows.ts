@@ -8,6 +8,7 @@ import {
 import type { AppDispatch, UserRecord } from '../../store';
 import type { FormResult } from '../login/forms';
 import { signInGuest } from '../welcome/signInGuest';
+import { logger } from '../../platform/logger';
 
 const isFields = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -45,7 +46,7 @@ export async function signInWithPartner(
   try {
     reply = await loginViaVocelto(name, password);
   } catch (err) {
-    console.log('Error in loginViaVocelto:', String(err));
+    logger.log('Error in loginViaVocelto:', String(err));
     return { ok: false, error: getErrorFromTranslations(errorCode(err)) };
   }
   if (reply.success !== true) return { ok: false, error: refusalText(reply.message) };
@@ -55,7 +56,7 @@ export async function signInWithPartner(
     if (!owner) return { ok: false, error: '' };
   }
   saveDataToFirestore(partnerRecord(reply, owner), dispatch).catch((err: unknown) =>
-    console.log('Error saving the partner account to its document:', String(err)),
+    logger.log('Error saving the partner account to its document:', String(err)),
   );
   return { ok: true, error: '' };
 }

@@ -17,6 +17,7 @@ import { useAppDispatch, useAppSelector } from '../../store';
 import { takeDestination, useNavigateOnceSignedIn } from '../../app/navigation/destination';
 import { isSignedIn } from '../../app/navigation/signedIn';
 import { signInGuest } from './signInGuest';
+import { logger } from '../../platform/logger';
 
 const FEATURES = [
   {
@@ -51,7 +52,7 @@ export function Welcome() {
       try {
         if (await getCurrentUser()) await loadUserRecord(uid, dispatch);
       } catch (err) {
-        console.log('Error in the Welcome refresh:', String(err));
+        logger.log('Error in the Welcome refresh:', String(err));
       }
     })();
   }, [builtWith, dispatch]);

@@ -2,6 +2,7 @@ import { showErrorToast } from '../../components/toast';
 import { guestLogin, isAccountError, saveLocalData } from '../../services/account';
 import type { AppDispatch, UserRecord } from '../../store';
 import { guestFailureText } from './guestFailure';
+import { logger } from '../../platform/logger';
 
 /**
  * Signs a new guest in and stores its record, as "Get Started" does when nobody is stored: the tabs send
@@ -12,7 +13,7 @@ export async function signInGuest(dispatch: AppDispatch): Promise<UserRecord | u
   const result = await guestLogin();
   const guest = isAccountError(result) ? undefined : result._user;
   if (!guest || typeof guest.uid !== 'string' || guest.uid === '') {
-    if (isAccountError(result)) console.log('Error in guestLogin:', String(result));
+    if (isAccountError(result)) logger.log('Error in guestLogin:', String(result));
     showErrorToast(guestFailureText(isAccountError(result) ? result : undefined));
     return undefined;
   }

@@ -4,6 +4,7 @@ import type {
   EventStreamEventName,
   OpenEventStream,
 } from '../../platform/eventSource/types';
+import type { Fetch } from '../../platform/http/types';
 import type { NetworkReachability } from '../../platform/network/types';
 import { TextResources } from '../../config/texts';
 import {
@@ -22,22 +23,7 @@ import {
 } from './protocol';
 import { chatQuery, followUpQuery, padChatPrompt } from './queries';
 
-/** The part of a fetch response the client reads. */
-export interface FetchResponse {
-  ok: boolean;
-  status: number;
-  text(): Promise<string>;
-}
-
-export interface FetchInit {
-  method: 'POST';
-  headers: Record<string, string>;
-  body: string;
-  signal?: AbortSignal;
-  credentials?: 'omit';
-}
-
-export type Fetch = (url: string, init: FetchInit) => Promise<FetchResponse>;
+export type { Fetch, FetchInit, FetchResponse } from '../../platform/http/types';
 
 export interface AiClientDeps {
   /** The service's base address, ending in "/"; queries are appended directly. */
