@@ -1,7 +1,9 @@
 import React, { useCallback, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { Button, Colors, Fonts, Header, IconNames, SubHeader, scale, verticalScale } from '../../components';
+import { Button, Colors, Fonts, IconNames, SubHeader, scale, verticalScale } from '../../components';
+import { SignInPage } from '../../components/SignInPage';
+import { padded } from '../../components/TextField';
 import { TextResources } from '../../config/texts';
 import { getEmailIntent } from '../../services/support';
 import { useAppDispatch, useAppSelector } from '../../store';
@@ -13,7 +15,7 @@ import { ForgotPassword } from './ForgotPassword';
 import { signInWithEmail } from './flows';
 import { loginFormError } from './forms';
 import { openPrivacyPolicy, openTermsAndConditions } from './links';
-import { AppIcon, Link, formStyles, padded, useBackButton, type AuthScreenNavigation } from './parts';
+import { Link, useBackButton, type AuthScreenNavigation } from './parts';
 
 /** The sign-in screen: e-mail and password, the reset modal, and the ways to the other sign-ins. */
 export function Login() {
@@ -58,75 +60,76 @@ export function Login() {
   );
 
   return (
-    <View style={formStyles.page} testID="login-screen">
-      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="always">
-        <Header isDivider onBack={toWelcome} />
-        <AppIcon />
-        <CredentialForm
-          form={form}
-          id="login"
-          heading={TextResources.loginHeading}
-          first={{
-            key: 'email',
-            label: padded(TextResources.email),
-            placeholder: TextResources.enterEmail,
-            keyboardType: 'email-address',
-          }}
-          password={{
-            label: padded(TextResources.password),
-            placeholder: TextResources.enterPassword,
-            eyeWhileHidden: IconNames.EYE_ON,
-          }}
-          submitText={TextResources.login}
-          onSubmit={() => void handleLogin()}
-          belowPassword={
-            <Link
-              text={TextResources.forgotPassword}
-              underline
-              style={styles.forgot}
-              onPress={() => {
-                Keyboard.dismiss();
-                setResetVisible(true);
-              }}
-              testID="login-forgot"
-            />
-          }
-        />
-        <View style={styles.footer}>
-          <SubHeader text={TextResources.existingVocelto} size={15} style={styles.title} />
-          <Button
-            text={TextResources.loginViaVocelto}
-            buttonTypes="login"
-            onPress={() => navigation.navigate('Vocelto')}
-            testID="login-vocelto"
+    <SignInPage
+      testID="login-screen"
+      onBack={toWelcome}
+      keyboardShouldPersistTaps="always"
+      over={<ForgotPassword visible={resetVisible} onHide={() => setResetVisible(false)} />}
+    >
+      <CredentialForm
+        form={form}
+        id="login"
+        heading={TextResources.loginHeading}
+        first={{
+          key: 'email',
+          label: padded(TextResources.email),
+          placeholder: TextResources.enterEmail,
+          keyboardType: 'email-address',
+        }}
+        password={{
+          label: padded(TextResources.password),
+          placeholder: TextResources.enterPassword,
+          eyeWhileHidden: IconNames.EYE_ON,
+          autofill: 'current-password',
+        }}
+        submitText={TextResources.login}
+        onSubmit={() => void handleLogin()}
+        belowPassword={
+          <Link
+            text={TextResources.forgotPassword}
+            underline
+            style={styles.forgot}
+            onPress={() => {
+              Keyboard.dismiss();
+              setResetVisible(true);
+            }}
+            testID="login-forgot"
           />
-          <SubHeader text={TextResources.newToLexmira} size={15} style={styles.title} />
-          <View style={styles.row}>
-            <Link
-              text={TextResources.register}
-              underline
-              onPress={() => {
-                Keyboard.dismiss();
-                navigation.navigate('Register');
-              }}
-              testID="login-register"
-            />
-            <Text style={styles.separator}>{' / '}</Text>
-            <Link
-              text={TextResources.continueGuest}
-              underline
-              disabled={form.busy}
-              onPress={() => void continueAsGuest()}
-              testID="login-guest"
-            />
-          </View>
-          {footerLink(TextResources.contactSupport, () => void getEmailIntent({ navigation }), 'login-support')}
-          {footerLink(TextResources.privacyPolicy, openPrivacyPolicy, 'login-privacy')}
-          {footerLink(TextResources.termsConditions, openTermsAndConditions, 'login-terms')}
+        }
+      />
+      <View style={styles.footer}>
+        <SubHeader text={TextResources.existingVocelto} size={15} style={styles.title} />
+        <Button
+          text={TextResources.loginViaVocelto}
+          buttonTypes="login"
+          onPress={() => navigation.navigate('Vocelto')}
+          testID="login-vocelto"
+        />
+        <SubHeader text={TextResources.newToLexmira} size={15} style={styles.title} />
+        <View style={styles.row}>
+          <Link
+            text={TextResources.register}
+            underline
+            onPress={() => {
+              Keyboard.dismiss();
+              navigation.navigate('Register');
+            }}
+            testID="login-register"
+          />
+          <Text style={styles.separator}>{' / '}</Text>
+          <Link
+            text={TextResources.continueGuest}
+            underline
+            disabled={form.busy}
+            onPress={() => void continueAsGuest()}
+            testID="login-guest"
+          />
         </View>
-      </ScrollView>
-      <ForgotPassword visible={resetVisible} onHide={() => setResetVisible(false)} />
-    </View>
+        {footerLink(TextResources.contactSupport, () => void getEmailIntent({ navigation }), 'login-support')}
+        {footerLink(TextResources.privacyPolicy, openPrivacyPolicy, 'login-privacy')}
+        {footerLink(TextResources.termsConditions, openTermsAndConditions, 'login-terms')}
+      </View>
+    </SignInPage>
   );
 }
 

@@ -161,6 +161,15 @@ describe('ChangePassword', () => {
     expect(screen.getByTestId('current-password').props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
   });
 
+  it.each([
+    ['current-password', 'current-password', 'password'],
+    ['new-password', 'new-password', 'newPassword'],
+    ['confirm-password', 'new-password', 'newPassword'],
+  ])('%s tells password managers it holds a %s', async (testID, autoComplete, textContentType) => {
+    await open();
+    expect(screen.getByTestId(testID).props).toMatchObject({ autoComplete, textContentType });
+  });
+
   async function fillAndSubmit() {
     type('current-password', ' old ');
     type('new-password', 'new-secret');

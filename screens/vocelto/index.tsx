@@ -1,14 +1,15 @@
 import React, { useCallback, useEffect } from 'react';
-import { ScrollView, View } from 'react-native';
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { Header, IconNames } from '../../components';
+import { IconNames } from '../../components';
+import { SignInPage } from '../../components/SignInPage';
+import { padded } from '../../components/TextField';
 import { TextResources } from '../../config/texts';
 import { useLoader } from '../../app/loader';
 import { useNavigateOnceSignedIn } from '../../app/navigation/destination';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { CredentialForm, useCredentialForm } from '../login/credentialForm';
 import { voceltoFormError } from '../login/forms';
-import { AppIcon, formStyles, padded, useBackButton, type AuthScreenNavigation } from '../login/parts';
+import { useBackButton, type AuthScreenNavigation } from '../login/parts';
 import { signInWithPartner } from './flows';
 
 /** Sign-in with a Vocelto student account, attached to the app's current user. */
@@ -41,29 +42,26 @@ export function Vocelto() {
     );
 
   return (
-    <View style={formStyles.page} testID="vocelto-screen">
-      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="always">
-        <Header isDivider onBack={goBack} />
-        <AppIcon />
-        <CredentialForm
-          form={form}
-          id="vocelto"
-          heading={TextResources.loginViaVocelto}
-          first={{
-            key: 'name',
-            label: padded(TextResources.studentName),
-            placeholder: TextResources.enterStudentName,
-            keyboardType: 'email-address',
-          }}
-          password={{
-            label: padded(TextResources.voceltoPassword),
-            placeholder: TextResources.enterPassword,
-            eyeWhileHidden: IconNames.EYE_ON,
-          }}
-          submitText={TextResources.login}
-          onSubmit={() => void handleLogin()}
-        />
-      </ScrollView>
-    </View>
+    <SignInPage testID="vocelto-screen" onBack={goBack} keyboardShouldPersistTaps="always">
+      <CredentialForm
+        form={form}
+        id="vocelto"
+        heading={TextResources.loginViaVocelto}
+        first={{
+          key: 'name',
+          label: padded(TextResources.studentName),
+          placeholder: TextResources.enterStudentName,
+          keyboardType: 'email-address',
+        }}
+        password={{
+          label: padded(TextResources.voceltoPassword),
+          placeholder: TextResources.enterPassword,
+          eyeWhileHidden: IconNames.EYE_ON,
+          autofill: 'current-password',
+        }}
+        submitText={TextResources.login}
+        onSubmit={() => void handleLogin()}
+      />
+    </SignInPage>
   );
 }
