@@ -22,13 +22,6 @@ jest.mock('./FormatBoldAndHeading', () => {
   };
 });
 
-// The copy glyph's font counts as loaded, so the icon draws at once instead of updating after the test.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
-
 const conversation: ChatMessage[] = [
   { message: 'La risposta **breve**.', sender: false },
   { message: '## Domanda\ncome si dice?', sender: true },
@@ -60,7 +53,7 @@ describe('copyText', () => {
 });
 
 describe('ChatViewer', () => {
-  // The typing dots animate and the copy glyph loads its font: both would update outside the test's turns.
+  // The typing dots animate: their timers would update outside the test's turns.
   beforeEach(() => {
     jest.useFakeTimers();
   });

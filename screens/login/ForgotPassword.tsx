@@ -5,7 +5,7 @@ import { autofillProps } from '../../components/TextField';
 import { MIN_TOUCH } from '../../components/touchArea';
 import { Button, Colors, Fonts, scale, verticalScale } from '../../components';
 import { TextResources } from '../../config/texts';
-import { checkNetworkConnection } from '../../services/ai';
+import type { LoginDeps } from './deps';
 import { requestPasswordReset } from './flows';
 import { resetFormError } from './forms';
 import { MessageLine } from './parts';
@@ -13,13 +13,14 @@ import { MessageLine } from './parts';
 export interface ForgotPasswordProps {
   visible: boolean;
   onHide: () => void;
+  deps: Pick<LoginDeps, 'account' | 'checkNetworkConnection'>;
 }
 
 /**
  * The password-reset card over the sign-in screen. After a request was accepted its button stays off until
  * "X" closes the card, which is the only way to close it and leaves it empty for the next time.
  */
-export function ForgotPassword({ visible, onHide }: ForgotPasswordProps) {
+export function ForgotPassword({ visible, onHide, deps }: ForgotPasswordProps) {
   const [email, setEmail] = useState('');
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
@@ -35,13 +36,13 @@ export function ForgotPassword({ visible, onHide }: ForgotPasswordProps) {
   const handleResetPass = async () => {
     Keyboard.dismiss();
     const mine = opening.current;
-    if (!(await checkNetworkConnection(true))) return;
+    if (!(await deps.checkNetworkConnection(true))) return;
     if (mine !== opening.current) return;
     setBusy(true);
     const invalid = resetFormError(email);
     setError(invalid);
     if (!invalid) {
-      const result = await requestPasswordReset(email);
+      const result = await requestPasswordReset(deps.account, email);
       if (mine !== opening.current) return;
       setError(result.error);
       setSuccess(result.success);

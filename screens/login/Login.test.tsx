@@ -4,7 +4,6 @@ import NetInfo from '@react-native-community/netinfo';
 import Toast from 'react-native-toast-message';
 import { AccountError, setAccountPort } from '../../services/account';
 import { authResult, fakePort, portUser } from '../../services/account/testing/fakePort';
-import * as support from '../../services/support';
 import { saveChats, type UserRecord } from '../../store';
 import {
   drawerFront,
@@ -360,9 +359,9 @@ describe('Login: where it leads', () => {
 
   it('the privacy and terms links open their pages; "Contact support" starts the support mail', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const mail = jest.spyOn(support, 'getEmailIntent').mockResolvedValue(undefined);
+    const mail = jest.fn(async () => undefined);
     service(null);
-    await renderSignIn('Login');
+    await renderSignIn('Login', undefined, { login: { sendSupportMail: mail } });
     press('login-privacy');
     press('login-terms');
     expect(open.mock.calls).toEqual([

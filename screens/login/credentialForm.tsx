@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Keyboard, type KeyboardTypeOptions } from 'react-native';
 import { SubHeader, type IconNames } from '../../components';
 import { TextField } from '../../components/TextField';
-import { checkNetworkConnection } from '../../services/ai';
+import type { NetworkCheck } from './deps';
 import type { FormResult } from './forms';
 import { MessageLine, Submit, formStyles } from './parts';
 
@@ -13,7 +13,7 @@ import { MessageLine, Submit, formStyles } from './parts';
 
 type Validate = (first: string, password: string) => string;
 
-export function useCredentialForm(validate: Validate) {
+export function useCredentialForm(validate: Validate, checkNetworkConnection: NetworkCheck) {
   const [first, setFirst] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);

@@ -1,15 +1,7 @@
 import { TextResources } from '../../config/texts';
-import {
-  deleteUser,
-  errorCode,
-  forgotPassword,
-  getErrorFromTranslations,
-  loginUser,
-  readUserDocument,
-  saveLocalData,
-  signOutUser,
-} from '../../services/account';
+import { errorCode, getErrorFromTranslations } from '../../services/account';
 import { logoutUser, saveChats, type AppDispatch, type UserRecord } from '../../store';
+import type { LoginDeps } from './deps';
 import type { FormResult } from './forms';
 import { logger } from '../../platform/logger';
 
@@ -22,6 +14,7 @@ import { logger } from '../../platform/logger';
  * document then becomes the record when it holds a `uid`.
  */
 export async function signInWithEmail(
+  account: LoginDeps['account'],
   email: string,
   password: string,
   record: UserRecord | undefined,
@@ -30,16 +23,16 @@ export async function signInWithEmail(
   try {
     const previous = record?.uid;
     if (typeof previous === 'string' && previous !== '') {
-      if (record?.isAnonymous === true) await deleteUser(previous);
-      await signOutUser();
+      if (record?.isAnonymous === true) await account.deleteUser(previous);
+      await account.signOutUser();
       dispatch(logoutUser());
       dispatch(saveChats([]));
     }
-    const outcome = await loginUser(email, password);
+    const outcome = await account.loginUser(email, password);
     const user = outcome._user;
     if (!user || typeof user.uid !== 'string') return { ok: false, error: '' };
-    const fields = await readUserDocument(user.uid);
-    saveLocalData(fields as UserRecord | undefined, dispatch);
+    const fields = await account.readUserDocument(user.uid);
+    account.saveLocalData(fields as UserRecord | undefined, dispatch);
     return { ok: true, error: '' };
   } catch (err) {
     logger.log('Error in handleLogin:', String(err));
@@ -55,8 +48,8 @@ export interface ResetResult {
 }
 
 /** Asks for the reset mail; the address was checked before. Only a malformed address is reported. */
-export async function requestPasswordReset(email: string): Promise<ResetResult> {
-  const failure = await forgotPassword(email);
+export async function requestPasswordReset(account: LoginDeps['account'], email: string): Promise<ResetResult> {
+  const failure = await account.forgotPassword(email);
   if (!failure) return { error: '', success: TextResources.receiveEmail };
   logger.log('Error in handleResetPass:', String(failure));
   const found = INVALID_EMAIL.exec(failure.message);

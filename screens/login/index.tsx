@@ -5,24 +5,26 @@ import { Button, Colors, Fonts, IconNames, SubHeader, scale, verticalScale } fro
 import { SignInPage } from '../../components/SignInPage';
 import { padded } from '../../components/TextField';
 import { TextResources } from '../../config/texts';
-import { getEmailIntent } from '../../services/support';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { LEARN, useNavigateOnceSignedIn } from '../../app/navigation/destination';
 import { isSignedIn } from '../../app/navigation/signedIn';
 import { signInGuest } from '../welcome/signInGuest';
 import { CredentialForm, useCredentialForm } from './credentialForm';
+import { defaultLoginDeps, type LoginDeps } from './deps';
 import { ForgotPassword } from './ForgotPassword';
 import { signInWithEmail } from './flows';
 import { loginFormError } from './forms';
 import { openPrivacyPolicy, openTermsAndConditions } from './links';
 import { Link, useBackButton, type AuthScreenNavigation } from './parts';
 
+export { defaultLoginDeps, type LoginDeps } from './deps';
+
 /** The sign-in screen: e-mail and password, the reset modal, and the ways to the other sign-ins. */
-export function Login() {
+export function Login({ deps = defaultLoginDeps }: { deps?: LoginDeps }) {
   const navigation = useNavigation<AuthScreenNavigation<'Login'>>();
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.user.user);
-  const form = useCredentialForm(loginFormError);
+  const form = useCredentialForm(loginFormError, deps.checkNetworkConnection);
   const [resetVisible, setResetVisible] = useState(false);
   const navigateOnceSignedIn = useNavigateOnceSignedIn();
 
@@ -31,7 +33,7 @@ export function Login() {
 
   const handleLogin = () =>
     form.submit(
-      () => signInWithEmail(form.first, form.password, user, dispatch),
+      () => signInWithEmail(deps.account, form.first, form.password, user, dispatch),
       () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Welcome' }] })),
     );
 
@@ -40,7 +42,7 @@ export function Login() {
     if (!isSignedIn(user)) {
       // Nobody is stored after a failed sign-in here, and the tabs need a user for every request.
       form.setBusy(true);
-      const guest = await signInGuest(dispatch);
+      const guest = await signInGuest(deps.account, dispatch);
       form.setBusy(false);
       if (!guest) return;
     }
@@ -64,7 +66,7 @@ export function Login() {
       testID="login-screen"
       onBack={toWelcome}
       keyboardShouldPersistTaps="always"
-      over={<ForgotPassword visible={resetVisible} onHide={() => setResetVisible(false)} />}
+      over={<ForgotPassword visible={resetVisible} onHide={() => setResetVisible(false)} deps={deps} />}
     >
       <CredentialForm
         form={form}
@@ -125,9 +127,9 @@ export function Login() {
             testID="login-guest"
           />
         </View>
-        {footerLink(TextResources.contactSupport, () => void getEmailIntent({ navigation }), 'login-support')}
-        {footerLink(TextResources.privacyPolicy, openPrivacyPolicy, 'login-privacy')}
-        {footerLink(TextResources.termsConditions, openTermsAndConditions, 'login-terms')}
+        {footerLink(TextResources.contactSupport, () => void deps.sendSupportMail({ navigation }), 'login-support')}
+        {footerLink(TextResources.privacyPolicy, () => openPrivacyPolicy(deps.pages), 'login-privacy')}
+        {footerLink(TextResources.termsConditions, () => openTermsAndConditions(deps.pages), 'login-terms')}
       </View>
     </SignInPage>
   );

@@ -15,11 +15,11 @@ import {
 import { padded, TextField } from '../../components/TextField';
 import { MIN_TOUCH } from '../../components/touchArea';
 import { TextResources } from '../../config/texts';
-import { changePassword } from '../../services/account';
+import type { ProfileDeps } from './deps';
 import { passwordError } from './format';
 
 /** The collapsible password change of an e-mail account. */
-export function ChangePassword() {
+export function ChangePassword({ changePassword }: Pick<ProfileDeps['account'], 'changePassword'>) {
   const [open, setOpen] = useState(false);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');

@@ -9,20 +9,23 @@ import { CredentialForm, useCredentialForm } from '../login/credentialForm';
 import { registerFormError } from '../login/forms';
 import { openPrivacyPolicy, openTermsAndConditions } from '../login/links';
 import { Link, type AuthScreenNavigation } from '../login/parts';
+import { defaultRegisterDeps, type RegisterDeps } from './deps';
 import { signUpWithEmail } from './flows';
 
+export { defaultRegisterDeps, type RegisterDeps } from './deps';
+
 /** Registration with e-mail and password; a stored guest keeps its identity and becomes the new account. */
-export function Register() {
+export function Register({ deps = defaultRegisterDeps }: { deps?: RegisterDeps }) {
   const navigation = useNavigation<AuthScreenNavigation<'Register'>>();
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.user.user);
-  const form = useCredentialForm(registerFormError);
+  const form = useCredentialForm(registerFormError, deps.checkNetworkConnection);
   // Only the sign-in stack's own history counts: opened on its own, the screen offers no way back.
   const stackCanGoBack = useNavigationState((state) => state.index > 0);
 
   const handleSignup = () =>
     form.submit(
-      () => signUpWithEmail(form.first, form.password, user, dispatch),
+      () => signUpWithEmail(deps.account, form.first, form.password, user, dispatch),
       () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Welcome' }] })),
     );
 
@@ -66,13 +69,13 @@ export function Register() {
         <Link
           text={TextResources.privacyPolicy}
           style={styles.footerLink}
-          onPress={openPrivacyPolicy}
+          onPress={() => openPrivacyPolicy(deps.pages)}
           testID="register-privacy"
         />
         <Link
           text={TextResources.termsConditions}
           style={styles.footerLink}
-          onPress={openTermsAndConditions}
+          onPress={() => openTermsAndConditions(deps.pages)}
           testID="register-terms"
         />
       </View>

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, Keyboard } from 'react-native';
 import { catalog } from '../../data/catalog';
-import * as toast from '../../components/toast';
+import Toast from 'react-native-toast-message';
 import { searchItems } from '../../components/searchItems';
-import * as data from '../../data/topics';
 import { loadQuestions, topics as topicList } from '../../data/topics';
 import { topicEntries } from './entries';
 import { renderLearn } from './learnStackForTests';
@@ -22,8 +21,8 @@ const gridList = () => screen.UNSAFE_getAllByType(FlatList)[0]!;
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function openTopics() {
-  renderLearn();
+async function openTopics(deps: Parameters<typeof renderLearn>[1] = {}) {
+  renderLearn(undefined, deps);
   await screen.findByTestId('topics-screen');
 }
 
@@ -161,20 +160,23 @@ describe('Topics screen', () => {
 
   it('shows the network error and stays when the questions cannot be fetched', async () => {
     const logs = recordLogs();
-    const errorToast = jest.spyOn(toast, 'showErrorToast').mockImplementation(() => undefined);
-    const load = jest.spyOn(data, 'loadQuestions').mockRejectedValueOnce(new Error('Loading module failed.'));
-    await openTopics();
+    const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    // A browser that lost its connection before it had this topic's questions.
+    const offlineOnce = jest.fn(loadQuestions).mockRejectedValueOnce(new Error('Loading module failed.'));
+    await openTopics({ loadQuestions: offlineOnce });
     fireEvent.press(grid().getByTestId(`topic-${topics[2]!.id}`));
     await act(async () => undefined);
-    expect(errorToast).toHaveBeenCalledWith(
-      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+    expect(toast).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'error',
+        text1: 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      }),
     );
     expect(screen.queryByTestId('questions-screen')).toBeNull();
     expect(logs.texts()).toEqual(["Error loading the topic's questions: Error: Loading module failed."]);
     // Once the questions can be had, the same tap opens the topic.
     fireEvent.press(grid().getByTestId(`topic-${topics[2]!.id}`));
     expect(await screen.findByTestId('questions-screen')).toBeTruthy();
-    load.mockRestore();
   });
 
   it('has the grid as its only scroller, the header and search above it in portrait and in it in landscape', async () => {

@@ -4,7 +4,7 @@ import { NavigationContainer, useRoute, type RouteProp } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import { renderWithApp } from '../../test/render';
-import { ExampleQuestions } from '../exampleQuestions';
+import { defaultExampleQuestionsDeps, ExampleQuestions, type ExampleQuestionsDeps } from '../exampleQuestions';
 import { Topics } from '.';
 
 /** Stands in for the answer screen in tests: shows the title it was opened with. */
@@ -15,13 +15,22 @@ function AnswerProbe() {
 
 const Stack = createNativeStackNavigator<LearnStackParamList>();
 
-/** The Learn stack with the real topic grid and question list, for tests; `initialState` as an address gives it. */
-export function renderLearn(initialState?: React.ComponentProps<typeof NavigationContainer>['initialState']) {
+/**
+ * The Learn stack with the real topic grid and question list, for tests; `initialState` as an address gives
+ * it, `deps` replaces what the two screens read (the catalog's own by default).
+ */
+export function renderLearn(
+  initialState?: React.ComponentProps<typeof NavigationContainer>['initialState'],
+  deps: Partial<ExampleQuestionsDeps> = {},
+) {
+  const all = { ...defaultExampleQuestionsDeps, ...deps };
+  const TopicsScreen = () => <Topics deps={all} />;
+  const QuestionsScreen = () => <ExampleQuestions deps={all} />;
   return renderWithApp(
     <NavigationContainer initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Topics" component={Topics} />
-        <Stack.Screen name="ExampleQuestions" component={ExampleQuestions} />
+        <Stack.Screen name="Topics" component={TopicsScreen} />
+        <Stack.Screen name="ExampleQuestions" component={QuestionsScreen} />
         <Stack.Screen name="Answer" component={AnswerProbe} />
       </Stack.Navigator>
     </NavigationContainer>,

@@ -10,15 +10,18 @@ import { useAppDispatch, useAppSelector } from '../../store';
 import { CredentialForm, useCredentialForm } from '../login/credentialForm';
 import { voceltoFormError } from '../login/forms';
 import { useBackButton, type AuthScreenNavigation } from '../login/parts';
+import { defaultVoceltoDeps, type VoceltoDeps } from './deps';
 import { signInWithPartner } from './flows';
 
+export { defaultVoceltoDeps, type VoceltoDeps } from './deps';
+
 /** Sign-in with a Vocelto student account, attached to the app's current user. */
-export function Vocelto() {
+export function Vocelto({ deps = defaultVoceltoDeps }: { deps?: VoceltoDeps }) {
   const navigation = useNavigation<AuthScreenNavigation<'Vocelto'>>();
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.user.user);
   const { hideLoader } = useLoader();
-  const form = useCredentialForm(voceltoFormError);
+  const form = useCredentialForm(voceltoFormError, deps.checkNetworkConnection);
   const navigateOnceSignedIn = useNavigateOnceSignedIn();
 
   useEffect(() => {
@@ -34,7 +37,7 @@ export function Vocelto() {
   const handleLogin = () =>
     form.submit(
       // The name and password go as typed; only the check above trims them.
-      () => signInWithPartner(form.first, form.password, user, dispatch),
+      () => signInWithPartner(deps.account, form.first, form.password, user, dispatch),
       // The tabs exist only for a signed-in user: the guest a sign-in with nobody stored made has to reach
       // the navigators first.
       () =>
