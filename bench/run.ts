@@ -1,11 +1,13 @@
 /*
  * `npm run bench` runs the reply-formatting benchmark; `npm run bench -- web` the browser benchmark of the
- * production web build against a blank app.
+ * production web build against a blank app; `npm run bench -- search` the search per keystroke and the
+ * history's writes per answer in Chromium.
  */
 const which = process.argv[2] ?? 'format';
 const benches: Record<string, () => Promise<unknown>> = {
   format: () => import('./format.bench'),
   web: () => import('./web'),
+  search: () => import('./search.bench'),
 };
 const bench = benches[which];
 if (!bench) {

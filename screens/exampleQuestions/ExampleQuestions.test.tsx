@@ -68,7 +68,7 @@ describe('ExampleQuestions screen', () => {
     const offline = jest.fn(async () => Promise.reject(new Error('Loading module failed.')));
     renderLearn(
       { routes: [{ name: 'Topics' }, { name: 'ExampleQuestions', params: { topic: topic.example } }] },
-      { loadQuestions: offline },
+      { deps: { loadQuestions: offline } },
     );
     await screen.findByTestId('questions-screen');
     expect(offline).toHaveBeenCalledWith(topic.id);

@@ -13,7 +13,10 @@ import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import { topicIdOfTitle } from '../topics/entries';
+import { history, useHistoryVersion } from '../../store/history';
+import { useAppSelector } from '../../store';
 import { defaultExampleQuestionsDeps, type ExampleQuestionsDeps } from './deps';
+import { ReadTick, TICK_SIZE } from './ReadTick';
 import { PagedList } from '../topics/PagedList';
 import { logger } from '../../platform/logger';
 
@@ -72,9 +75,15 @@ function QuestionList({
 }) {
   const navigation = useNavigation<NativeStackNavigationProp<LearnStackParamList, 'ExampleQuestions'>>();
   const [all] = useState(() => questionEntries(questions));
+  const uid = useAppSelector((s) => s.user.user?.uid);
+  const topicId = topicIdOfTitle(deps.topics, topic);
+  // The ticks follow the progress, which grows when a question opens.
+  const progress = useHistoryVersion();
 
   const handleOnPress = async (entry: TextEntry) => {
-    if (await deps.checkNetworkConnection(true)) navigation.navigate('Answer', { title: entry.text });
+    if (!(await deps.checkNetworkConnection(true))) return;
+    if (topicId && typeof uid === 'string') history.markOpened(uid, topicId, entry.text);
+    navigation.navigate('Answer', { title: entry.text });
   };
 
   return (
@@ -95,19 +104,23 @@ function QuestionList({
       }
       searchStyle={styles.search}
       keyExtractor={(entry, index) => `${index}:${entry.text}`}
-      renderItem={({ item, index }) => (
-        <KeyboardDismissArea>
-          <View style={styles.row}>
-            <ListItem
-              text={item.text}
-              onPress={() => void handleOnPress(item)}
-              bgStyle={styles.item}
-              testID={`question-${index}`}
-            />
-          </View>
-        </KeyboardDismissArea>
-      )}
-      listProps={{ contentContainerStyle: styles.listContent }}
+      renderItem={({ item, index }) => {
+        const read = topicId !== undefined && history.isOpened(topicId, item.text);
+        return (
+          <KeyboardDismissArea>
+            <View style={styles.row}>
+              <ListItem
+                text={item.text}
+                onPress={() => void handleOnPress(item)}
+                bgStyle={read ? [styles.item, styles.readItem] : styles.item}
+                testID={`question-${index}`}
+              />
+              {read ? <ReadTick style={styles.tick} testID={`question-${index}-read`} /> : null}
+            </View>
+          </KeyboardDismissArea>
+        );
+      }}
+      listProps={{ contentContainerStyle: styles.listContent, extraData: progress }}
       testIDs={TEST_IDS}
     />
   );
@@ -118,4 +131,7 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: scale(16) },
   row: { marginBottom: verticalScale(8) },
   item: { alignItems: 'flex-start' },
+  // Room for the tick at the row's end, so that it never covers the question.
+  readItem: { paddingRight: scale(14) + TICK_SIZE + scale(8) },
+  tick: { position: 'absolute', right: scale(10), top: '50%', marginTop: -TICK_SIZE / 2 },
 });

@@ -6,6 +6,7 @@ import { searchItems } from '../../components/searchItems';
 import { loadQuestions, topics as topicList } from '../../data/topics';
 import { topicEntries } from './entries';
 import { renderLearn } from './learnStackForTests';
+import type { ExampleQuestionsDeps } from '../exampleQuestions';
 import { ROW_HEIGHT } from './TopicCard';
 import { recordLogs } from '../../test/logs';
 
@@ -21,8 +22,8 @@ const gridList = () => screen.UNSAFE_getAllByType(FlatList)[0]!;
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function openTopics(deps: Parameters<typeof renderLearn>[1] = {}) {
-  renderLearn(undefined, deps);
+async function openTopics(deps: Partial<ExampleQuestionsDeps> = {}) {
+  renderLearn(undefined, { deps });
   await screen.findByTestId('topics-screen');
 }
 

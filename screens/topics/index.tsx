@@ -5,6 +5,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Header } from '../../components/Header';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
+import { QUESTIONS_PER_TOPIC } from '../../data/topics';
+import { history, useHistoryVersion } from '../../store/history';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import { defaultTopicsDeps, type TopicsDeps } from './deps';
 import { topicEntries, type TopicEntry } from './entries';
@@ -28,6 +30,8 @@ export function Topics({ deps = defaultTopicsDeps }: { deps?: TopicsDeps }) {
   const [all] = useState(() => topicEntries(deps.topics));
   // The questions come in after the tap; when a second tile is tapped meanwhile, only the last tap opens.
   const lastTap = useRef(0);
+  // The tiles show the progress, which grows while the learner reads deeper in the stack.
+  const progress = useHistoryVersion();
 
   const openTopic = async (entry: TopicEntry) => {
     Keyboard.dismiss();
@@ -49,7 +53,12 @@ export function Topics({ deps = defaultTopicsDeps }: { deps?: TopicsDeps }) {
       header={<Header onBack={() => Keyboard.dismiss()} menu />}
       keyExtractor={(entry) => entry.id}
       renderItem={({ item }) => (
-        <TopicCard text={item.text} onPress={() => void openTopic(item)} testID={`topic-${item.id}`} />
+        <TopicCard
+          text={item.text}
+          onPress={() => void openTopic(item)}
+          testID={`topic-${item.id}`}
+          progress={`${history.openedCount(item.id)}/${QUESTIONS_PER_TOPIC}`}
+        />
       )}
       listProps={{
         columnWrapperStyle: styles.row,
@@ -58,6 +67,7 @@ export function Topics({ deps = defaultTopicsDeps }: { deps?: TopicsDeps }) {
         maxToRenderPerBatch: BATCH_ROWS,
         windowSize: 10,
         onStartReachedThreshold: 0.6,
+        extraData: progress,
       }}
       testIDs={TEST_IDS}
     />

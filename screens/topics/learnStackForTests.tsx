@@ -21,7 +21,12 @@ const Stack = createNativeStackNavigator<LearnStackParamList>();
  */
 export function renderLearn(
   initialState?: React.ComponentProps<typeof NavigationContainer>['initialState'],
-  deps: Partial<ExampleQuestionsDeps> = {},
+  {
+    deps = {},
+    ...options
+  }: NonNullable<Parameters<typeof renderWithApp>[1]> & {
+    deps?: Partial<ExampleQuestionsDeps>;
+  } = {},
 ) {
   const all = { ...defaultExampleQuestionsDeps, ...deps };
   const TopicsScreen = () => <Topics deps={all} />;
@@ -34,5 +39,6 @@ export function renderLearn(
         <Stack.Screen name="Answer" component={AnswerProbe} />
       </Stack.Navigator>
     </NavigationContainer>,
+    options,
   );
 }

@@ -19,8 +19,11 @@ export class AccountService {
   readonly reset: PasswordReset;
   readonly documents: UserDocuments;
   readonly deletion: AccountDeletion;
+  /** The public signing key, as the key set servers elsewhere verify the tokens with. */
+  readonly keySet: IdTokenSigner['keySet'];
 
   constructor(db: Db, signer: IdTokenSigner, rules: AccountRules) {
+    this.keySet = signer.keySet;
     const limits = new AccountLimits(rules);
     this.sessions = new Sessions(db, signer, rules);
     this.credentials = new Credentials(db, this.sessions, limits, rules);
