@@ -4,4 +4,6 @@ export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Every key stored, in no particular order. */
+  getAllKeys(): Promise<readonly string[]>;
 }
