@@ -4,12 +4,14 @@
  *
  *   - assets/elements-icon/<Name>.png, <Name>@2x.png, <Name>@3x.png (64, 128, 192 px),
  *     plus assets/elements-icon/index.ts (the require() map) and LICENSE.md;
- *   - assets/icon.png (1024), assets/adaptive-icon.png (1024), assets/splash-icon.png (512)
- *     and assets/favicon.png (48).
+ *   - assets/icon.png (1024), assets/adaptive-icon.png (1024), its one-colour layer
+ *     assets/adaptive-icon-monochrome.png (1024), assets/splash-icon.png (512) and
+ *     assets/favicon.png (48).
  *
  * The line icons are Lucide glyphs (ISC), copied unchanged into svg/lucide/ so the build
  * never depends on whatever Lucide version happens to be installed; this script only
- * recolours them. The app mark in svg/app/mark.svg is our own drawing.
+ * recolours them. The app mark in svg/app/mark.svg and its one-colour twin
+ * svg/app/mark-monochrome.svg are our own drawings.
  *
  * The renderer (@resvg/resvg-js, a prebuilt native binary) is deliberately not an app
  * dependency, so install it in a scratch folder and run the script from there; it is
@@ -271,12 +273,12 @@ function buildLineIcons() {
   );
 }
 
-/** The inner markup of the mark, to be nested in each app-icon variant. */
-function markBody() {
-  const src = readSvg('app/mark.svg').replace(/<!--[\s\S]*?-->\s*/g, '');
+/** The inner markup of a mark (svg/app/<file>), to be nested in each app-icon variant. */
+function markBody(file = 'mark.svg') {
+  const src = readSvg(`app/${file}`).replace(/<!--[\s\S]*?-->\s*/g, '');
   const open = src.indexOf('>', src.indexOf('<svg')) + 1;
   const close = src.lastIndexOf('</svg>');
-  if (open <= 0 || close < open) throw new Error('app/mark.svg is not a single <svg> element');
+  if (open <= 0 || close < open) throw new Error(`app/${file} is not a single <svg> element`);
   return src.slice(open, close);
 }
 
@@ -314,6 +316,11 @@ function buildAppIcon() {
   // at full size, so 0.62 keeps all of it inside with a little room.
   const adaptive = appSvg(placeMark(body, 0.62));
   write(path.join(assetsDir, 'adaptive-icon.png'), render(adaptive, 1024));
+
+  // Android 13's themed icons draw the monochrome layer in the wallpaper's tones, reading only its alpha:
+  // the one-colour mark at the foreground's size and place, so that both icons show the same shape.
+  const monochrome = appSvg(placeMark(markBody('mark-monochrome.svg'), 0.62));
+  write(path.join(assetsDir, 'adaptive-icon-monochrome.png'), render(monochrome, 1024));
 }
 
 buildLineIcons();

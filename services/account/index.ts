@@ -37,7 +37,6 @@ export type { AccountPort, PortUser, PortAuthResult, DocumentSnapshot, DocumentF
 export { accountPort, setAccountPort } from './backend';
 export { loginViaVocelto, setVoceltoTransport, type VoceltoLoginReply, type VoceltoTransport } from './vocelto';
 
-
 /** Every operation of the gateway as one value: what the screens' dependency seams hand on by default. */
 export const accountGateway = { ...gateway, loginViaVocelto };
 export type AccountGateway = typeof accountGateway;
