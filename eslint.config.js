@@ -13,7 +13,7 @@ const NATIVE_LIBRARIES = [
 ];
 /** What is not app code: the backend, the hosted functions, the tools, the benchmarks, the browser tests. */
 const OUTSIDE_THE_APP = ['server/**', 'firebase/**', 'scripts/**', 'bench/**', 'e2e/**', 'app.config.ts'];
-const TESTS = ['test/**', '**/*.test.{ts,tsx}', '**/testing/**', '**/testing.tsx'];
+const TESTS = ['test/**', '**/*.test.{ts,tsx}', '**/testing/**', '**/testing.{ts,tsx}'];
 
 module.exports = defineConfig([
   expoConfig,

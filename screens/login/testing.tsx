@@ -7,6 +7,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLoader, type LoaderContextValue } from '../../app/loader';
 import type { AuthStackParamList, DrawerParamList } from '../../app/navigation/routes';
 import type { UserRecord } from '../../store';
+import { setAccountPort } from '../../services/account';
+import { authResult, fakePort, portUser } from '../../services/account/testing/fakePort';
 import { renderWithApp } from '../../test/render';
 import { defaultRegisterDeps, Register, type RegisterDeps } from '../register';
 import { defaultVoceltoDeps, Vocelto, type VoceltoDeps } from '../vocelto';
@@ -134,3 +136,31 @@ export function shownError(testID: string): string {
 }
 
 export const waitForRoute = (name: string) => waitFor(() => expect(screen.getByTestId(`route-${name}`)).toBeTruthy());
+
+/** A service with one signed-in user at a time; every call is logged with who was signed in during it. */
+export function signInService(signedIn: string | null, overrides: Parameters<typeof fakePort>[0] = {}) {
+  const calls: string[] = [];
+  let current = signedIn;
+  const port = fakePort({
+    callFunction: async (name, payload) => {
+      calls.push(`${name}(${String(payload.uid)}) as ${current}`);
+      return { data: { authStatus: 'SUCCESS' } };
+    },
+    signOut: async () => {
+      calls.push(`signOut as ${current}`);
+      current = null;
+    },
+    signInWithEmail: async (email) => {
+      calls.push(`signIn(${email})`);
+      current = 'u1';
+      return authResult(portUser({ uid: 'u1', email }));
+    },
+    getDocument: async (_c, id) => {
+      calls.push(`getDocument(${id})`);
+      return { exists: true, data: { uid: id, email: 'ada@example.com', appUsage: 42 } };
+    },
+    ...overrides,
+  });
+  setAccountPort(port);
+  return { port, calls };
+}
