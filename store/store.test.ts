@@ -39,6 +39,22 @@ describe('application state', () => {
     second.persistor.pause();
   });
 
+  it('keeps the speech speed across a restart beside the two choices, and a root saved without it restores', async () => {
+    const storage = memoryStorage({
+      root: JSON.stringify({ general: JSON.stringify({ isMute: false, isFemale: true }) }),
+    });
+    const first = await startApp(storage);
+    expect(first.store.getState().general).toEqual({ isMute: false, isFemale: true });
+    first.store.dispatch(updateProps({ speechRate: 0.75 }));
+    first.store.dispatch(updateProps({ isMute: true, isFemale: false }));
+    await first.flush();
+    first.persistor.pause();
+
+    const second = await startApp(storage);
+    expect(second.store.getState().general).toEqual({ isMute: true, isFemale: false, speechRate: 0.75 });
+    second.persistor.pause();
+  });
+
   it('updateProps keeps the fields it is not given', async () => {
     const { store, persistor } = await startApp(memoryStorage());
     store.dispatch(updateProps({ isFemale: true }));
