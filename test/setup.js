@@ -10,13 +10,6 @@ jest.mock('react-native-view-shot', () => ({ captureScreen: jest.fn(async () => 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-audio', () => require('./mocks/audio'));
 jest.mock('expo-speech-recognition', () => require('./mocks/speech'));
-// Every font counts as loaded: a glyph drawn with an icon font (the copy glyph) would otherwise draw again
-// once its font "arrived", after the test that rendered it.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
 // React Native's mock has no app state of its own (a bare jest.fn); the app starts in the foreground.
 require('react-native').AppState.currentState = 'active';
 // The device's cryptographic source, played by Node's (jest-expo's stub of the native module fills nothing).
