@@ -1,11 +1,13 @@
 /*
  * `npm run bench` runs the reply-formatting benchmark; `npm run bench -- web` the browser benchmark of the
- * production web build against a blank app.
+ * production web build against a blank app; `npm run bench -- documents` the account service's users-document
+ * writes against raw SQLite.
  */
 const which = process.argv[2] ?? 'format';
 const benches: Record<string, () => Promise<unknown>> = {
   format: () => import('./format.bench'),
   web: () => import('./web'),
+  documents: () => import('./documents.bench'),
 };
 const bench = benches[which];
 if (!bench) {
