@@ -18,6 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { openAccounts, type Accounts } from '../server/src/accounts';
 import type { Caller } from '../server/src/accounts/service';
 import { openDatabase, type Db } from '../server/src/accounts/store';
+import { spread } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const WRITES = Number(process.env.BENCH_WRITES ?? 20_000);
@@ -101,14 +102,6 @@ function round(writer: Writer, offset: number): number {
   for (let i = 0; i < WRITES; i++) writer.write(i % USERS, offset + i);
   return WRITES / ((performance.now() - t0) / 1000);
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const spread = (xs: number[], digits: number, unit = ''): string =>
-  `${median(xs).toFixed(digits)}${unit} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-bench-documents-'));

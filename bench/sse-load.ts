@@ -19,13 +19,12 @@
  * 2 000 streams need about 2 100 file descriptors in the server and as many across the clients: the npm
  * script raises the soft limit with `ulimit -n 8192` before it starts (within the hard limit; say if it fails).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-
-const ROOT = path.resolve(__dirname, '..');
+import { BACKEND_READY, ROOT, backendArgs, backendEnv, start, stop, type Started } from './backend';
 const DELAY_MS = 25;
 const PROMPT = 'In Italian grammar, Why is it "bei capelli" but "begli occhi"?';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -35,63 +34,21 @@ const COUNTS = process.argv
   .filter((n) => n > 0);
 if (COUNTS.length === 0) COUNTS.push(200, 1000, 2000);
 
-interface Started {
-  child: ChildProcess;
-  port: number;
-}
-
-function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<Started> {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${out}`)), 30_000);
-    const look = (chunk: Buffer): void => {
-      out += chunk.toString();
-      const m = ready.exec(out);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(m[1]) });
-      }
-    };
-    child.stdout!.on('data', look);
-    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-    child.on('exit', (code) => reject(new Error(`exited ${code}:\n${out}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-  });
-}
-
 function startOurs(dataDir: string): Promise<Started> {
   return start(
-    // BENCH_CPU_PROF=<folder> writes a CPU profile of each of our servers there.
     [
+      // BENCH_CPU_PROF=<folder> writes a CPU profile of each of our servers there.
       ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : []),
-      '--import',
-      'tsx',
       // BENCH_OURS=<path of another checkout's server/src/main.ts> measures that one (before and after a change).
-      process.env.BENCH_OURS ?? 'server/src/main.ts',
+      ...backendArgs(process.env.BENCH_OURS),
     ],
-    {
-      ...process.env,
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      LEXMIRA_LOG_FORMAT: 'json',
-      LEXMIRA_DATA_DIR: dataDir,
-      LEXMIRA_WEB_DIR: path.join(dataDir, 'no-web-build'),
+    backendEnv(dataDir, {
       LEXMIRA_AI_PROVIDER: 'demo',
       LEXMIRA_DEMO_DELAY_MS: String(DELAY_MS),
       LEXMIRA_AI_RATE_LIMIT: '0',
       LEXMIRA_GUEST_LIMIT_CLIENT: '1000000',
-      LEXMIRA_SPEECH: 'off',
-    },
-    /running at http:\/\/127\.0\.0\.1:(\d+)\//,
+    }),
+    BACKEND_READY,
   );
 }
 

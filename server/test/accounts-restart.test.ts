@@ -8,6 +8,7 @@ import { openAccounts } from '../src/accounts';
 import { SCHEMA_VERSION, openDatabase } from '../src/accounts/store';
 import type { AuthResult, CurrentUserReply, DocumentReply, OutboxReply, RefreshReply } from '../src/accounts/contract';
 import { call, freshEmail, startServer, tempDataDir } from './accounts-helpers';
+import { SERVER_ARGS } from './helpers/process';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -19,7 +20,7 @@ interface Running {
 
 /** The real entry point as a child process, logging everything it would log. */
 async function launch(dataDir: string): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, SERVER_ARGS, {
     cwd: repoRoot,
     env: {
       ...process.env,
