@@ -11,20 +11,23 @@
  *
  * Each server is a fresh child process per round; BENCH_RUNS rounds (default 3) per N, medians printed.
  * Printed per N: streams completed, time to first event p50/p99 (from sending the request), time until all
- * were done, and the server's peak resident memory; then ours ÷ the bare server for the first-event figures.
+ * were done, the server's peak resident memory, and its CPU time per stream (all threads, user and system,
+ * from just before the streams opened until the last had ended, over N); then ours ÷ the bare server for the
+ * first-event figures, and for CPU per stream round by round (median, lowest–highest).
  * Ours runs twice per round: every stream with the same ID token (a client reuses its token for up to an
  * hour, so its checks after the first are answered from the verified-token cache), and every stream with a
  * token of its own, used for the first time (no check is saved). BENCH_TOKENS=shared|distinct runs one.
  *
- * 2 000 streams need about 2 100 file descriptors in the server and as many across the clients: the npm
+ * 4 000 streams need about 4 100 file descriptors in the server and as many across the clients: the npm
  * script raises the soft limit with `ulimit -n 8192` before it starts (within the hard limit; say if it fails).
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { BACKEND_READY, ROOT, backendArgs, backendEnv, start, stop, type Started } from './backend';
+import { spread } from './stats';
 const DELAY_MS = 25;
 const PROMPT = 'In Italian grammar, Why is it "bei capelli" but "begli occhi"?';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -32,7 +35,7 @@ const COUNTS = process.argv
   .slice(2)
   .map(Number)
   .filter((n) => n > 0);
-if (COUNTS.length === 0) COUNTS.push(200, 1000, 2000);
+if (COUNTS.length === 0) COUNTS.push(200, 1000, 2000, 4000);
 
 function startOurs(dataDir: string): Promise<Started> {
   return start(
@@ -71,6 +74,27 @@ function peakRssMb(pid: number): number {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
     return Math.round(kb / 1024);
+  } catch {
+    return NaN;
+  }
+}
+
+const CLOCK_TICKS = ((): number => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** CPU time a process has used so far, all its threads, user and system, in ms (Linux). */
+function cpuMs(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may hold blanks: utime and stime are
+    // the 14th and 15th of the whole line.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
   } catch {
     return NaN;
   }
@@ -152,12 +176,16 @@ interface Round {
   p99: number;
   allDoneMs: number;
   peakMb: number;
+  /** The server's CPU time (all threads) from just before the streams opened until all had ended, over N. */
+  cpuPerStreamMs: number;
 }
 
 async function round(work: string, server: Started, streams: Stream[]): Promise<Round> {
+  const cpuBefore = cpuMs(server.child.pid!);
   // The peak is read from the kernel's high-water mark, so sampling now and then cannot miss it.
   const results = await runClients(work, server.port, streams);
   const peakMb = peakRssMb(server.child.pid!);
+  const cpuPerStreamMs = (cpuMs(server.child.pid!) - cpuBefore) / streams.length;
   const firsts = results.map((r) => r[0]);
   return {
     completed: results.filter((r) => r[2] === 1).length,
@@ -165,6 +193,7 @@ async function round(work: string, server: Started, streams: Stream[]): Promise<
     p99: quantile(firsts, 0.99),
     allDoneMs: Math.max(...results.map((r) => r[1])),
     peakMb,
+    cpuPerStreamMs,
   };
 }
 
@@ -177,6 +206,7 @@ function median(rounds: Round[]): Round {
     p99: mid((r) => r.p99),
     allDoneMs: mid((r) => r.allDoneMs),
     peakMb: mid((r) => r.peakMb),
+    cpuPerStreamMs: mid((r) => r.cpuPerStreamMs),
   };
 }
 
@@ -226,7 +256,7 @@ async function main(): Promise<void> {
 
   const rows: string[] = [];
   const pad = (s: string | number, w: number): string => String(s).padStart(w);
-  const header = `${pad('N', 5)} ${'server'.padEnd(16)} ${pad('completed', 10)} ${pad('first p50', 10)} ${pad('first p99', 10)} ${pad('all done', 9)} ${pad('peak RSS', 9)}`;
+  const header = `${pad('N', 5)} ${'server'.padEnd(16)} ${pad('completed', 10)} ${pad('first p50', 10)} ${pad('first p99', 10)} ${pad('all done', 9)} ${pad('peak RSS', 9)} ${pad('CPU/stream', 10)}`;
   const names = { bare: 'bare', shared: 'ours, one token', distinct: 'ours, N tokens' };
   const ratios: string[] = [];
   for (const n of COUNTS) {
@@ -262,12 +292,15 @@ async function main(): Promise<void> {
     for (const mode of ['bare', ...MODES] as const) {
       const r = median(rounds[mode]!);
       lines.push(
-        `${pad(n, 5)} ${names[mode].padEnd(16)} ${pad(`${r.completed}/${n}`, 10)} ${pad(`${r.p50.toFixed(0)} ms`, 10)} ${pad(`${r.p99.toFixed(0)} ms`, 10)} ${pad(`${(r.allDoneMs / 1000).toFixed(2)} s`, 9)} ${pad(`${r.peakMb} MB`, 9)}`,
+        `${pad(n, 5)} ${names[mode].padEnd(16)} ${pad(`${r.completed}/${n}`, 10)} ${pad(`${r.p50.toFixed(0)} ms`, 10)} ${pad(`${r.p99.toFixed(0)} ms`, 10)} ${pad(`${(r.allDoneMs / 1000).toFixed(2)} s`, 9)} ${pad(`${r.peakMb} MB`, 9)} ${pad(`${r.cpuPerStreamMs.toFixed(2)} ms`, 10)}`,
       );
       if (mode !== 'bare') {
+        // CPU per stream against the bare server's of the same round, which ran moments apart.
+        const cpu = rounds[mode]!.map((o, i) => o.cpuPerStreamMs / rounds.bare![i]!.cpuPerStreamMs);
         ratios.push(
           `N = ${n}, ${names[mode]}: first event p50 ${(r.p50 / bare.p50).toFixed(2)}×, p99 ${(r.p99 / bare.p99).toFixed(2)}× ` +
-            `(ours ÷ bare); peak memory ${(r.peakMb / bare.peakMb).toFixed(1)}×`,
+            `(ours ÷ bare); peak memory ${(r.peakMb / bare.peakMb).toFixed(1)}×; ` +
+            `CPU per stream ${spread(cpu, 2, '×')} (median, lowest–highest of ${RUNS} rounds)`,
         );
       }
     }
