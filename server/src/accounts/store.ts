@@ -98,8 +98,8 @@ export function writeTransaction<T>(db: Db, fn: () => T): T {
  * wrapping a function into a transaction afresh costs as much as a short query.
  */
 export function makeWriteTransaction<A extends unknown[], T>(db: Db, fn: (...args: A) => T): (...args: A) => T {
-  const transaction = db.transaction(fn);
-  return (...args) => transaction.immediate(...args);
+  // Handed out unbound: the transaction passes its `this` on to `fn` alone, and callers pass arrow functions.
+  return db.transaction(fn).immediate as (...args: A) => T;
 }
 
 /**
