@@ -7,7 +7,7 @@ import { Stop, type AiContext } from '../context';
 import { replyFailure, streamFailure } from '../errors';
 import { speakable, type ModelRequest } from '../prompts';
 import { cutUnits, failure, type Gender } from '../protocol';
-import { standardWire, type AnswerWire } from '../providers';
+import { standardWire, type AnswerWire, type PreparedAnswer } from '../providers';
 import { PacedPieces } from '../providers/types';
 import { SseWriter } from '../sse';
 
@@ -55,6 +55,8 @@ class AnswerStream {
   // keeps, rather than a chain of a few dozen joined pieces that the garbage collector walks for an hour.
   private readonly parts: string[] = [];
   private length = 0;
+  /** An answer the model knew in advance, and the pieces that pace it. */
+  private known: { answer: PreparedAnswer; source: PacedPieces } | null = null;
   private cut = false;
   /** The wire ended the stream itself. */
   private ended = false;
@@ -116,6 +118,14 @@ class AnswerStream {
     return !this.ended && !this.cut;
   };
 
+  /** The answer as far as it went out. */
+  private sentText(): string {
+    if (!this.known) return this.parts.join('');
+    const { answer, source } = this.known;
+    const sent = source.handedOut;
+    return sent === source.list.length ? answer.text : source.list.slice(0, sent).join('');
+  }
+
   /** Sends the answer; true when its end (and recording) are still to be sent. */
   private async generate(): Promise<boolean> {
     const { ctx, opts, request, controller } = this;
@@ -126,8 +136,21 @@ class AnswerStream {
       return false;
     }
     const source = ctx.model.stream(request, controller.signal);
-    if (source instanceof PacedPieces) {
-      // An answer known in advance: driven piece by piece from its timer, without an async iteration.
+    const prepared = source instanceof PacedPieces ? this.wire.prepare?.(source.list) : undefined;
+    if (source instanceof PacedPieces && prepared && prepared.text.length <= ctx.ai.maxOutputChars) {
+      // Known in advance and within the cap: the timer's turns only write the events made beforehand, the
+      // same bytes as piece by piece, without the work (and the garbage) of making them at every turn.
+      this.known = { answer: prepared, source };
+      const { events } = prepared;
+      const sse = this.sse;
+      await source.run((_piece, index) => {
+        const event = events[index]!;
+        if (event) sse.send(event);
+        return true;
+      });
+    } else if (source instanceof PacedPieces) {
+      // Known in advance, but past the cap or in another form: piece by piece from its timer, without an
+      // async iteration.
       await source.run(this.take);
     } else {
       for await (const raw of source) if (!this.take(raw)) break;
@@ -186,7 +209,7 @@ class AnswerStream {
       // A stream cut by its time limit gets no recording: the synthesis would run past the limit too.
       const reason: unknown = this.controller.signal.reason;
       const timedOut = reason instanceof Stop && reason.why === 'time';
-      const text = this.parts.join('');
+      const text = this.sentText();
       const audio = timedOut ? undefined : await this.audioOf(text);
       if (opts.session) {
         const name = fileNameOf(audio);
