@@ -25,6 +25,12 @@ module.exports = defineConfig([
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', console: 'readonly' } },
     rules: { 'import/no-unresolved': 'off' },
   },
+  // Playwright hands each fixture a `use` callback; it is no React hook.
+  { files: ['e2e/**/*.ts'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
+  {
+    files: ['scripts/**/*.cjs'],
+    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly' } },
+  },
   // A promise nobody awaits or catches loses its failure; one handed where a plain callback is expected
   // (an event handler, a timer) runs unobserved. Both need the types, so they run on the TypeScript files.
   {

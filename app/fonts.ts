@@ -1,36 +1,15 @@
 import { Platform } from 'react-native';
 import * as Font from 'expo-font';
 import { Fonts } from '../components/fonts';
-import { addBoldFace } from '../platform/fontFaces';
+import { addBoldFace, fontSources, type FontFamily } from '../platform/fontFaces';
 
-// The sixteen family names the screens use, each bound to one Nunito style.
-const families = {
-  'Black-Italic': require('@expo-google-fonts/nunito/900Black_Italic/Nunito_900Black_Italic.ttf'),
-  Black: require('@expo-google-fonts/nunito/900Black/Nunito_900Black.ttf'),
-  Bold: require('@expo-google-fonts/nunito/700Bold/Nunito_700Bold.ttf'),
-  'Bold-Italic': require('@expo-google-fonts/nunito/700Bold_Italic/Nunito_700Bold_Italic.ttf'),
-  'Extra-Bold': require('@expo-google-fonts/nunito/800ExtraBold/Nunito_800ExtraBold.ttf'),
-  'Extra-Bold-Italic': require('@expo-google-fonts/nunito/800ExtraBold_Italic/Nunito_800ExtraBold_Italic.ttf'),
-  'Extra-Light': require('@expo-google-fonts/nunito/200ExtraLight/Nunito_200ExtraLight.ttf'),
-  'Extra-Light-Italic': require('@expo-google-fonts/nunito/200ExtraLight_Italic/Nunito_200ExtraLight_Italic.ttf'),
-  Italic: require('@expo-google-fonts/nunito/400Regular_Italic/Nunito_400Regular_Italic.ttf'),
-  Light: require('@expo-google-fonts/nunito/300Light/Nunito_300Light.ttf'),
-  'Light-Italic': require('@expo-google-fonts/nunito/300Light_Italic/Nunito_300Light_Italic.ttf'),
-  Medium: require('@expo-google-fonts/nunito/500Medium/Nunito_500Medium.ttf'),
-  'Medium-Italic': require('@expo-google-fonts/nunito/500Medium_Italic/Nunito_500Medium_Italic.ttf'),
-  Regular: require('@expo-google-fonts/nunito/400Regular/Nunito_400Regular.ttf'),
-  'Semi-Bold': require('@expo-google-fonts/nunito/600SemiBold/Nunito_600SemiBold.ttf'),
-  'Semi-Bold-Italic': require('@expo-google-fonts/nunito/600SemiBold_Italic/Nunito_600SemiBold_Italic.ttf'),
-} as const;
-
-type Family = keyof typeof families;
-
-export const FONT_FAMILIES = Object.keys(families) as Family[];
+/** The sixteen family names the screens use (their files: the phones' TTFs, the browser's subsets). */
+export const FONT_FAMILIES = Object.keys(fontSources) as FontFamily[];
 
 /** The families the kit names: every screen draws its text in these. */
-export const FIRST_SCREEN_FAMILIES: readonly Family[] = Object.values(Fonts);
+export const FIRST_SCREEN_FAMILIES: readonly FontFamily[] = Object.values(Fonts);
 
-const pick = (names: readonly Family[]) => Object.fromEntries(names.map((name) => [name, families[name]]));
+const pick = (names: readonly FontFamily[]) => Object.fromEntries(names.map((name) => [name, fontSources[name]]));
 
 let markFirstScreen: () => void = () => undefined;
 const firstScreen = new Promise<void>((resolve) => (markFirstScreen = resolve));
@@ -58,12 +37,12 @@ function whenIdle(task: () => void): void {
  */
 export async function fonts(os: string = Platform.OS): Promise<void> {
   if (os !== 'web') {
-    await Font.loadAsync(families);
+    await Font.loadAsync(fontSources);
     return;
   }
   await Font.loadAsync(pick(FIRST_SCREEN_FAMILIES));
   // Replies mark bold by weight inside their "Regular" text: draw it with the Bold file already loaded.
-  addBoldFace(Fonts.regular, families[Fonts.bold]);
+  addBoldFace(Fonts.regular, fontSources[Fonts.bold]);
   const later = FONT_FAMILIES.filter((name) => !FIRST_SCREEN_FAMILIES.includes(name));
   void firstScreen.then(() =>
     whenIdle(() => {

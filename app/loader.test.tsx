@@ -16,7 +16,7 @@ function Probe() {
   );
 }
 const loader = {
-  showLoader: (h?: () => void) => probe.value!.showLoader(h),
+  showLoader: (h?: () => void, message?: string) => probe.value!.showLoader(h, message),
   hideLoader: () => probe.value!.hideLoader(),
 };
 
@@ -63,6 +63,22 @@ describe('loading overlay', () => {
     tap();
     expect(h).not.toHaveBeenCalled();
     expect(screen.getByText('hidden')).toBeTruthy();
+  });
+
+  it('shows a line only while shown with one: a later showing without one, or hiding, takes it away', () => {
+    const h = jest.fn();
+    const { tap } = setup();
+    const line = () => screen.queryByTestId('loader-message')?.props.children;
+    act(() => loader.showLoader(h, 'Could not load. Tap to go back.'));
+    expect(line()).toBe('Could not load. Tap to go back.');
+    act(() => loader.showLoader());
+    expect(line()).toBeUndefined();
+    act(() => loader.showLoader(undefined, 'Again.'));
+    expect(line()).toBe('Again.');
+    tap();
+    expect(h).toHaveBeenCalledTimes(1);
+    act(() => loader.showLoader());
+    expect(line()).toBeUndefined();
   });
 
   it('ignores the back button while shown', () => {

@@ -1,24 +1,31 @@
 /*
- * A first visit to the web build over an emulated slow line. Run: npx tsx bench/firstload.bench.ts [webDir]
+ * A first visit to the web build over an emulated slow line, against a blank Expo app over the same line.
+ * Run: npx tsx bench/firstload.bench.ts [webDir]
  *
- * The local backend serves the build in `webDir` (default: dist/, as `npm start` does) on a free port; a fresh
- * Chromium context as a phone (390×844, touch, mobile) with an empty cache opens "/" through Chromium's network
+ * The local backend serves the build in `webDir` (default: dist/, as `npm start` does) on a free port, and a
+ * second instance of it serves a blank Expo app of the same versions (built here in a temporary folder and
+ * compressed as the app's build is), so both come over the same server with the same headers. A fresh Chromium
+ * context as a phone (390×844, touch, mobile) with an empty cache opens "/" through Chromium's network
  * emulation (the DevTools "Fast 3G" preset: 562.5 ms latency, 1.6 Mbit/s down, 750 kbit/s up, 90% goodput).
- * Printed, median of BENCH_RUNS runs:
- *   - bytes over the wire (headers included) until the Welcome screen shows, and until the network is idle;
- *   - time from the navigation to the Welcome screen;
- *   - both against a floor: the index page and the main script alone, compressed as well as gzip can, sent
- *     over the same line in one round trip each after the connection is set up (no first visit can do less).
+ * The two take turns, BENCH_RUNS visits each (default 3). Printed, median and spread (lowest–highest):
+ *   - bytes over the wire (headers included) until the first screen shows (Welcome / the blank app's text),
+ *     and until the network is idle;
+ *   - time from the navigation to the first screen;
+ *   - ours ÷ the blank app, and ours ÷ a computed floor: our own index page and main script alone,
+ *     compressed as well as gzip can, sent over the same line in one round trip each after the connection is
+ *     set up (no first visit of this app can do less).
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../scripts/chromium.cjs';
+import { BLANK_TEXT, buildBlankApp } from './web/build';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LINE = {
@@ -28,16 +35,22 @@ const LINE = {
   uploadThroughput: ((750 * 1024) / 8) * 0.9,
 };
 
-const webDir = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist'));
+const repo = path.resolve(__dirname, '..');
+const webDir = path.resolve(process.argv[2] ?? path.join(repo, 'dist'));
 
 interface Run {
-  welcomeMs: number;
-  bytesAtWelcome: number;
+  firstScreenMs: number;
+  bytesAtFirstScreen: number;
   bytesAtIdle: number;
   requests: { url: string; bytes: number; encoding: string }[];
 }
 
-async function firstVisit(url: string, executablePath: string): Promise<Run> {
+/** How each site shows that its first screen is up. */
+type Shown = (page: Page) => Promise<void>;
+const welcomeShown: Shown = (page) => page.locator('[data-testid="welcome-screen"]').waitFor({ timeout: 120000 });
+const blankShown: Shown = (page) => page.getByText(BLANK_TEXT).waitFor({ timeout: 120000 });
+
+async function firstVisit(url: string, executablePath: string, shown: Shown): Promise<Run> {
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-quic'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -72,9 +85,9 @@ async function firstVisit(url: string, executablePath: string): Promise<Run> {
     const sum = () => [...finished.values()].reduce((a, b) => a + b, 0);
     const t0 = performance.now();
     await page.goto(url, { waitUntil: 'commit', timeout: 120000 });
-    await page.locator('[data-testid="welcome-screen"]').waitFor({ timeout: 120000 });
-    const welcomeMs = performance.now() - t0;
-    const bytesAtWelcome = sum();
+    await shown(page);
+    const firstScreenMs = performance.now() - t0;
+    const bytesAtFirstScreen = sum();
     // Idle: nothing in flight for 3 s (fonts or icons asked for after the first screen count here).
     while (inFlight > 0 || performance.now() - lastActivity < 3000) await new Promise((r) => setTimeout(r, 200));
     const requests = [...finished.entries()].map(([id, bytes]) => ({
@@ -82,14 +95,14 @@ async function firstVisit(url: string, executablePath: string): Promise<Run> {
       bytes,
       encoding: urls.get(id)?.encoding ?? '',
     }));
-    return { welcomeMs, bytesAtWelcome, bytesAtIdle: sum(), requests };
+    return { firstScreenMs, bytesAtFirstScreen, bytesAtIdle: sum(), requests };
   } finally {
     await browser.close();
   }
 }
 
-/** The floor: index.html and the main script, gzip -9, one round trip each after connecting, over the line. */
-function floor(): { bytes: number; ms: number } {
+/** The computed floor: index.html and the main script, gzip -9, one round trip each after connecting. */
+function computedFloor(): { bytes: number; ms: number } {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
   const script = /src="\/([^"]+\.js)"/.exec(html)?.[1];
   if (!script) throw new Error(`no script in ${webDir}/index.html`);
@@ -100,47 +113,84 @@ function floor(): { bytes: number; ms: number } {
   return { bytes, ms };
 }
 
+/** A blank Expo app's production build, compressed by the app's own build step, in `work`. */
+function blankBuild(work: string): string {
+  const out = path.join(work, 'blank-web');
+  buildBlankApp(path.join(repo, 'node_modules'), path.join(work, 'blank'), out);
+  const res = spawnSync(process.execPath, [path.join(repo, 'scripts', 'compress-web.mjs'), out], { stdio: 'ignore' });
+  if (res.status !== 0) throw new Error('compressing the blank app failed');
+  return out;
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+/** Median and (lowest–highest) of the runs. */
+const spread = (values: number[], unit: (v: number) => string) =>
+  `${unit(median(values))} (${unit(Math.min(...values))}–${unit(Math.max(...values))})`;
 
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (install chromium or set CHROMIUM_PATH)');
   if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no web build in ${webDir}`);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-bench-'));
-  const server = await buildServer(
-    readSettings({ ...process.env, LEXMIRA_WEB_DIR: webDir }, { port: 0, dataDir, logLevel: 'warn' }),
-  );
-  const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-bench-'));
+  const servers: { close(): Promise<void> }[] = [];
   try {
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i += 1) runs.push(await firstVisit(`${url}/`, executablePath));
-    const f = floor();
-    const welcomeMs = median(runs.map((r) => r.welcomeMs));
-    const atWelcome = median(runs.map((r) => r.bytesAtWelcome));
-    const atIdle = median(runs.map((r) => r.bytesAtIdle));
-    console.log(`Build: ${webDir}; emulated Fast 3G; median of ${RUNS} first visits.`);
-    console.table({
-      'bytes until Welcome': {
-        ours: kb(atWelcome),
-        floor: kb(f.bytes),
-        'ours ÷ floor': (atWelcome / f.bytes).toFixed(2),
-      },
-      'bytes until idle': { ours: kb(atIdle), floor: kb(f.bytes), 'ours ÷ floor': (atIdle / f.bytes).toFixed(2) },
-      'time to Welcome': {
-        ours: `${(welcomeMs / 1000).toFixed(1)} s`,
-        floor: `${(f.ms / 1000).toFixed(1)} s`,
-        'ours ÷ floor': (welcomeMs / f.ms).toFixed(2),
-      },
-    });
-    if (process.env.BENCH_VERBOSE) console.table(runs[0]?.requests);
+    console.log(`Building a blank app in ${work} …`);
+    const blankDir = blankBuild(work);
+    const serve = async (dir: string, name: string) => {
+      const dataDir = path.join(work, `data-${name}`);
+      fs.mkdirSync(dataDir);
+      const server = await buildServer(
+        readSettings({ ...process.env, LEXMIRA_WEB_DIR: dir }, { port: 0, dataDir, logLevel: 'warn' }),
+      );
+      servers.push(server);
+      return `${await server.app.listen({ port: 0, host: '127.0.0.1' })}/`;
+    };
+    const sites = {
+      ours: { url: await serve(webDir, 'ours'), shown: welcomeShown, runs: [] as Run[] },
+      blank: { url: await serve(blankDir, 'blank'), shown: blankShown, runs: [] as Run[] },
+    };
+    // Taking turns, so that both see the machine in the same state.
+    for (let i = 0; i < RUNS; i += 1) {
+      for (const site of Object.values(sites)) site.runs.push(await firstVisit(site.url, executablePath, site.shown));
+    }
+    const floor = computedFloor();
+    const figures = [
+      { figure: 'bytes until the first screen', pick: (r: Run) => r.bytesAtFirstScreen, unit: kib, floor: floor.bytes },
+      { figure: 'bytes until idle', pick: (r: Run) => r.bytesAtIdle, unit: kib, floor: floor.bytes },
+      { figure: 'time to the first screen', pick: (r: Run) => r.firstScreenMs, unit: sec, floor: floor.ms },
+    ];
+    console.log(`Build: ${webDir}; emulated Fast 3G; ${RUNS} first visits each, median (lowest–highest).`);
+    console.table(
+      Object.fromEntries(
+        figures.map(({ figure, pick, unit, floor: computed }) => {
+          const ours = sites.ours.runs.map(pick);
+          const blank = sites.blank.runs.map(pick);
+          return [
+            figure,
+            {
+              ours: spread(ours, unit),
+              'blank app': spread(blank, unit),
+              'ours ÷ blank': (median(ours) / median(blank)).toFixed(2),
+              'computed floor': unit(computed),
+              'ours ÷ computed': (median(ours) / computed).toFixed(2),
+            },
+          ];
+        }),
+      ),
+    );
+    if (process.env.BENCH_VERBOSE) {
+      console.table(sites.ours.runs[0]?.requests);
+      console.table(sites.blank.runs[0]?.requests);
+    }
   } finally {
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const server of servers) await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 

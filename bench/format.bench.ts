@@ -8,7 +8,8 @@
  *   - markdown-it: parsing the same growing text into tokens (no rendering);
  *   - floor: a bare split of the text into trimmed lines.
  * The elements are made with React.createElement on a host type, as React Native's Text would be made;
- * React's own drawing is not part of any of the four.
+ * React's own drawing is not part of any of the four. The contenders take turns run by run; each is
+ * printed with its cost per piece ÷ the floor's.
  */
 import { performance } from 'node:perf_hooks';
 import type React from 'react';
@@ -103,26 +104,39 @@ const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
 // Warm up every contender so that the JIT has seen them all before anything is measured.
 for (const contender of contenders) for (let r = 0; r < 3; r += 1) stream(contender);
 
-const rows = contenders.map((contender) => {
-  const perRun: number[][] = [];
-  // Interleaved runs would share the machine's noise; one contender's runs back to back keep its cache warm.
-  for (let r = 0; r < RUNS; r += 1) perRun.push(stream(contender));
-  const meanPerPiece = median(perRun.map((times) => times.reduce((a, b) => a + b, 0) / PIECES));
-  const firstPiece = median(perRun.map((times) => times[0] as number));
-  const lastTen = median(perRun.flatMap((times) => times.slice(PIECES - 10)));
-  const wholeReply = median(perRun.map((times) => times.reduce((a, b) => a + b, 0)));
+// The contenders take turns, each run starting with the next one, so that a change in the machine's load
+// (it is shared) falls on all of them alike and no one always runs right after the same other.
+const perRun = contenders.map(() => [] as number[][]);
+for (let r = 0; r < RUNS; r += 1) {
+  for (let k = 0; k < contenders.length; k += 1) {
+    const c = (r + k) % contenders.length;
+    perRun[c]!.push(stream(contenders[c]!));
+  }
+}
+
+const mean = (times: number[]) => times.reduce((a, b) => a + b, 0) / times.length;
+const floorIndex = contenders.length - 1;
+const rows = contenders.map((contender, c) => {
+  const runs = perRun[c]!;
+  const means = runs.map(mean);
+  // Each run against the floor's run of the same round: the two ran moments apart.
+  const ratios = means.map((m, r) => m / mean(perRun[floorIndex]![r]!));
   return {
     contender: contender.name,
-    'per piece (mean)': us(meanPerPiece),
-    'first piece': us(firstPiece),
-    'last piece': us(lastTen),
-    'whole reply': `${wholeReply.toFixed(2)} ms`,
+    'per piece (mean)': `${us(median(means))} (${us(Math.min(...means))}–${us(Math.max(...means))})`,
+    'first piece': us(median(runs.map((times) => times[0] as number))),
+    'last piece': us(median(runs.flatMap((times) => times.slice(PIECES - 10)))),
+    'whole reply': `${median(runs.map((times) => times.reduce((a, b) => a + b, 0))).toFixed(2)} ms`,
+    '÷ floor': `${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
   };
 });
 
 console.log(
   `Reply: ${reply.length} characters, ${reply.split('\n').length} lines, ${PIECES} pieces of ${pieceLength}; ` +
-    `median of ${RUNS} runs ("last piece": the last 10 pieces).`,
+    `${RUNS} runs of each, taking turns; median (lowest–highest) ("last piece": the last 10 pieces; ` +
+    `"÷ floor": per piece, each run against the floor's run of the same round).`,
 );
 console.table(rows);
+const ours = rows[0]!;
+console.log(`${ours.contender} ÷ floor per piece: ${ours['÷ floor']}`);
 if (sink < 0) console.log(sink);

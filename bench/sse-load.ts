@@ -11,9 +11,12 @@
  *
  * Each server is a fresh child process per round; BENCH_RUNS rounds (default 3) per N, medians printed.
  * Printed per N: streams completed, time to first event p50/p99 (from sending the request), time until all
- * were done, the server's peak resident memory, and its CPU time per stream (all threads, user and system,
- * from just before the streams opened until the last had ended, over N); then ours ÷ the bare server for the
- * first-event figures, and for CPU per stream round by round (median, lowest–highest).
+ * were done, the server's peak resident memory, memory per stream (the peak above the idle server's
+ * resident memory just before the streams opened, over N; the peak alone is mostly the base a server holds
+ * with no stream; at small N one growth step of a heap dominates it), and CPU time per stream (all threads,
+ * user and system, from just before the streams opened until the last had ended, over N); then ours ÷ the
+ * bare server for the first-event and memory figures, and for CPU per stream round by round (median,
+ * lowest–highest).
  * Ours runs twice per round: every stream with the same ID token (a client reuses its token for up to an
  * hour, so its checks after the first are answered from the verified-token cache), and every stream with a
  * token of its own, used for the first time (no check is saved). BENCH_TOKENS=shared|distinct runs one.
@@ -68,12 +71,20 @@ function startBare(eventsFile: string): Promise<Started> {
   );
 }
 
-/** Peak resident memory of a process so far, in MB (Linux). */
-function peakRssMb(pid: number): number {
+/** Sets a process's peak resident memory back to its present one (Linux 4.0 and later; else left as it is). */
+function resetPeak(pid: number): void {
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  } catch {
+    // An older kernel: the peak then counts from the process's start.
+  }
+}
+
+/** A process's resident memory in KB (Linux): `VmRSS` now, `VmHWM` its peak so far. */
+function rssKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    return Math.round(kb / 1024);
+    return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
   } catch {
     return NaN;
   }
@@ -176,15 +187,21 @@ interface Round {
   p99: number;
   allDoneMs: number;
   peakMb: number;
+  /** Peak memory above what the server held, idle, right before the streams opened, per stream (KB). */
+  perStreamKb: number;
   /** The server's CPU time (all threads) from just before the streams opened until all had ended, over N. */
   cpuPerStreamMs: number;
 }
 
 async function round(work: string, server: Started, streams: Stream[]): Promise<Round> {
+  // Most of a server's memory is its code and heap before any stream: what the streams add is the peak (the
+  // kernel's high-water mark, so sampling now and then cannot miss it) above the idle server's.
+  // The start (tsx compiling the sources) may peak higher than the streams: the mark is reset first.
+  resetPeak(server.child.pid!);
+  const baseKb = rssKb(server.child.pid!, 'VmRSS');
   const cpuBefore = cpuMs(server.child.pid!);
-  // The peak is read from the kernel's high-water mark, so sampling now and then cannot miss it.
   const results = await runClients(work, server.port, streams);
-  const peakMb = peakRssMb(server.child.pid!);
+  const peakKb = rssKb(server.child.pid!, 'VmHWM');
   const cpuPerStreamMs = (cpuMs(server.child.pid!) - cpuBefore) / streams.length;
   const firsts = results.map((r) => r[0]);
   return {
@@ -192,7 +209,8 @@ async function round(work: string, server: Started, streams: Stream[]): Promise<
     p50: quantile(firsts, 0.5),
     p99: quantile(firsts, 0.99),
     allDoneMs: Math.max(...results.map((r) => r[1])),
-    peakMb,
+    peakMb: Math.round(peakKb / 1024),
+    perStreamKb: (peakKb - baseKb) / streams.length,
     cpuPerStreamMs,
   };
 }
@@ -206,6 +224,7 @@ function median(rounds: Round[]): Round {
     p99: mid((r) => r.p99),
     allDoneMs: mid((r) => r.allDoneMs),
     peakMb: mid((r) => r.peakMb),
+    perStreamKb: mid((r) => r.perStreamKb),
     cpuPerStreamMs: mid((r) => r.cpuPerStreamMs),
   };
 }
@@ -256,7 +275,7 @@ async function main(): Promise<void> {
 
   const rows: string[] = [];
   const pad = (s: string | number, w: number): string => String(s).padStart(w);
-  const header = `${pad('N', 5)} ${'server'.padEnd(16)} ${pad('completed', 10)} ${pad('first p50', 10)} ${pad('first p99', 10)} ${pad('all done', 9)} ${pad('peak RSS', 9)} ${pad('CPU/stream', 10)}`;
+  const header = `${pad('N', 5)} ${'server'.padEnd(16)} ${pad('completed', 10)} ${pad('first p50', 10)} ${pad('first p99', 10)} ${pad('all done', 9)} ${pad('peak RSS', 9)} ${pad('per stream', 10)} ${pad('CPU/stream', 10)}`;
   const names = { bare: 'bare', shared: 'ours, one token', distinct: 'ours, N tokens' };
   const ratios: string[] = [];
   for (const n of COUNTS) {
@@ -292,14 +311,15 @@ async function main(): Promise<void> {
     for (const mode of ['bare', ...MODES] as const) {
       const r = median(rounds[mode]!);
       lines.push(
-        `${pad(n, 5)} ${names[mode].padEnd(16)} ${pad(`${r.completed}/${n}`, 10)} ${pad(`${r.p50.toFixed(0)} ms`, 10)} ${pad(`${r.p99.toFixed(0)} ms`, 10)} ${pad(`${(r.allDoneMs / 1000).toFixed(2)} s`, 9)} ${pad(`${r.peakMb} MB`, 9)} ${pad(`${r.cpuPerStreamMs.toFixed(2)} ms`, 10)}`,
+        `${pad(n, 5)} ${names[mode].padEnd(16)} ${pad(`${r.completed}/${n}`, 10)} ${pad(`${r.p50.toFixed(0)} ms`, 10)} ${pad(`${r.p99.toFixed(0)} ms`, 10)} ${pad(`${(r.allDoneMs / 1000).toFixed(2)} s`, 9)} ${pad(`${r.peakMb} MB`, 9)} ${pad(`${r.perStreamKb.toFixed(1)} KB`, 10)} ${pad(`${r.cpuPerStreamMs.toFixed(2)} ms`, 10)}`,
       );
       if (mode !== 'bare') {
         // CPU per stream against the bare server's of the same round, which ran moments apart.
         const cpu = rounds[mode]!.map((o, i) => o.cpuPerStreamMs / rounds.bare![i]!.cpuPerStreamMs);
         ratios.push(
           `N = ${n}, ${names[mode]}: first event p50 ${(r.p50 / bare.p50).toFixed(2)}×, p99 ${(r.p99 / bare.p99).toFixed(2)}× ` +
-            `(ours ÷ bare); peak memory ${(r.peakMb / bare.peakMb).toFixed(1)}×; ` +
+            `(ours ÷ bare); peak memory ${(r.peakMb / bare.peakMb).toFixed(1)}×, memory per stream ` +
+            `${(r.perStreamKb / bare.perStreamKb).toFixed(1)}×; ` +
             `CPU per stream ${spread(cpu, 2, '×')} (median, lowest–highest of ${RUNS} rounds)`,
         );
       }

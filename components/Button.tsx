@@ -1,8 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Colors } from './colors';
 import { Fonts } from './fonts';
 import { scale, verticalScale } from './scaling';
+import { MIN_TOUCH } from './touchArea';
 
 interface Preset {
   label?: number;
@@ -25,6 +26,14 @@ export const ButtonTypes = {
 export type ButtonType = keyof typeof ButtonTypes;
 
 const PLAIN = { label: 13, horizontal: 23, vertical: 5, radius: 8 };
+/**
+ * The transparent band above and below a drawn button that makes its touch area at least 44 high, while the
+ * layout sees only what is drawn. The label's line is taken as 1.2 times its size (the typeface's is more),
+ * so the band is never too thin.
+ */
+export function bandFor(fontSize: number, paddingVertical: number): number {
+  return Math.max(0, Math.ceil((MIN_TOUCH - (1.2 * fontSize + 2 * paddingVertical)) / 2));
+}
 
 export interface ButtonProps {
   text: string;
@@ -46,9 +55,19 @@ export function buttonColor(canPress: boolean, isDelete?: boolean): string {
 export function Button({ text, onPress, disabled, isDelete, buttonTypes, textStyle, style, testID }: ButtonProps) {
   const canPress = !!onPress && !disabled;
   const preset: Preset = buttonTypes ? ButtonTypes[buttonTypes] : {};
+  const fontSize = scale(preset.label ?? PLAIN.label);
+  const paddingVertical = verticalScale(preset.vertical ?? PLAIN.vertical);
+  const touchBand = bandFor(fontSize, paddingVertical);
+  // The caller's style places the button (its margins are taken on the touch band's).
+  const { marginTop = 0, marginBottom = 0, ...rest } = StyleSheet.flatten(style) ?? {};
+  const band: ViewStyle = {
+    paddingVertical: touchBand,
+    marginTop: Number(marginTop) - touchBand,
+    marginBottom: Number(marginBottom) - touchBand,
+  };
   const shape: ViewStyle = {
     paddingHorizontal: scale(preset.horizontal ?? PLAIN.horizontal),
-    paddingVertical: verticalScale(preset.vertical ?? PLAIN.vertical),
+    paddingVertical,
     borderRadius: preset.radius ?? PLAIN.radius,
     backgroundColor: buttonColor(canPress, isDelete),
   };
@@ -60,9 +79,11 @@ export function Button({ text, onPress, disabled, isDelete, buttonTypes, textSty
       accessibilityLabel={text}
       accessibilityState={{ disabled: !canPress }}
       testID={testID}
-      style={[styles.button, shape, style]}
+      style={[rest, band]}
     >
-      <Text style={[styles.label, { fontSize: scale(preset.label ?? PLAIN.label) }, textStyle]}>{text}</Text>
+      <View style={[styles.button, shape]} testID={testID ? `${testID}-shape` : undefined}>
+        <Text style={[styles.label, { fontSize }, textStyle]}>{text}</Text>
+      </View>
     </Pressable>
   );
 }

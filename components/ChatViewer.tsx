@@ -16,6 +16,9 @@ import { Colors } from './colors';
 import { copyText } from './copyText';
 import { ReplyLines, useFormattedReply } from './FormatBoldAndHeading';
 import { scale } from './scaling';
+import { touchArea } from './touchArea';
+
+const COPY_ICON = 20;
 
 // Opacity and transforms run on the native driver on phones; the browser has none.
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -29,11 +32,6 @@ export interface ChatViewerProps {
   streaming?: boolean;
   /** The screen's container style (its height). */
   style?: StyleProp<ViewStyle>;
-  /**
-   * What scrolls with the conversation above its oldest entry, where the list is the whole page (the chat
-   * in landscape puts its top bar here). The list then has no frame of its own.
-   */
-  top?: React.ReactElement;
 }
 
 interface RowProps {
@@ -75,9 +73,8 @@ const ChatRow = memo(function ChatRow({ item, index, length }: RowProps) {
           testID={`chat-copy-${index}`}
           accessibilityRole="button"
           accessibilityLabel="Copy"
-          hitSlop={8}
         >
-          <Ionicons name="copy-outline" size={20} color={Colors.Gray} />
+          <Ionicons name="copy-outline" size={COPY_ICON} color={Colors.Gray} />
         </Pressable>
       )}
     </View>
@@ -162,7 +159,7 @@ const WINDOW_SCREENS = 5;
  * so a new entry adds one row instead of handing every mounted row another entry. While a reply streams, its
  * entry is drawn in the bottom row, below the list's rows: a piece then redraws that row only.
  */
-export function ChatViewer({ conversation, typing, streaming = false, style, top }: ChatViewerProps) {
+export function ChatViewer({ conversation, typing, streaming = false, style }: ChatViewerProps) {
   const length = conversation.length;
   const newest = conversation[0];
   const live = streaming && newest && !newest.sender ? newest : undefined;
@@ -180,7 +177,7 @@ export function ChatViewer({ conversation, typing, streaming = false, style, top
   );
   const bottom = useMemo<Bottom>(() => ({ live, typing, length }), [live, typing, length]);
   return (
-    <View style={[top ? styles.page : styles.box, style]} testID="chat-viewer">
+    <View style={[styles.box, style]} testID="chat-viewer">
       <BottomContext.Provider value={bottom}>
         <FlatList
           data={rows}
@@ -188,14 +185,10 @@ export function ChatViewer({ conversation, typing, streaming = false, style, top
           keyExtractor={keyExtractor}
           inverted
           windowSize={WINDOW_SCREENS}
-          // In an inverted list the header is the bottom row, below the newest entry, and the footer the top.
+          // In an inverted list the header is the bottom row, below the newest entry.
           ListHeaderComponent={ListBottom}
-          ListFooterComponent={top}
-          // The footer takes the room a short conversation leaves, so the top bar stays at the top.
-          ListFooterComponentStyle={top ? styles.grow : undefined}
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={top ? styles.grow : undefined}
           testID="chat-list"
         />
       </BottomContext.Provider>
@@ -213,8 +206,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.chatBackground,
     overflow: 'hidden',
   },
-  page: { flex: 1 },
-  grow: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10, paddingHorizontal: ROW_PADDING },
   rowMine: { justifyContent: 'flex-end' },
   rowAi: { justifyContent: 'flex-start' },
@@ -230,7 +221,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.border,
     borderTopLeftRadius: 0,
   },
-  copy: { marginLeft: scale(6), marginTop: 4 },
+  copy: touchArea(COPY_ICON, COPY_ICON, { marginLeft: scale(6), marginTop: 4 }),
   typing: { height: scale(30), flexDirection: 'row', alignItems: 'center', paddingLeft: ROW_PADDING + scale(6) },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3, backgroundColor: Colors.Gray },
 });

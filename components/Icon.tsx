@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { iconPictures } from '../assets/elements-icon';
 import { verticalScale } from './scaling';
+import { touchArea } from './touchArea';
 
 export interface IconProps {
   /** An icon name of `IconNames`; any other name shows nothing. */
@@ -40,7 +41,8 @@ export function Icon({ name, size = verticalScale(40), onPress, testID, accessib
       testID={testID ?? `icon-${name}`}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? name}
-      style={styles.box}
+      // Tappable: at least 44 square to touch, laid out at the drawn size.
+      style={[styles.box, touchArea(size)]}
     >
       {image}
     </Pressable>

@@ -2,6 +2,7 @@ import React, { useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { recognizer } from '../platform/speech';
 import { Icon } from './Icon';
+import { MIN_TOUCH } from './touchArea';
 import { IconNames } from './iconNames';
 import { verticalScale } from './scaling';
 import { VoiceInput, type VoiceInputHandle } from './VoiceInput';
@@ -36,7 +37,7 @@ export function MicButton({
   return (
     <>
       <Pressable
-        style={[style, off && styles.disabled]}
+        style={[styles.touch, style, off && styles.disabled]}
         disabled={off}
         testID={testID}
         accessibilityRole="button"
@@ -55,5 +56,6 @@ export function MicButton({
 }
 
 const styles = StyleSheet.create({
+  touch: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
 });

@@ -7,6 +7,7 @@ import { Icon } from './Icon';
 import { IconNames } from './iconNames';
 import { scale, verticalScale } from './scaling';
 import { MicButton } from './MicButton';
+import { MIN_TOUCH } from './touchArea';
 
 export interface SearchBarProps {
   /** Called with the field's whole text after every edit and every dictation result. */
@@ -73,7 +74,13 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: Colors.white,
   },
-  icon: { padding: scale(6), alignItems: 'center', justifyContent: 'center' },
+  icon: {
+    padding: scale(6),
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   field: {
     flex: 1,
     minHeight: verticalScale(38),

@@ -1,5 +1,6 @@
 import React, { useCallback, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppModal } from './AppModal';
 import { NavigationContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { recognizer, type SpeechHandlers } from '../platform/speech';
@@ -129,7 +130,7 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
   useImperativeHandle(ref, () => ({ start: () => void start() }), [start]);
 
   return (
-    <Modal
+    <AppModal
       transparent
       visible={visible}
       animationType="fade"
@@ -163,7 +164,7 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
           {text}
         </Text>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Button, buttonColor } from './Button';
+import { bandFor, Button, buttonColor } from './Button';
 import { Colors } from './colors';
 import { Header } from './Header';
 import { Icon } from './Icon';
@@ -66,7 +66,7 @@ describe('Button', () => {
   it('without onPress is grey and cannot be pressed even when not disabled', () => {
     render(<Button text="Go" testID="b" />);
     const button = screen.getByTestId('b');
-    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(Colors.Gray);
+    expect(StyleSheet.flatten(screen.getByTestId('b-shape').props.style).backgroundColor).toBe(Colors.Gray);
     expect(button.props.accessibilityState).toEqual({ disabled: true });
   });
 
@@ -76,9 +76,20 @@ describe('Button', () => {
     fireEvent.press(screen.getByTestId('b'));
     expect(onPress).not.toHaveBeenCalled();
     rerender(<Button text="Go" testID="b" onPress={onPress} isDelete />);
-    expect(StyleSheet.flatten(screen.getByTestId('b').props.style).backgroundColor).toBe(Colors.red);
+    expect(StyleSheet.flatten(screen.getByTestId('b-shape').props.style).backgroundColor).toBe(Colors.red);
     fireEvent.press(screen.getByTestId('b'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a button’s touch band', () => {
+  it.each([
+    ['the smallest label on the smallest phone', 12, 4],
+    ['the plain button on a large phone', 14.7, 6.3],
+    ['a large label', 22, 10],
+  ])('makes %s at least 44 high to touch', (_label, fontSize, padding) => {
+    const drawnAtLeast = 1.2 * fontSize + 2 * padding;
+    expect(drawnAtLeast + 2 * bandFor(fontSize, padding)).toBeGreaterThanOrEqual(44);
   });
 });
 

@@ -72,8 +72,11 @@ export const toastConfig: ToastConfig = {
 /** The library's own distance of a bottom toast from the window's edge. */
 const BOTTOM_OFFSET = 40;
 
-/** The toast host, mounted once at the root; bottom toasts stay above the home indicator or gesture bar. */
-export function ToastHost() {
+/**
+ * The toast host, mounted at the root (and in each modal layer); bottom toasts stay above the home
+ * indicator or gesture bar. `onShow` and `onHide` follow its toasts coming and going.
+ */
+export function ToastHost({ onShow, onHide }: { onShow?: () => void; onHide?: () => void }) {
   const { bottom } = useSafeAreaInsets();
-  return <Toast config={toastConfig} bottomOffset={BOTTOM_OFFSET + bottom} />;
+  return <Toast config={toastConfig} bottomOffset={BOTTOM_OFFSET + bottom} onShow={onShow} onHide={onHide} />;
 }

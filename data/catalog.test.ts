@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { catalog, type TopicOption } from './catalog';
 import { questionLoaders } from './generated/questionLoaders';
-import { loadQuestions, topics as appTopics } from './topics';
+import { loadQuestions, preloadQuestions, topics as appTopics } from './topics';
 
 const topics: TopicOption[] = catalog.BiblioraMenu.option;
 const KEYS = [
@@ -99,5 +99,41 @@ describe('what the app loads of the catalog', () => {
     const files = fs.readdirSync(path.join(__dirname, 'generated', 'questions')).sort();
     expect(files).toEqual(topics.map((t) => `${t.id}.json`).sort());
     expect(Object.keys(questionLoaders).sort()).toEqual(topics.map((t) => t.id).sort());
+  });
+});
+
+describe('fetching every topic’s questions ahead', () => {
+  it('asks for each topic once, a few at a time', async () => {
+    let running = 0;
+    let most = 0;
+    const asked: string[] = [];
+    const loader = (id: string) => async () => {
+      asked.push(id);
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      running -= 1;
+      return { default: [] };
+    };
+    const loaders = Object.fromEntries(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => [id, loader(id)]));
+    await expect(preloadQuestions(loaders, 2)).resolves.toBeUndefined();
+    expect(asked.sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect(most).toBe(2);
+  });
+
+  it('stops at the first failure (the network is likely gone), asking for nothing more', async () => {
+    const asked: string[] = [];
+    const loaders = Object.fromEntries(
+      ['a', 'b', 'c', 'd'].map((id) => [
+        id,
+        async () => {
+          asked.push(id);
+          if (id === 'b') throw new Error('offline');
+          return { default: [] };
+        },
+      ]),
+    );
+    await expect(preloadQuestions(loaders, 1)).resolves.toBeUndefined();
+    expect(asked).toEqual(['a', 'b']);
   });
 });

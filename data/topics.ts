@@ -21,3 +21,25 @@ export async function loadQuestions(id: string): Promise<ExampleRecord[] | undef
   if (!Object.hasOwn(questionLoaders, id)) return undefined;
   return (await questionLoaders[id]!()).default;
 }
+
+type QuestionLoaders = Record<string, () => Promise<unknown>>;
+
+/**
+ * Fetches the questions of every topic, `parallel` at a time, so that a topic opens later without the
+ * network (a browser that went offline after the first screen). The first failure ends it (the network is
+ * likely gone): what was not fetched is fetched when its topic opens.
+ */
+export async function preloadQuestions(loaders: QuestionLoaders = questionLoaders, parallel = 4): Promise<void> {
+  const ids = Object.keys(loaders);
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (!failed && next < ids.length) {
+      const id = ids[next++]!;
+      await loaders[id]!().catch(() => {
+        failed = true;
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallel, ids.length) }, worker));
+}

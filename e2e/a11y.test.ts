@@ -1,9 +1,8 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { catalog } from '../data/catalog';
 import { seriousViolations, tabThrough, unnamedStops } from './accessibility';
-import { DESKTOP, PHONE, browserSuite, byTestId, newDevice, skipWithoutBrowser, type DeviceSpec } from './harness';
+import { answerComplete } from './app';
+import { DESKTOP, expect, PHONE, test, type DeviceSpec, type Person } from './fixtures';
 
 const firstTopic = catalog.BiblioraMenu.option[0]!;
 
@@ -18,60 +17,73 @@ async function audit(page: Page, where: string, found: string[]) {
  * (while it slides it is marked modal without a role).
  */
 async function dialogShown(page: Page, name: string) {
-  await page.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 20000 });
+  await expect(page.locator(`[role="dialog"][aria-label="${name}"]`)).toBeVisible({ timeout: 20000 });
+}
+
+/** Waits until the drawer has slid in: it has taken the focus and its edge meets the window's right edge. */
+async function drawerOpen(page: Page) {
+  await expect(page.getByTestId('drawer-greeting')).toBeFocused();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const menu = document.querySelector('[data-testid="drawer-menu"]')!.getBoundingClientRect();
+        return Math.round(window.innerWidth - menu.right);
+      }),
+    )
+    .toBe(0);
 }
 
 /** Every screen and overlay of the app, in the order a visitor meets them, audited on the way. */
-async function walk(page: Page, url: string, found: string[]) {
-  await page.goto(url);
-  await byTestId(page, 'welcome-screen').waitFor({ timeout: 20000 });
+async function walk(page: Page, person: Person, found: string[]) {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-screen')).toBeVisible({ timeout: 20000 });
   await audit(page, 'Welcome', found);
 
-  await page.getByText('Get Started', { exact: true }).click();
-  await byTestId(page, 'topics-screen').waitFor();
+  await person.tap(page.getByText('Get Started', { exact: true }));
+  await expect(page.getByTestId('topics-screen')).toBeVisible();
   await audit(page, 'Learn', found);
 
-  await byTestId(page, 'header-menu').first().click();
-  await byTestId(page, 'drawer-greeting').waitFor();
-  await page.waitForTimeout(400);
+  await person.tap(page.getByTestId('header-menu').first());
+  await drawerOpen(page);
   await audit(page, 'the drawer', found);
   await page.keyboard.press('Escape');
-  await page.waitForFunction(() => document.querySelector('[data-testid="drawer-menu"]')?.closest('[inert]'));
+  await expect(page.locator('[inert] [data-testid="drawer-menu"]')).toHaveCount(1);
 
-  await byTestId(page, `topic-${firstTopic.id}`).click();
-  await byTestId(page, 'questions-screen').locator('[data-testid="question-0"]').waitFor();
+  await person.tap(page.getByTestId(`topic-${firstTopic.id}`));
+  await expect(page.getByTestId('questions-screen').getByTestId('question-0')).toBeVisible();
   await audit(page, 'a topic’s questions', found);
 
   // A question that the scripted service answers slowly: the loading overlay stays up meanwhile.
-  await page.goto(`${url}/learn/answer/${encodeURIComponent('[delay:400] Why lo?')}`);
+  await page.goto(`/learn/answer/${encodeURIComponent('[delay:400] Why lo?')}`);
   await dialogShown(page, 'Loading');
   await audit(page, 'the loading overlay', found);
-  await page.locator('[data-testid="answer-dive-deeper"]:not([aria-disabled="true"])').waitFor({ timeout: 30000 });
-  await byTestId(page, 'loader-overlay').waitFor({ state: 'detached' });
+  await answerComplete(page, 30000);
   await audit(page, 'Answer', found);
 
-  await byTestId(page, 'answer-dive-deeper').click();
-  await byTestId(page, 'follow-up-0').waitFor({ timeout: 20000 });
+  await person.tap(page.getByTestId('answer-dive-deeper'));
+  await expect(page.getByTestId('follow-up-0')).toBeVisible({ timeout: 20000 });
   await audit(page, 'the Dive Deeper list', found);
-  await byTestId(page, 'dive-deeper-close').click();
+  await person.tap(page.getByTestId('dive-deeper-close'));
 
-  await page.getByRole('tab', { name: 'AI' }).click();
-  await byTestId(page, 'chat-screen').waitFor();
-  await byTestId(page, 'chat-input').fill('Which article goes before gnomo?');
-  await byTestId(page, 'chat-send').click();
-  await byTestId(page, 'chat-send').waitFor({ timeout: 20000 });
-  await byTestId(page, 'chat-bubble-0').waitFor();
+  await person.tap(page.getByRole('tab', { name: 'AI' }));
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await person.typeInto(page.getByTestId('chat-input'), 'Which article goes before gnomo?');
+  await person.tap(page.getByTestId('chat-send'));
+  await expect(page.getByTestId('chat-send')).toBeVisible({ timeout: 20000 });
+  await expect(page.getByTestId('chat-bubble-0')).toBeVisible();
   await audit(page, 'Chat', found);
-  await byTestId(page, 'chat-info').click();
+  await person.tap(page.getByTestId('chat-info'));
   await dialogShown(page, 'AI Assistant Feature Guide');
   await audit(page, 'the chat guide', found);
-  await byTestId(page, 'chat-guide-close').click();
+  await person.tap(page.getByTestId('chat-guide-close'));
+  // The guide holds the focus until it has faded out: a tap elsewhere before then finds no field focused.
+  await expect(page.getByTestId('chat-guide-close')).toHaveCount(0);
 
-  await page.getByRole('tab', { name: 'Correct' }).click();
-  await byTestId(page, 'correction-screen').waitFor();
-  await byTestId(page, 'phrase-input').fill('Io ho andato al mercato');
-  await page.getByRole('button', { name: 'Correct my phrase' }).click();
-  await page.waitForFunction(() => document.querySelector('[data-testid="phrase-output-text"]')?.textContent);
+  await person.tap(page.getByRole('tab', { name: 'Correct' }));
+  await expect(page.getByTestId('correction-screen')).toBeVisible();
+  await person.typeInto(page.getByTestId('phrase-input'), 'Io ho andato al mercato');
+  await person.tap(page.getByRole('button', { name: 'Correct my phrase' }));
+  await expect(page.getByTestId('phrase-output-text')).not.toBeEmpty();
   await audit(page, 'Correct', found);
 
   // The account screens, by their addresses.
@@ -81,27 +93,31 @@ async function walk(page: Page, url: string, found: string[]) {
     ['vocelto', 'partner sign-in'],
     ['profile', 'Profile'],
   ] as const) {
-    await page.goto(`${url}/${path}`);
-    await page.waitForFunction(() => document.querySelector('[data-testid$="-screen"], [data-testid^="standin-"]'));
-    await page.waitForTimeout(300);
+    await page.goto(`/${path}`);
+    // The screen in front (registration and the partner sign-in have the sign-in screen beneath them).
+    await expect(
+      page.locator('[data-testid$="-screen"], [data-testid^="standin-"]').filter({ visible: true }).first(),
+    ).toBeVisible();
+    await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
     await audit(page, name, found);
   }
 }
 
-describe('accessibility of every screen and overlay (axe-core)', { skip: skipWithoutBrowser }, () => {
-  const suite = browserSuite({ LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' });
+test.describe('accessibility of every screen and overlay (axe-core)', () => {
+  test.use({ backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' } });
 
   for (const [label, device] of [
     ['as a phone', PHONE],
     ['on a desktop', DESKTOP],
   ] as [string, DeviceSpec][]) {
-    it(`finds nothing serious or critical, and no unnamed Tab stop, ${label}`, async () => {
-      const { page, context, errors } = await newDevice(suite.browser, device);
-      const found: string[] = [];
-      await walk(page, suite.backend.url, found);
-      assert.deepEqual(found, []);
-      assert.deepEqual(errors, []);
-      await context.close();
+    test.describe(() => {
+      test.use(device);
+
+      test(`finds nothing serious or critical, and no unnamed Tab stop, ${label}`, async ({ page, person }) => {
+        const found: string[] = [];
+        await walk(page, person, found);
+        expect(found).toEqual([]);
+      });
     });
   }
 });

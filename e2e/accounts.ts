@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { AuthResult, DocumentReply } from '../server/src/accounts/contract';
 
 /*
@@ -98,21 +98,21 @@ export async function savedState(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
+/** The user record the app saved (undefined when nobody is stored). */
+export async function savedUser(page: Page): Promise<Record<string, unknown> | undefined> {
+  return ((await savedState(page)).user as { user?: Record<string, unknown> } | undefined)?.user;
+}
+
+/** The texts of the saved conversation, newest first. */
+export async function savedConversation(page: Page): Promise<string[]> {
+  const chats = (await savedState(page)).chats as { chat: { message: string }[] } | undefined;
+  return chats?.chat.map((entry) => entry.message) ?? [];
+}
+
 /** Stores `chat` (newest entry first) as the app stores its conversation; the app reads it at its next start. */
 export async function storeConversation(page: Page, chat: { message: string; sender: boolean }[]): Promise<void> {
   await page.evaluate((entries) => {
     localStorage.setItem('chats.0', JSON.stringify([...entries].reverse()));
     localStorage.setItem('chats', JSON.stringify({ parts: 1 }));
   }, chat);
-}
-
-/** Waits until `check` holds or `ms` have passed; returns the last value. */
-export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 5000): Promise<T> {
-  const until = Date.now() + ms;
-  let value = await read();
-  while (!check(value) && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
 }

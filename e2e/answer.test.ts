@@ -1,27 +1,20 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { catalog } from '../data/catalog';
-import { byTestId, launchBrowser, newPhone, skipWithoutBrowser, startBackend, type Backend } from './harness';
+import { answerComplete } from './app';
+import { expect, test, type Person } from './fixtures';
 
 const firstTopic = catalog.BiblioraMenu.option[0]!;
 
 /** From a fresh browser through the Learn tab and the first topic to the answer of its first question. */
-async function openFirstAnswer(page: Page, url: string): Promise<string> {
-  await page.goto(url);
-  await page.getByText('Get Started', { exact: true }).click();
-  await byTestId(page, `topic-${firstTopic.id}`).click({ timeout: 20000 });
-  const question = byTestId(page, 'questions-screen').locator('[data-testid="question-0"]');
+async function openFirstAnswer(page: Page, person: Person): Promise<string> {
+  await page.goto('/');
+  await person.tap(page.getByText('Get Started', { exact: true }));
+  await person.tap(page.getByTestId(`topic-${firstTopic.id}`));
+  const question = page.getByTestId('questions-screen').getByTestId('question-0');
   const text = (await question.innerText()).trim();
-  await question.click();
-  await byTestId(page, 'answer-screen').waitFor();
+  await person.tap(question);
+  await expect(page.getByTestId('answer-screen')).toBeVisible();
   return text;
-}
-
-/** Waits for the stream's end: the "DIVE DEEPER" button is enabled again. */
-async function answerComplete(page: Page) {
-  await page.locator('[data-testid="answer-dive-deeper"]:not([aria-disabled="true"])').waitFor({ timeout: 20000 });
-  await byTestId(page, 'loader-overlay').waitFor({ state: 'detached' });
 }
 
 /** The answer's lines drawn in bold at a heading size (21 to 18 pixels). */
@@ -52,107 +45,82 @@ const AUDIO_SPY = `
   })();
 `;
 
-describe('the Answer screen in the browser', { skip: skipWithoutBrowser }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+interface AudioEntry {
+  src: string;
+  loaded: boolean;
+  played: boolean;
+}
+const audioSeen = (page: Page) => page.evaluate(() => (window as unknown as { __audio: AudioEntry[] }).__audio);
 
-  describe('with the demo service', () => {
-    let backend: Backend;
-    before(async () => {
-      backend = await startBackend({ LEXMIRA_AI_PROVIDER: 'demo', LEXMIRA_DEMO_DELAY_MS: '5' });
-    });
-    after(async () => {
-      await backend?.stop();
-    });
+test.describe('the Answer screen in the browser', () => {
+  test.describe('with the demo service', () => {
+    test.use({ backendEnv: { LEXMIRA_AI_PROVIDER: 'demo', LEXMIRA_DEMO_DELAY_MS: '5' } });
 
-    it('streams the answer with bold headings; a follow-up becomes the heading of a new answer', async () => {
-      const { page, context, errors } = await newPhone(browser);
-      const question = await openFirstAnswer(page, backend.url);
-      assert.equal((await byTestId(page, 'answer-title').innerText()).trim(), question);
+    test('streams the answer with bold headings; a follow-up becomes the heading of a new answer', async ({
+      page,
+      person,
+    }) => {
+      const question = await openFirstAnswer(page, person);
+      expect((await page.getByTestId('answer-title').innerText()).trim()).toBe(question);
       await answerComplete(page);
       const headings = await boldHeadings(page);
-      assert.ok(headings.length > 0, 'the answer shows headings in bold');
-      const answer = await byTestId(page, 'answer-text').innerText();
-      assert.doesNotMatch(answer, /^#/m, 'no heading marks are left');
+      expect(headings.length, 'the answer shows headings in bold').toBeGreaterThan(0);
+      const answer = await page.getByTestId('answer-text').innerText();
+      expect(answer, 'no heading marks are left').not.toMatch(/^#/m);
 
-      await byTestId(page, 'answer-dive-deeper').click();
-      await page.getByText('DIVE DEEPER:', { exact: true }).waitFor();
-      const firstRow = byTestId(page, 'follow-up-0');
-      await firstRow.waitFor({ timeout: 20000 });
+      await person.tap(page.getByTestId('answer-dive-deeper'));
+      await expect(page.getByText('DIVE DEEPER:', { exact: true })).toBeVisible();
+      const firstRow = page.getByTestId('follow-up-0');
+      await expect(firstRow).toBeVisible({ timeout: 20000 });
       const rows = await page.locator('[data-testid^="follow-up-"]').count();
-      assert.ok(rows > 0 && rows <= 10, `up to 10 follow-ups (${rows})`);
+      expect(rows > 0 && rows <= 10, `up to 10 follow-ups (${rows})`).toBe(true);
       const followUp = (await firstRow.innerText()).trim();
-      assert.doesNotMatch(followUp, /^-/);
+      expect(followUp).not.toMatch(/^-/);
 
-      await firstRow.click();
-      await page.waitForFunction(
-        (text) => document.querySelector('[data-testid="answer-title"]')?.textContent?.trim() === text,
-        followUp,
-      );
-      await byTestId(page, 'dive-deeper').waitFor({ state: 'detached' });
+      await person.tap(firstRow);
+      await expect(page.getByTestId('answer-title')).toHaveText(followUp);
+      await expect(page.getByTestId('dive-deeper')).toHaveCount(0);
       await answerComplete(page);
-      const next = await byTestId(page, 'answer-text').innerText();
-      assert.ok(next.trim().length > 0, 'a new answer streamed');
-      assert.notEqual(next, answer);
-      assert.deepEqual(errors, []);
-      await context.close();
+      const next = await page.getByTestId('answer-text').innerText();
+      expect(next.trim().length, 'a new answer streamed').toBeGreaterThan(0);
+      expect(next).not.toBe(answer);
     });
   });
 
-  describe('with recordings', () => {
-    let backend: Backend;
-    before(async () => {
-      backend = await startBackend({
+  test.describe('with recordings', () => {
+    test.use({
+      backendEnv: {
         LEXMIRA_AI_PROVIDER: 'scripted',
         LEXMIRA_SCRIPTED_SCENARIO: 'with-audio',
         LEXMIRA_SCRIPTED_DELAY_MS: '5',
-      });
-    });
-    after(async () => {
-      await backend?.stop();
+      },
     });
 
-    it('plays the recording of the chosen voice from the served address', async () => {
-      const { page, context, errors } = await newPhone(browser);
+    test('plays the recording of the chosen voice from the served address', async ({ page, person, backend }) => {
       await page.addInitScript(AUDIO_SPY);
       const streams: string[] = [];
       page.on('request', (request) => {
         if (request.url().includes('/api/Lexmira/?_a=getData')) streams.push(request.url());
       });
-      await openFirstAnswer(page, backend.url);
+      await openFirstAnswer(page, person);
       await answerComplete(page);
-      assert.equal(streams.length, 1);
-      assert.doesNotMatch(streams[0]!, /audio=true/, 'sound is off at first');
+      expect(streams.length).toBe(1);
+      expect(streams[0]!, 'sound is off at first').not.toMatch(/audio=true/);
 
       // Choosing the voice while muted fetches nothing; unmuting asks for that voice's recording.
-      await byTestId(page, 'answer-female').click();
-      await byTestId(page, 'answer-mute').click();
-      await page.waitForFunction(
-        () => (window as unknown as { __audio: { played: boolean }[] }).__audio.some((a) => a.played),
-        null,
-        {
-          timeout: 20000,
-        },
-      );
-      assert.equal(streams.length, 2);
-      assert.match(streams[1]!, /&audio=true&stream=true&gender=female&lang_id=23$/);
-      const audio = await page.evaluate(
-        () => (window as unknown as { __audio: { src: string; loaded: boolean; played: boolean }[] }).__audio,
-      );
+      await person.tap(page.getByTestId('answer-female'));
+      await person.tap(page.getByTestId('answer-mute'));
+      await expect.poll(async () => (await audioSeen(page)).some((a) => a.played), { timeout: 20000 }).toBe(true);
+      expect(streams.length).toBe(2);
+      expect(streams[1]!).toMatch(/&audio=true&stream=true&gender=female&lang_id=23$/);
+      const audio = await audioSeen(page);
       const played = audio.filter((a) => a.played);
-      assert.equal(played.length, 1, JSON.stringify(audio));
-      assert.ok(played[0]!.loaded);
-      assert.ok(played[0]!.src.startsWith(backend.url.replace(/\/?$/, '/audio/')), played[0]!.src);
+      expect(played.length, JSON.stringify(audio)).toBe(1);
+      expect(played[0]!.loaded).toBe(true);
+      expect(played[0]!.src.startsWith(backend.url.replace(/\/?$/, '/audio/')), played[0]!.src).toBe(true);
       // Two loads of the same recording: the first held back by the gate, the second played.
-      assert.equal(audio.length, 2, JSON.stringify(audio));
-      assert.deepEqual([...new Set(audio.map((a) => a.src))], [played[0]!.src]);
-      assert.deepEqual(errors, []);
-      await context.close();
+      expect(audio.length, JSON.stringify(audio)).toBe(2);
+      expect([...new Set(audio.map((a) => a.src))]).toEqual([played[0]!.src]);
     });
   });
 });

@@ -1,54 +1,49 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
+import type { Page } from '@playwright/test';
+import { expect, test, type Person } from './fixtures';
 
-async function openCorrection(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByText('Get Started', { exact: true }).click();
-  await page.getByRole('tab', { name: 'Correct' }).click();
-  await byTestId(page, 'correction-screen').waitFor({ timeout: 20000 });
+async function openCorrection(page: Page, person: Person) {
+  await page.goto('/');
+  await person.tap(page.getByText('Get Started', { exact: true }));
+  await person.tap(page.getByRole('tab', { name: 'Correct' }));
+  await expect(page.getByTestId('correction-screen')).toBeVisible({ timeout: 20000 });
 }
 
-describe('phrase correction in the browser', { skip: skipWithoutBrowser }, () => {
-  const suite = browserSuite({ LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' });
+test.describe('phrase correction in the browser', () => {
+  test.use({ backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' } });
 
-  it('shows the corrected phrase and the explanation, and copies them', async () => {
-    const { page, context, errors } = await newPhone(suite.browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.backend.url });
-    await openCorrection(page, suite.backend.url);
+  test('shows the corrected phrase and the explanation, and copies them', async ({
+    page,
+    context,
+    person,
+    backend,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+    await openCorrection(page, person);
     const correct = page.getByRole('button', { name: 'Correct my phrase' });
-    assert.equal(await correct.getAttribute('aria-disabled'), 'true');
+    expect(await correct.getAttribute('aria-disabled')).toBe('true');
 
-    await byTestId(page, 'phrase-input').fill('Io ho andato al mercato');
-    await correct.click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="phrase-output-text"]')?.textContent === 'Io sono andato al mercato.',
-      undefined,
-      { timeout: 20000 },
-    );
-    assert.equal(
-      await byTestId(page, 'phrase-explanation-text').innerText(),
+    await person.typeInto(page.getByTestId('phrase-input'), 'Io ho andato al mercato');
+    await person.tap(correct);
+    await expect(page.getByTestId('phrase-output-text')).toHaveText('Io sono andato al mercato.', {
+      timeout: 20000,
+    });
+    expect(await page.getByTestId('phrase-explanation-text').innerText()).toBe(
       'Explanation:\nThe verb andare takes essere in the passato prossimo, and a + il becomes al.',
     );
-    assert.equal(await byTestId(page, 'phrase-input').inputValue(), '');
-    assert.equal(await byTestId(page, 'phrase-input').getAttribute('placeholder'), 'Io ho andato al mercato');
+    expect(await page.getByTestId('phrase-input').inputValue()).toBe('');
+    expect(await page.getByTestId('phrase-input').getAttribute('placeholder')).toBe('Io ho andato al mercato');
 
-    await byTestId(page, 'phrase-output-copy').click();
-    await page.getByText('Text copied to the clipboard!', { exact: true }).waitFor();
-    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Io sono andato al mercato.');
-    assert.deepEqual(errors, []);
-    await context.close();
+    await person.tap(page.getByTestId('phrase-output-copy'));
+    await expect(page.getByText('Text copied to the clipboard!', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Io sono andato al mercato.');
   });
 
-  it('shows prose from the model as the error and resets the screen', async () => {
-    const { page, context } = await newPhone(suite.browser);
-    await openCorrection(page, suite.backend.url);
-    await byTestId(page, 'phrase-input').fill('[scenario:correction-prose] Io ho andato');
-    await page.getByRole('button', { name: 'Correct my phrase' }).click();
-    await page.getByText('Your sentence is almost right', { exact: false }).waitFor({ timeout: 20000 });
-    assert.equal(await byTestId(page, 'phrase-input').getAttribute('placeholder'), 'Please type your phrase');
-    assert.equal(await byTestId(page, 'phrase-output-text').innerText(), '');
-    await context.close();
+  test('shows prose from the model as the error and resets the screen', async ({ page, person }) => {
+    await openCorrection(page, person);
+    await person.typeInto(page.getByTestId('phrase-input'), '[scenario:correction-prose] Io ho andato');
+    await person.tap(page.getByRole('button', { name: 'Correct my phrase' }));
+    await expect(page.getByText('Your sentence is almost right', { exact: false })).toBeVisible({ timeout: 20000 });
+    expect(await page.getByTestId('phrase-input').getAttribute('placeholder')).toBe('Please type your phrase');
+    expect(await page.getByTestId('phrase-output-text').innerText()).toBe('');
   });
 });

@@ -1,8 +1,6 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { savedState, storeConversation } from './accounts';
-import { browserSuite, byTestId, DEVICES, newDevice, skipWithoutBrowser, type Device } from './harness';
+import { DESKTOP, DEVICES, expect, test, type Person } from './fixtures';
 
 const CONVERSATION = [
   { message: 'Ciao! Chiedimi pure.', sender: false },
@@ -10,81 +8,88 @@ const CONVERSATION = [
 ];
 
 /** A guest whose chat holds an answered conversation, on the AI tab. */
-async function openChatWithConversation(page: Page) {
-  await page.getByText('Get Started', { exact: true }).click({ timeout: 20000 });
-  await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
-  await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('isAnonymous'));
+async function openChatWithConversation(page: Page, person: Person) {
+  await page.goto('/');
+  await person.tap(page.getByText('Get Started', { exact: true }));
+  await expect(page.getByRole('tab', { name: 'Learn', selected: true })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('root') ?? '')).toContain('isAnonymous');
   // The stored state is changed from another page of the same site, once the app (which saves on its way
   // out) is gone; then the app opens again on the chat's own address.
-  const url = new URL(page.url());
-  await page.goto(new URL('/pages/privacy.html', url).href);
+  await page.goto('/pages/privacy.html');
   await storeConversation(page, CONVERSATION);
-  await page.goto(new URL('/chat', url).href);
-  await byTestId(page, 'chat-bubble-0').waitFor({ timeout: 20000 });
+  await page.goto('/chat');
+  await expect(page.getByTestId('chat-bubble-0')).toBeVisible({ timeout: 20000 });
 }
 
-const press = (device: Device, target: Locator, position?: { x: number; y: number }) =>
-  device === 'phone' ? target.tap({ position }) : target.click({ position });
 const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent);
 const savedChat = async (page: Page) => ((await savedState(page)).chats as { chat: unknown[] }).chat;
 
-describe('alert dialogs in the browser', { skip: skipWithoutBrowser }, () => {
-  const suite = browserSuite();
+test.describe('alert dialogs in the browser', () => {
+  for (const [device, spec] of Object.entries(DEVICES)) {
+    test.describe(() => {
+      test.use(spec);
 
-  for (const device of DEVICES) {
-    it(`the chat reset asks first: "Cancel" keeps the conversation, "Ok" clears it (${device})`, async () => {
-      const { page, context, errors } = await newDevice(suite.browser, device);
-      await page.goto(suite.backend.url);
-      await openChatWithConversation(page);
+      test(`the chat reset asks first: "Cancel" keeps the conversation, "Ok" clears it (${device})`, async ({
+        page,
+        person,
+      }) => {
+        await openChatWithConversation(page, person);
 
-      await press(device, byTestId(page, 'chat-reset'));
-      const dialog = page.getByRole('alertdialog', { name: 'AI Chat' });
-      await dialog.waitFor();
-      assert.equal(
-        await dialog.getByText('Are you sure you want to clear the current chat context and start fresh?').count(),
-        1,
-      );
-      // Centred on the screen the person sees.
-      const box = (await byTestId(page, 'dialog').boundingBox())!;
-      const view = page.viewportSize()!;
-      assert.ok(Math.abs(box.x + box.width / 2 - view.width / 2) < 2, `centred across: ${JSON.stringify(box)}`);
-      assert.ok(Math.abs(box.y + box.height / 2 - view.height / 2) < 2, `centred down: ${JSON.stringify(box)}`);
-      // The focus is inside, on the choice that backs out, and stays inside.
-      assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Cancel');
-      await page.keyboard.press('Tab');
-      assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Ok');
-      await page.keyboard.press('Tab');
-      assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Cancel');
-      // Not cancelable: neither Escape nor a tap beside it closes it.
-      await page.keyboard.press('Escape');
-      await press(device, byTestId(page, 'dialog-backdrop'), { x: 10, y: 10 });
-      assert.equal(await dialog.count(), 1);
+        await person.tap(page.getByTestId('chat-reset'));
+        const dialog = page.getByRole('alertdialog', { name: 'AI Chat' });
+        await expect(dialog).toBeVisible();
+        expect(
+          await dialog.getByText('Are you sure you want to clear the current chat context and start fresh?').count(),
+        ).toBe(1);
+        // Centred on the screen the person sees.
+        const box = (await page.getByTestId('dialog').boundingBox())!;
+        const view = page.viewportSize()!;
+        expect(Math.abs(box.x + box.width / 2 - view.width / 2), `centred across: ${JSON.stringify(box)}`).toBeLessThan(
+          2,
+        );
+        expect(Math.abs(box.y + box.height / 2 - view.height / 2), `centred down: ${JSON.stringify(box)}`).toBeLessThan(
+          2,
+        );
+        // The focus is inside, on the choice that backs out, and stays inside.
+        expect(await focusedText(page)).toBe('Cancel');
+        await page.keyboard.press('Tab');
+        expect(await focusedText(page)).toBe('Ok');
+        await page.keyboard.press('Tab');
+        expect(await focusedText(page)).toBe('Cancel');
+        // Not cancelable: neither Escape nor a tap beside it closes it.
+        await page.keyboard.press('Escape');
+        await person.tap(page.getByTestId('dialog-backdrop'), { position: { x: 10, y: 10 } });
+        expect(await dialog.count()).toBe(1);
 
-      await press(device, dialog.getByRole('button', { name: 'Cancel' }));
-      await dialog.waitFor({ state: 'detached' });
-      assert.equal(await byTestId(page, 'chat-bubble-1').innerText(), 'Hello');
-      assert.equal(await focusedTestId(page), 'chat-reset', 'the focus is back where it was');
+        await person.tap(dialog.getByRole('button', { name: 'Cancel' }));
+        await expect(dialog).toHaveCount(0);
+        expect(await page.getByTestId('chat-bubble-1').innerText()).toBe('Hello');
+        expect(await focusedTestId(page), 'the focus is back where it was').toBe('chat-reset');
 
-      await press(device, byTestId(page, 'chat-reset'));
-      await press(device, page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }));
-      await byTestId(page, 'chat-bubble-0').waitFor({ state: 'detached' });
-      await page.waitForFunction(() => localStorage.getItem('chats') === JSON.stringify({ parts: 0 }));
-      assert.deepEqual(await savedChat(page), []);
-      assert.deepEqual(errors, []);
-      await context.close();
+        await person.tap(page.getByTestId('chat-reset'));
+        await person.tap(page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }));
+        await expect(page.getByTestId('chat-bubble-0')).toHaveCount(0);
+        await expect
+          .poll(() =>
+            page.evaluate(() => (JSON.parse(localStorage.getItem('chats') ?? '{}') as { parts?: number }).parts),
+          )
+          .toBe(0);
+        expect(await savedChat(page)).toEqual([]);
+      });
     });
   }
 
-  it('Enter on the focused button answers the dialog (desktop)', async () => {
-    const { page, context, errors } = await newDevice(suite.browser, 'desktop');
-    await page.goto(suite.backend.url);
-    await openChatWithConversation(page);
-    await byTestId(page, 'chat-reset').click();
-    await page.getByRole('alertdialog').waitFor();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Enter');
-    await byTestId(page, 'chat-bubble-0').waitFor({ state: 'detached' });
-    assert.deepEqual(errors, []);
-    await context.close();
+  test.describe(() => {
+    test.use(DESKTOP);
+
+    test('Enter on the focused button answers the dialog (desktop)', async ({ page, person }) => {
+      await openChatWithConversation(page, person);
+      await person.tap(page.getByTestId('chat-reset'));
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('chat-bubble-0')).toHaveCount(0);
+    });
   });
 });

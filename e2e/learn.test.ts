@@ -1,29 +1,27 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { searchItems } from '../components/searchItems';
 import { catalog } from '../data/catalog';
-import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
+import { expect, test, type Person } from './fixtures';
 
 const topics = catalog.BiblioraMenu.option;
 const NETWORK_ERROR = 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
 
-const topicsScreen = (page: Page) => byTestId(page, 'topics-screen');
-const questionsScreen = (page: Page) => byTestId(page, 'questions-screen');
+const topicsScreen = (page: Page) => page.getByTestId('topics-screen');
+const questionsScreen = (page: Page) => page.getByTestId('questions-screen');
 
 /** The titles of the tiles the grid has rendered, top to bottom. */
 const tileTitles = (page: Page) => topicsScreen(page).locator('[data-testid^="topic-"]').allInnerTexts();
 
 /** From a fresh browser to the Learn tab, as a first-time visitor gets there. */
-async function openLearn(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByText('Get Started', { exact: true }).click();
-  await topicsScreen(page).locator(`[data-testid="topic-${topics[0]!.id}"]`).waitFor({ timeout: 20000 });
+async function openLearn(page: Page, person: Person) {
+  await page.goto('/');
+  await person.tap(page.getByText('Get Started', { exact: true }));
+  await expect(topicsScreen(page).getByTestId(`topic-${topics[0]!.id}`)).toBeVisible({ timeout: 20000 });
 }
 
-async function openTopic(page: Page, index: number) {
-  await topicsScreen(page).locator(`[data-testid="topic-${topics[index]!.id}"]`).click();
-  await questionsScreen(page).locator('[data-testid="question-0"]').waitFor();
+async function openTopic(page: Page, person: Person, index: number) {
+  await person.tap(topicsScreen(page).getByTestId(`topic-${topics[index]!.id}`));
+  await expect(questionsScreen(page).getByTestId('question-0')).toBeVisible();
 }
 
 /**
@@ -56,7 +54,7 @@ function focusedRoute(page: Page): Promise<{ name: string; params?: Record<strin
   });
 }
 
-/** Scrolls the element's scrollable content by `dy` (or to an absolute offset) and lets the list catch up. */
+/** Scrolls the element's scrollable content to an offset, or to its end, as a swipe or the wheel would. */
 async function scrollList(page: Page, testId: string, to: number | 'end') {
   await page.evaluate(
     ({ testId, to }) => {
@@ -66,7 +64,17 @@ async function scrollList(page: Page, testId: string, to: number | 'end') {
     },
     { testId, to },
   );
-  await page.waitForTimeout(300);
+}
+
+/**
+ * Scrolls the list to its end until `reached` passes: a virtualised list draws the rows below only once it
+ * has scrolled near them, and its end moves as it does.
+ */
+async function scrollUntil(page: Page, testId: string, reached: () => Promise<void>) {
+  await expect(async () => {
+    await scrollList(page, testId, 'end');
+    await reached();
+  }).toPass({ timeout: 15000 });
 }
 
 const scrollTop = (page: Page, testId: string) =>
@@ -99,185 +107,166 @@ const FAKE_RECOGNIZER = `
   };
 `;
 
-describe('the Learn road in the browser', { skip: skipWithoutBrowser }, () => {
-  const suite = browserSuite();
+const speak = (page: Page, text: string, isFinal: boolean) =>
+  page.evaluate(
+    ([t, f]) => (window as unknown as { __speak: (t: string, f: boolean) => void }).__speak(t as string, f as boolean),
+    [text, isFinal] as const,
+  );
 
-  it('filters the grid as the user types and restores catalog order when the field is emptied', async () => {
-    const { page, context, errors } = await newPhone(suite.browser);
-    await openLearn(page, suite.backend.url);
+test.describe('the Learn road in the browser', () => {
+  test('filters the grid as the user types and restores catalog order when the field is emptied', async ({
+    page,
+    person,
+  }) => {
+    await openLearn(page, person);
     const inCatalogOrder = await tileTitles(page);
-    assert.deepEqual(
-      inCatalogOrder,
-      topics.slice(0, inCatalogOrder.length).map((t) => t.example),
-    );
-    assert.ok(inCatalogOrder.length < topics.length, 'the grid does not render the whole catalog');
+    expect(inCatalogOrder).toEqual(topics.slice(0, inCatalogOrder.length).map((t) => t.example));
+    expect(inCatalogOrder.length, 'the grid does not render the whole catalog').toBeLessThan(topics.length);
 
-    const field = topicsScreen(page).locator('[data-testid="search-input"]');
+    const field = topicsScreen(page).getByTestId('search-input');
     const all = topics.map((t) => ({ id: t.id, text: t.example }));
     for (const query of ['pr', 'PRO', 'zzz']) {
-      await field.fill(query);
+      await person.typeInto(field, query, { replace: true });
       const expected = searchItems(query, all).map((e) => e.text);
       const shown = await tileTitles(page);
       const n = Math.min(10, expected.length);
-      assert.deepEqual(shown.slice(0, n), expected.slice(0, n), query);
-      assert.ok(shown.length <= expected.length, `${query}: nothing beyond the matches`);
+      expect(shown.slice(0, n), query).toEqual(expected.slice(0, n));
+      expect(shown.length, `${query}: nothing beyond the matches`).toBeLessThanOrEqual(expected.length);
     }
-    assert.equal(await topicsScreen(page).getByText('No matching results found.', { exact: true }).count(), 1);
-    assert.equal(await topicsScreen(page).locator('[data-testid="topics-arrow"]').count(), 0);
+    expect(await topicsScreen(page).getByText('No matching results found.', { exact: true }).count()).toBe(1);
+    expect(await topicsScreen(page).getByTestId('topics-arrow').count()).toBe(0);
 
-    await field.fill('');
+    // Emptied as a person does: the field selected, then the key that deletes the selection.
+    await person.tap(field);
+    await expect(field).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await expect(field).toHaveValue('');
     const restored = await tileTitles(page);
-    assert.ok(restored.length >= 10, 'the grid is full again');
-    assert.deepEqual(
-      restored,
-      topics.slice(0, restored.length).map((t) => t.example),
-    );
-    assert.deepEqual(errors, []);
-    await context.close();
+    expect(restored.length, 'the grid is full again').toBeGreaterThanOrEqual(10);
+    expect(restored).toEqual(topics.slice(0, restored.length).map((t) => t.example));
   });
 
-  it('opens a topic on its 40 questions, without the invitation', async () => {
-    const { page, context } = await newPhone(suite.browser);
-    await openLearn(page, suite.backend.url);
+  test('opens a topic on its 40 questions, without the invitation', async ({ page, person }) => {
+    await openLearn(page, person);
     const topic = topics[3]!;
     const records = topic.examples.example;
-    await openTopic(page, 3);
-    assert.equal(await questionsScreen(page).locator('[data-testid="questions-topic"]').innerText(), topic.example);
-    const row = (i: number) => questionsScreen(page).locator(`[data-testid="question-${i}"]`);
-    assert.equal(await row(0).innerText(), records[1]!._);
+    await openTopic(page, person, 3);
+    expect(await questionsScreen(page).getByTestId('questions-topic').innerText()).toBe(topic.example);
+    const row = (i: number) => questionsScreen(page).getByTestId(`question-${i}`);
+    expect(await row(0).innerText()).toBe(records[1]!._);
 
     // Scroll until the last row has been rendered.
-    for (let i = 0; i < 20 && (await row(39).count()) === 0; i++) await scrollList(page, 'questions-list', 'end');
-    assert.equal(await row(39).innerText(), records[40]!._);
-    assert.equal(await row(40).count(), 0);
-    await context.close();
+    await scrollUntil(page, 'questions-list', () => expect(row(39)).toHaveCount(1, { timeout: 300 }));
+    expect(await row(39).innerText()).toBe(records[40]!._);
+    expect(await row(40).count()).toBe(0);
   });
 
-  it('opens the Answer route with the tapped question as its title', async () => {
-    const { page, context } = await newPhone(suite.browser);
-    await openLearn(page, suite.backend.url);
-    await openTopic(page, 0);
-    await questionsScreen(page).locator('[data-testid="question-1"]').click();
-    await byTestId(page, 'answer-screen').waitFor();
-    assert.deepEqual(await focusedRoute(page), {
+  test('opens the Answer route with the tapped question as its title', async ({ page, person }) => {
+    await openLearn(page, person);
+    await openTopic(page, person, 0);
+    await person.tap(questionsScreen(page).getByTestId('question-1'));
+    await expect(page.getByTestId('answer-screen')).toBeVisible();
+    expect(await focusedRoute(page)).toEqual({
       name: 'Answer',
       params: { title: topics[0]!.examples.example[2]!._ },
     });
-    await context.close();
   });
 
-  it('shows the network error and stays on the list while offline', async () => {
-    const { page, context } = await newPhone(suite.browser);
-    await openLearn(page, suite.backend.url);
-    await openTopic(page, 1);
+  test('shows the network error and stays on the list while offline', async ({ page, context, person, pageErrors }) => {
+    // The browser logs the background fetches of topics' questions that going offline cuts off.
+    pageErrors.allow(/ERR_INTERNET_DISCONNECTED/);
+    await openLearn(page, person);
+    await openTopic(page, person, 1);
     await context.setOffline(true);
-    await questionsScreen(page).locator('[data-testid="question-0"]').click();
-    await page.getByText(NETWORK_ERROR, { exact: true }).waitFor();
-    await page.waitForTimeout(300);
-    assert.equal((await focusedRoute(page))?.name, 'ExampleQuestions');
-    assert.ok(await questionsScreen(page).isVisible());
-    await context.close();
+    await person.tap(questionsScreen(page).getByTestId('question-0'));
+    // The message is shown where the opening of the answer gives up: from then on nothing moves on.
+    await expect(page.getByText(NETWORK_ERROR, { exact: true })).toBeVisible();
+    expect((await focusedRoute(page))?.name).toBe('ExampleQuestions');
+    await expect(questionsScreen(page)).toBeVisible();
   });
 
-  it('pages the grid one row per arrow tap and returns to the top from the end', async () => {
-    const { page, context } = await newPhone(suite.browser);
-    await openLearn(page, suite.backend.url);
-    const arrow = topicsScreen(page).locator('[data-testid="topics-arrow"]');
-    const rowTop = async (id: string) =>
-      (await topicsScreen(page).locator(`[data-testid="topic-${id}"]`).boundingBox())!.y;
-    const gridTop = (await byTestId(page, 'topics-grid').boundingBox())!.y;
+  test('pages the grid one row per arrow tap and returns to the top from the end', async ({ page, person }) => {
+    await openLearn(page, person);
+    const arrow = topicsScreen(page).getByTestId('topics-arrow');
+    const rowTop = async (id: string) => (await topicsScreen(page).getByTestId(`topic-${id}`).boundingBox())!.y;
+    const gridTop = (await page.getByTestId('topics-grid').boundingBox())!.y;
+    // The grid glides: the row has arrived when it stands at the top of the grid.
+    const atTop = (id: string, what: string) =>
+      expect.poll(async () => Math.abs((await rowTop(id)) - gridTop), { message: what }).toBeLessThan(2);
 
-    await arrow.click();
-    await page.waitForTimeout(600);
+    await person.tap(arrow);
     // The second row now stands at the top of the grid.
-    assert.ok(Math.abs((await rowTop(topics[2]!.id)) - gridTop) < 2, 'row 1 at the top');
-    await arrow.click();
-    await page.waitForTimeout(600);
-    assert.ok(Math.abs((await rowTop(topics[4]!.id)) - gridTop) < 2, 'row 2 at the top');
+    await atTop(topics[2]!.id, 'row 1 at the top');
+    await person.tap(arrow);
+    await atTop(topics[4]!.id, 'row 2 at the top');
 
-    for (let i = 0; i < 10 && (await arrow.getAttribute('aria-label')) !== 'Back to the top'; i++) {
-      await scrollList(page, 'topics-grid', 'end');
-    }
-    assert.equal(await arrow.getAttribute('aria-label'), 'Back to the top');
-    await arrow.click();
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid="topics-grid"]') as HTMLElement).scrollTop === 0,
+    await scrollUntil(page, 'topics-grid', () =>
+      expect(arrow).toHaveAttribute('aria-label', 'Back to the top', { timeout: 300 }),
     );
-    assert.equal(await scrollTop(page, 'topics-grid'), 0);
-    assert.equal(await arrow.getAttribute('aria-label'), 'Next row');
-    await context.close();
+    expect(await arrow.getAttribute('aria-label')).toBe('Back to the top');
+    await person.tap(arrow);
+    await expect.poll(() => scrollTop(page, 'topics-grid')).toBe(0);
+    expect(await scrollTop(page, 'topics-grid')).toBe(0);
+    await expect(arrow).toHaveAttribute('aria-label', 'Next row');
   });
 
-  it('in landscape makes the grid the whole page, the header and search scrolling with it, and back, keeping the search', async () => {
-    const { page, context } = await newPhone(suite.browser);
-    await openLearn(page, suite.backend.url);
-    await topicsScreen(page).locator('[data-testid="search-icon"]').click();
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'search-input');
+  test('in landscape makes the grid the whole page, the header and search scrolling with it, and back, keeping the search', async ({
+    page,
+    person,
+  }) => {
+    await openLearn(page, person);
+    await person.tap(topicsScreen(page).getByTestId('search-icon'));
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('search-input');
     await page.keyboard.type('pr');
-    const gridHeight = async () => (await byTestId(page, 'topics-grid').boundingBox())!.height;
+    const gridHeight = async () => (await page.getByTestId('topics-grid').boundingBox())!.height;
     const topInGrid = () =>
       page.evaluate(() => document.querySelector('[data-testid="topics-grid"] [data-testid="topics-top"]') !== null);
-    const topY = async () => (await byTestId(page, 'topics-top').boundingBox())!.y;
-    const arrowInView = async (height: number) => {
-      const arrow = (await topicsScreen(page).locator('[data-testid="topics-arrow"]').boundingBox())!;
-      assert.ok(arrow.y + arrow.height <= height, `arrow in view: ${JSON.stringify(arrow)}`);
+    const topY = async () => (await page.getByTestId('topics-top').boundingBox())!.y;
+    const arrowBottom = async () => {
+      const arrow = (await topicsScreen(page).getByTestId('topics-arrow').boundingBox())!;
+      return arrow.y + arrow.height;
     };
     const portrait = await gridHeight();
     // In portrait the grid takes the height left under the header and the search bar, the arrow under it.
-    assert.equal(await topInGrid(), false);
-    await arrowInView(844);
+    expect(await topInGrid()).toBe(false);
+    expect(await arrowBottom(), 'arrow in view').toBeLessThanOrEqual(844);
 
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.waitForFunction(() => window.innerWidth === 844);
-    await page.waitForTimeout(300);
-    assert.equal(await topInGrid(), true);
-    assert.equal(await topicsScreen(page).locator('[data-testid="search-input"]').inputValue(), 'pr');
-    await arrowInView(390);
+    await expect.poll(topInGrid).toBe(true);
+    expect(await topicsScreen(page).getByTestId('search-input').inputValue()).toBe('pr');
+    await expect.poll(arrowBottom, { message: 'arrow in view' }).toBeLessThanOrEqual(390);
     // The page scrolls as a whole: scrolling the grid takes the header and the search bar along.
     const before = await topY();
     await scrollList(page, 'topics-grid', 120);
-    assert.ok((await topY()) < before - 100, 'the header scrolls with the grid');
+    await expect.poll(topY, { message: 'the header scrolls with the grid' }).toBeLessThan(before - 100);
     await scrollList(page, 'topics-grid', 0);
 
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(300);
-    assert.equal(await topInGrid(), false);
-    assert.equal(await gridHeight(), portrait);
-    assert.equal(await topicsScreen(page).locator('[data-testid="search-input"]').inputValue(), 'pr');
-    await context.close();
+    await expect.poll(topInGrid).toBe(false);
+    await expect.poll(gridHeight).toBe(portrait);
+    expect(await topicsScreen(page).getByTestId('search-input').inputValue()).toBe('pr');
   });
 
-  it('dictates into the search bar in English and filters the grid at once', async () => {
-    const { page, context, errors } = await newPhone(suite.browser);
+  test('dictates into the search bar in English and filters the grid at once', async ({ page, person }) => {
     await page.addInitScript(FAKE_RECOGNIZER);
-    await openLearn(page, suite.backend.url);
-    await topicsScreen(page).locator('[data-testid="search-mic"]').click();
-    const overlayText = byTestId(page, 'voice-text');
-    await overlayText.waitFor();
-    assert.equal(await overlayText.innerText(), 'Please speak...');
-    assert.equal(await page.evaluate(() => (window as unknown as { __lang?: string }).__lang), 'en-US');
+    await openLearn(page, person);
+    await person.tap(topicsScreen(page).getByTestId('search-mic'));
+    const overlayText = page.getByTestId('voice-text');
+    await expect(overlayText).toBeVisible();
+    expect(await overlayText.innerText()).toBe('Please speak...');
+    expect(await page.evaluate(() => (window as unknown as { __lang?: string }).__lang)).toBe('en-US');
 
-    await page.evaluate(() =>
-      (window as unknown as { __speak: (t: string, f: boolean) => void }).__speak('pro', false),
-    );
-    await page.waitForFunction(() => document.querySelector('[data-testid="voice-text"]')?.textContent === 'pro');
-    await page.evaluate(() =>
-      (window as unknown as { __speak: (t: string, f: boolean) => void }).__speak('Pronouns', true),
-    );
-    const field = topicsScreen(page).locator('[data-testid="search-input"]');
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('[data-testid="topics-screen"] [data-testid="search-input"]') as HTMLInputElement)
-          ?.value === 'Pronouns',
-    );
-    assert.equal(await field.inputValue(), 'Pronouns');
+    await speak(page, 'pro', false);
+    await expect(overlayText).toHaveText('pro');
+    await speak(page, 'Pronouns', true);
+    const field = topicsScreen(page).getByTestId('search-input');
+    await expect(field).toHaveValue('Pronouns');
     const expected = searchItems(
       'Pronouns',
       topics.map((t) => ({ id: t.id, text: t.example })),
     ).map((e) => e.text);
-    assert.deepEqual(await tileTitles(page), expected);
-    await overlayText.waitFor({ state: 'detached', timeout: 3000 });
-    assert.deepEqual(errors, []);
-    await context.close();
+    expect(await tileTitles(page)).toEqual(expected);
+    await expect(overlayText).toHaveCount(0, { timeout: 3000 });
   });
 });

@@ -1,10 +1,9 @@
-import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { catalog } from '../data/catalog';
-import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
+import { answerComplete } from './app';
+import { expect, test } from './fixtures';
 
 // A topic from the middle of the catalog, beyond the tiles the grid draws at first, and a question of it.
 const topic = catalog.BiblioraMenu.option[57]!;
@@ -24,87 +23,87 @@ const boldTexts = (page: Page, testId: string) =>
     testId,
   );
 
-describe('the built-in lessons in the browser, on a phone', { skip: skipWithoutBrowser }, () => {
-  const suite = browserSuite({ LEXMIRA_AI_PROVIDER: 'demo', LEXMIRA_DEMO_DELAY_MS: '2', LEXMIRA_SPEECH: 'off' });
+test.describe('the built-in lessons in the browser, on a phone', () => {
+  test.use({ backendEnv: { LEXMIRA_AI_PROVIDER: 'demo', LEXMIRA_DEMO_DELAY_MS: '2', LEXMIRA_SPEECH: 'off' } });
 
-  it("streams a topic's lesson for its question, drawn with headings and bold, and follow-ups of the topic", async () => {
-    assert.ok(example, 'the lesson has an example sentence');
-    const { page, context, errors } = await newPhone(suite.browser, { width: 390, height: 844 }, { touch: true });
-    await page.goto(suite.backend.url);
-    await page.getByText('Get Started', { exact: true }).tap();
-    const topics = byTestId(page, 'topics-screen');
-    await topics.locator('[data-testid="search-input"]').fill(topic.example);
-    await topics.locator(`[data-testid="topic-${topic.id}"]`).tap({ timeout: 20000 });
-    const row = byTestId(page, 'questions-screen').locator(`[data-testid="question-${QUESTION_INDEX}"]`);
-    assert.equal((await row.innerText()).trim(), question);
-    await row.tap();
-    await byTestId(page, 'answer-screen').waitFor();
+  test("streams a topic's lesson for its question, drawn with headings and bold, and follow-ups of the topic", async ({
+    page,
+    person,
+  }) => {
+    expect(example, 'the lesson has an example sentence').toBeTruthy();
+    await page.goto('/');
+    await person.tap(page.getByText('Get Started', { exact: true }));
+    const topics = page.getByTestId('topics-screen');
+    await person.typeInto(topics.getByTestId('search-input'), topic.example);
+    await person.tap(topics.getByTestId(`topic-${topic.id}`));
+    const row = page.getByTestId('questions-screen').getByTestId(`question-${QUESTION_INDEX}`);
+    expect((await row.innerText()).trim()).toBe(question);
+    await person.tap(row);
+    await expect(page.getByTestId('answer-screen')).toBeVisible();
     // The stream is over when DIVE DEEPER can be used again.
-    await page.locator('[data-testid="answer-dive-deeper"]:not([aria-disabled="true"])').waitFor({ timeout: 30000 });
+    await answerComplete(page, 30000);
 
-    const answer = await byTestId(page, 'answer-text').innerText();
-    assert.ok(answer.startsWith(`This is the built-in lesson on ${topic.example}. Connect a language model`), answer);
-    assert.ok(answer.includes(`You asked: “${question}”`), answer.slice(0, 300));
-    assert.ok(answer.includes(example), 'the lesson streamed whole');
-    assert.doesNotMatch(answer, /cannot really answer/);
-    assert.doesNotMatch(answer, /[*#]/, 'every mark was drawn, none shown');
+    const answer = await page.getByTestId('answer-text').innerText();
+    // What a learner reads: whose lesson it is, and no setup advice.
+    expect(answer.startsWith(`This is Lexmira’s built-in lesson on ${topic.example}.\n`), answer).toBe(true);
+    expect(answer).not.toMatch(/language model|LEXMIRA_|server/);
+    expect(answer.includes(`You asked: “${question}”`), answer.slice(0, 300)).toBe(true);
+    expect(answer.includes(example), 'the lesson streamed whole').toBe(true);
+    expect(answer).not.toMatch(/do not answer this question/);
+    expect(answer, 'every mark was drawn, none shown').not.toMatch(/[*#]/);
     const bold = await boldTexts(page, 'answer-text');
     const at = (text: string) => bold.find((b) => b.text === text)?.size;
-    assert.equal(at(topic.example), '21px', 'the title is the top heading');
+    expect(at(topic.example), 'the title is the top heading').toBe('21px');
     for (const heading of ['What it is', 'How it is formed', 'When to use it', 'Examples', 'Common mistakes', 'Tip']) {
-      assert.equal(at(heading), '20px', heading);
+      expect(at(heading), heading).toBe('20px');
     }
-    assert.ok(at(example), 'the Italian of the examples is bold');
+    expect(at(example), 'the Italian of the examples is bold').toBeTruthy();
 
-    await byTestId(page, 'answer-dive-deeper').tap();
-    const first = byTestId(page, 'follow-up-0');
-    await first.waitFor({ timeout: 20000 });
+    await person.tap(page.getByTestId('answer-dive-deeper'));
+    const first = page.getByTestId('follow-up-0');
+    await expect(first).toBeVisible({ timeout: 20000 });
     const followUps = (await page.locator('[data-testid^="follow-up-"]').allInnerTexts()).map((t) => t.trim());
     const own = topic.examples.example.map((e) => e._);
-    assert.equal(followUps.length, 10);
-    assert.ok(
+    expect(followUps.length).toBe(10);
+    expect(
       followUps.every((f) => own.includes(f) && f !== question),
       'follow-ups are the topic’s other questions',
-    );
-    assert.deepEqual(errors, []);
-    await context.close();
+    ).toBe(true);
   });
 
-  it('answers chat questions with the section of the lesson they ask for, going on from the last reply', async () => {
-    const { page, context, errors } = await newPhone(suite.browser, { width: 390, height: 844 }, { touch: true });
-    await page.goto(suite.backend.url);
-    await page.getByText('Get Started', { exact: true }).tap();
-    await page.getByRole('tab', { name: 'AI' }).tap();
-    await byTestId(page, 'chat-screen').waitFor({ timeout: 20000 });
+  test('answers chat questions with the section of the lesson they ask for, going on from the last reply', async ({
+    page,
+    person,
+  }) => {
+    await page.goto('/');
+    await person.tap(page.getByText('Get Started', { exact: true }));
+    await person.tap(page.getByRole('tab', { name: 'AI' }));
+    await expect(page.getByTestId('chat-screen')).toBeVisible({ timeout: 20000 });
     const replyDone = (bubble: string) =>
-      page.waitForFunction(
-        ([id, text]) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.includes(text!),
-        [bubble, 'open the topic in Learn for the whole lesson.'],
-        { timeout: 30000 },
-      );
+      expect(page.getByTestId(bubble)).toContainText('open the topic in Learn for the whole lesson.', {
+        timeout: 30000,
+      });
 
-    await byTestId(page, 'chat-input').fill(
+    await person.typeInto(
+      page.getByTestId('chat-input'),
       `What mistakes do English speakers make with ${topic.example.toLowerCase()}?`,
     );
-    await byTestId(page, 'chat-send').tap();
+    await person.tap(page.getByTestId('chat-send'));
     await replyDone('chat-bubble-0');
-    const mistakes = await byTestId(page, 'chat-bubble-0').innerText();
-    assert.ok(mistakes.startsWith(`From the built-in lesson on ${topic.example}.`), mistakes);
-    assert.match(mistakes, /\nCommon mistakes\n/);
-    assert.ok(!mistakes.includes(example), 'one section only');
-    assert.doesNotMatch(mistakes, /[*#]/);
+    const mistakes = await page.getByTestId('chat-bubble-0').innerText();
+    expect(mistakes.startsWith(`From Lexmira’s built-in lesson on ${topic.example}.`), mistakes).toBe(true);
+    expect(mistakes).not.toMatch(/language model|LEXMIRA_|server/);
+    expect(mistakes).toMatch(/\nCommon mistakes\n/);
+    expect(mistakes.includes(example), 'one section only').toBe(false);
+    expect(mistakes).not.toMatch(/[*#]/);
 
     // The app's own suggestion names no topic: the reply goes on with the same lesson.
-    await byTestId(page, 'chat-suggestions').getByText('provide examples', { exact: true }).tap();
-    await byTestId(page, 'chat-send').tap();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="chat-bubble-1"]')?.textContent === 'provide examples',
-    );
+    await person.tap(page.getByTestId('chat-suggestions').getByText('provide examples', { exact: true }));
+    await person.tap(page.getByTestId('chat-send'));
+    await expect(page.getByTestId('chat-bubble-1')).toHaveText('provide examples');
     await replyDone('chat-bubble-0');
-    const examples = await byTestId(page, 'chat-bubble-0').innerText();
-    assert.ok(examples.startsWith(`From the built-in lesson on ${topic.example}.`), examples);
-    assert.ok(examples.includes(example), 'the examples section');
-    assert.deepEqual(errors, []);
-    await context.close();
+    const examples = await page.getByTestId('chat-bubble-0').innerText();
+    expect(examples.startsWith(`From Lexmira’s built-in lesson on ${topic.example}.`), examples).toBe(true);
+    expect(examples.includes(example), 'the examples section').toBe(true);
   });
 });

@@ -1,55 +1,49 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { browserSuite, byTestId, newPhone, skipWithoutBrowser } from './harness';
+import { expect, test } from './fixtures';
 
-describe('app shell in the browser', { skip: skipWithoutBrowser }, () => {
-  const suite = browserSuite();
-
-  it('starts behind the splash and lands on the Welcome route', async () => {
-    const { page, context, errors } = await newPhone(suite.browser);
-    await page.goto(suite.backend.url);
-    await byTestId(page, 'welcome-screen').waitFor({ timeout: 20000 });
-    assert.equal(await byTestId(page, 'splash').count(), 0, 'the splash is gone once the app is up');
-    assert.deepEqual(errors, []);
-    await context.close();
+test.describe('app shell in the browser', () => {
+  test('starts behind the splash and lands on the Welcome route', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('welcome-screen')).toBeVisible({ timeout: 20000 });
+    expect(await page.getByTestId('splash').count(), 'the splash is gone once the app is up').toBe(0);
   });
 
-  it('opens the drawer from the right with the menu of the guest that "Get Started" made', async () => {
-    const { page, context } = await newPhone(suite.browser);
-    await page.goto(suite.backend.url);
-    await page.getByText('Get Started').click();
-    await byTestId(page, 'header-menu').first().click();
-    const greeting = byTestId(page, 'drawer-greeting');
-    await greeting.waitFor();
-    assert.equal(await greeting.innerText(), 'Welcome guest!');
+  test('opens the drawer from the right with the menu of the guest that "Get Started" made', async ({
+    page,
+    person,
+  }) => {
+    await page.goto('/');
+    await person.tap(page.getByText('Get Started'));
+    await person.tap(page.getByTestId('header-menu').first());
+    const greeting = page.getByTestId('drawer-greeting');
+    await expect(greeting).toBeVisible();
+    expect(await greeting.innerText()).toBe('Welcome guest!');
     for (const label of ['Profile', 'Contact support', 'Log in']) {
-      assert.equal(await page.getByText(label, { exact: true }).count(), 1, label);
+      expect(await page.getByText(label, { exact: true }).count(), label).toBe(1);
     }
-    const menu = await byTestId(page, 'drawer-menu').boundingBox();
-    assert.ok(menu, 'drawer visible');
-    assert.ok(menu.x + menu.width >= 389 && menu.x > 390 / 2, `drawer hugs the right edge: ${JSON.stringify(menu)}`);
-    await context.close();
+    const menu = await page.getByTestId('drawer-menu').boundingBox();
+    expect(menu, 'drawer visible').toBeTruthy();
+    expect(
+      menu!.x + menu!.width >= 389 && menu!.x > 390 / 2,
+      `drawer hugs the right edge: ${JSON.stringify(menu)}`,
+    ).toBe(true);
   });
 
-  it('shows the tab bar with Learn, AI and Correct', async () => {
-    const { page, context } = await newPhone(suite.browser);
-    await page.goto(suite.backend.url);
-    await page.getByText('Get Started').click();
-    await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
+  test('shows the tab bar with Learn, AI and Correct', async ({ page, person }) => {
+    await page.goto('/');
+    await person.tap(page.getByText('Get Started'));
+    await expect(page.getByRole('tab', { name: 'Learn', selected: true })).toBeVisible();
     for (const tab of ['Learn', 'AI', 'Correct']) {
-      await page.getByRole('tab', { name: tab }).waitFor();
+      await expect(page.getByRole('tab', { name: tab })).toBeVisible();
     }
-    await page.getByRole('tab', { name: 'AI' }).click();
-    await page.getByRole('tab', { name: 'AI', selected: true }).waitFor();
-    await context.close();
+    await person.tap(page.getByRole('tab', { name: 'AI' }));
+    await expect(page.getByRole('tab', { name: 'AI', selected: true })).toBeVisible();
   });
 
-  it('keeps the saved state across a reload', async () => {
-    const { page, context } = await newPhone(suite.browser);
-    await page.goto(suite.backend.url);
-    await byTestId(page, 'welcome-screen').waitFor({ timeout: 20000 });
+  test('keeps the saved state across a reload', async ({ page, person }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('welcome-screen')).toBeVisible({ timeout: 20000 });
     // Let the app write its first copy, then replace it with a signed-in user saved by an earlier run.
-    await page.waitForFunction(() => localStorage.getItem('root') !== null);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('root'))).not.toBeNull();
     await page.evaluate(() =>
       localStorage.setItem(
         'root',
@@ -62,20 +56,21 @@ describe('app shell in the browser', { skip: skipWithoutBrowser }, () => {
       ),
     );
     await page.reload();
-    await page.getByText('Get Started').click();
-    await byTestId(page, 'header-menu').first().click();
-    await page.getByText('Welcome ada@example.com!').waitFor();
+    await person.tap(page.getByText('Get Started'));
+    await person.tap(page.getByTestId('header-menu').first());
+    await expect(page.getByText('Welcome ada@example.com!')).toBeVisible();
     // Log out changes the state; the change must be on disk before the reload.
-    await byTestId(page, 'drawer-logout').click();
-    await page.getByRole('alertdialog', { name: 'Confirm Log out' }).getByRole('button', { name: 'Log out' }).click();
-    await byTestId(page, 'welcome-screen').waitFor();
-    await page.waitForFunction(() => !(localStorage.getItem('root') ?? '').includes('ada@example.com'));
+    await person.tap(page.getByTestId('drawer-logout'));
+    await person.tap(
+      page.getByRole('alertdialog', { name: 'Confirm Log out' }).getByRole('button', { name: 'Log out' }),
+    );
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('root') ?? '')).not.toContain('ada@example.com');
     await page.reload();
     // Without a record "Get Started" signs in a guest.
-    await page.getByText('Get Started').click();
-    await byTestId(page, 'header-menu').first().click();
-    await page.getByText('Welcome guest!').waitFor();
-    await byTestId(page, 'drawer-login').waitFor();
-    await context.close();
+    await person.tap(page.getByText('Get Started'));
+    await person.tap(page.getByTestId('header-menu').first());
+    await expect(page.getByText('Welcome guest!')).toBeVisible();
+    await expect(page.getByTestId('drawer-login')).toBeVisible();
   });
 });

@@ -1,8 +1,7 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { startRecorder } from '../services/ai/testing/recorder';
-import { browserSuite, byTestId, newDevice, newPhone, skipWithoutBrowser } from './harness';
+import { openDrawer } from './app';
+import { DESKTOP, expect, test, type Person } from './fixtures';
 
 /*
  * The sign-in stack in a phone's browser against the local backend: registration that keeps the guest,
@@ -12,12 +11,16 @@ import { browserSuite, byTestId, newDevice, newPhone, skipWithoutBrowser } from 
 
 const OOPS = '* Oops! That email or password doesn’t match. Please try again.';
 const RECEIVE = '* You will receive a password reset email if an associated account exists.';
+/** The browser logs the service's refusal of a wrong password itself. */
+const REFUSAL = 'Failed to load resource: the server responded with a status of 400 (Bad Request)';
 
 let counter = 0;
 const freshEmail = () => `e2e.${process.pid}.${++counter}@example.com`;
 
+type SavedUser = Record<string, unknown> | undefined;
+
 /** The user record the app saved, or undefined. */
-async function savedUser(page: Page): Promise<Record<string, unknown> | undefined> {
+async function savedUser(page: Page): Promise<SavedUser> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('root');
     const slice = raw ? (JSON.parse(raw) as { user?: string }).user : undefined;
@@ -25,58 +28,46 @@ async function savedUser(page: Page): Promise<Record<string, unknown> | undefine
   });
 }
 
-/** Waits until the saved record satisfies `test` (writes are throttled). */
-async function waitForSaved(page: Page, test: (user: Record<string, unknown> | undefined) => boolean) {
-  const deadline = Date.now() + 10000;
-  for (;;) {
-    const user = await savedUser(page);
-    if (test(user)) return user;
-    if (Date.now() > deadline) throw new Error(`the saved record stayed ${JSON.stringify(user)}`);
-    await page.waitForTimeout(100);
-  }
+/** Waits until the saved record satisfies `test` (writes are throttled), and returns it. */
+async function waitForSaved(page: Page, test: (user: SavedUser) => boolean): Promise<SavedUser> {
+  let user: SavedUser;
+  await expect
+    .poll(async () => test((user = await savedUser(page))), { message: 'the saved record', timeout: 10000 })
+    .toBe(true);
+  return user;
 }
 
-const tap = (page: Page, id: string) => byTestId(page, id).tap();
-
-async function getStarted(page: Page) {
-  await tap(page, 'welcome-get-started');
-  await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
-}
-
-async function openDrawer(page: Page) {
-  await byTestId(page, 'header-menu').first().tap();
-  await byTestId(page, 'drawer-greeting').waitFor();
+async function getStarted(page: Page, person: Person) {
+  await person.tap(page.getByTestId('welcome-get-started'));
+  await expect(page.getByRole('tab', { name: 'Learn', selected: true })).toBeVisible();
 }
 
 /** From a fresh page: "Get Started" (a guest), then the drawer's "Log in". Returns the guest's uid. */
-async function guestToLogin(page: Page, url: string): Promise<string> {
-  await page.goto(url);
-  await byTestId(page, 'welcome-get-started').waitFor({ timeout: 20000 });
-  await getStarted(page);
+async function guestToLogin(page: Page, person: Person): Promise<string> {
+  await page.goto('/');
+  await getStarted(page, person);
   const guest = await waitForSaved(page, (u) => typeof u?.uid === 'string' && u.isAnonymous === true);
-  await openDrawer(page);
-  await tap(page, 'drawer-login');
-  await byTestId(page, 'login-screen').waitFor();
+  await openDrawer(page, person);
+  await person.tap(page.getByTestId('drawer-login'));
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   return guest!.uid as string;
 }
 
-async function logIn(page: Page, email: string, password: string) {
-  await byTestId(page, 'login-email').fill(email);
-  await byTestId(page, 'login-password').fill(password);
-  await tap(page, 'login-submit');
+async function logIn(page: Page, person: Person, email: string, password: string) {
+  await person.typeInto(page.getByTestId('login-email'), email);
+  await person.typeInto(page.getByTestId('login-password'), password);
+  await person.tap(page.getByTestId('login-submit'));
 }
 
 /** The drawer's "Log out", and its confirmation when the sign-out asks for one. */
-async function logOut(page: Page) {
-  await tap(page, 'drawer-logout');
+async function logOut(page: Page, person: Person) {
+  await person.tap(page.getByTestId('drawer-logout'));
   const confirm = page.locator('[role="button"]:not([data-testid="drawer-logout"])', { hasText: /^Log out$/ });
-  const deadline = Date.now() + 10000;
-  while ((await savedUser(page))?.uid !== undefined) {
-    if (await confirm.first().isVisible()) await confirm.first().click();
-    if (Date.now() > deadline) throw new Error('the sign-out did not clear the record');
-    await page.waitForTimeout(100);
-  }
-  await byTestId(page, 'welcome-screen').waitFor();
+  await expect(async () => {
+    if (await confirm.first().isVisible()) await person.tap(confirm.first());
+    expect((await savedUser(page))?.uid, 'the sign-out clears the record').toBeUndefined();
+  }).toPass({ timeout: 10000 });
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
 }
 
 async function api<T>(url: string, body: unknown): Promise<{ status: number; body: T }> {
@@ -88,202 +79,185 @@ async function api<T>(url: string, body: unknown): Promise<{ status: number; bod
   return { status: res.status, body: (await res.json()) as T };
 }
 
-describe('the sign-in stack in a phone browser', { skip: skipWithoutBrowser }, () => {
-  const suite = browserSuite();
-  const phone = () => newPhone(suite.browser);
+test.describe('the sign-in stack in a phone browser', () => {
+  test('registers the guest, signs out, refuses a wrong password and signs in with the right one', async ({
+    page,
+    person,
+    pageErrors,
+  }) => {
+    pageErrors.allow(REFUSAL);
+    const guestUid = await guestToLogin(page, person);
 
-  it('registers the guest, signs out, refuses a wrong password and signs in with the right one', async () => {
-    const { page, context, errors } = await phone();
-    const { url } = suite.backend;
-    const guestUid = await guestToLogin(page, url);
-
-    await tap(page, 'login-register');
-    await byTestId(page, 'register-screen').waitFor();
+    await person.tap(page.getByTestId('login-register'));
+    await expect(page.getByTestId('register-screen')).toBeVisible();
     const email = freshEmail();
-    await byTestId(page, 'register-email').fill(email);
-    await byTestId(page, 'register-password').fill('secret-1');
-    await tap(page, 'register-submit');
-    await byTestId(page, 'welcome-screen').waitFor();
+    await person.typeInto(page.getByTestId('register-email'), email);
+    await person.typeInto(page.getByTestId('register-password'), 'secret-1');
+    await person.tap(page.getByTestId('register-submit'));
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
     const registered = await waitForSaved(page, (u) => u?.email === email);
-    assert.equal(registered?.uid, guestUid, 'the guest became the account');
-    assert.equal(registered?.isAnonymous, false);
+    expect(registered?.uid, 'the guest became the account').toBe(guestUid);
+    expect(registered?.isAnonymous).toBe(false);
 
-    await getStarted(page);
-    await openDrawer(page);
-    assert.equal(await byTestId(page, 'drawer-greeting').innerText(), `Welcome ${email}!`);
-    assert.equal(await byTestId(page, 'drawer-login').count(), 0);
-    await logOut(page);
+    await getStarted(page, person);
+    await openDrawer(page, person);
+    expect(await page.getByTestId('drawer-greeting').innerText()).toBe(`Welcome ${email}!`);
+    expect(await page.getByTestId('drawer-login').count()).toBe(0);
+    await logOut(page, person);
 
     // A new guest, then the account again: first with a wrong password.
-    await getStarted(page);
+    await getStarted(page, person);
     await waitForSaved(page, (u) => u?.isAnonymous === true);
-    await openDrawer(page);
-    await tap(page, 'drawer-login');
-    await byTestId(page, 'login-screen').waitFor();
-    await logIn(page, email, 'wrong-one');
-    await page.getByText(OOPS, { exact: true }).waitFor();
+    await openDrawer(page, person);
+    await person.tap(page.getByTestId('drawer-login'));
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await logIn(page, person, email, 'wrong-one');
+    await expect(page.getByText(OOPS, { exact: true })).toBeVisible();
     await waitForSaved(page, (u) => u === undefined);
 
-    await byTestId(page, 'login-password').fill('secret-1');
-    await tap(page, 'login-submit');
-    await byTestId(page, 'welcome-screen').waitFor();
+    await person.typeInto(page.getByTestId('login-password'), 'secret-1', { replace: true });
+    await person.tap(page.getByTestId('login-submit'));
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
     const back = await waitForSaved(page, (u) => u?.email === email);
-    assert.equal(back?.uid, guestUid);
-    await getStarted(page);
-    await openDrawer(page);
-    await byTestId(page, 'drawer-logout').waitFor();
-    // The browser logs the service's refusal of the wrong password; nothing else may show up.
-    const refusal = 'Failed to load resource: the server responded with a status of 400 (Bad Request)';
-    assert.deepEqual(
-      errors.filter((e) => e !== refusal),
-      [],
-    );
-    await context.close();
+    expect(back?.uid).toBe(guestUid);
+    await getStarted(page, person);
+    await openDrawer(page, person);
+    await expect(page.getByTestId('drawer-logout')).toBeVisible();
   });
 
-  it('asks for a reset mail, which lands in the dev outbox', async () => {
-    const { page, context, errors } = await phone();
-    const { url } = suite.backend;
+  test('asks for a reset mail, which lands in the dev outbox', async ({ page, person, backend }) => {
     const email = freshEmail();
-    assert.equal((await api(`${url}/local/auth/sign-up`, { email, password: 'secret-1' })).status, 200);
-    await guestToLogin(page, url);
-    await tap(page, 'login-forgot');
-    await byTestId(page, 'reset-modal').waitFor();
-    await byTestId(page, 'reset-email').fill(email);
-    await tap(page, 'reset-submit');
-    await page.getByText(RECEIVE, { exact: true }).waitFor();
-    assert.equal(await byTestId(page, 'reset-submit').getAttribute('aria-disabled'), 'true');
-    const outbox = (await (await fetch(`${url}/local/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
+    expect((await api(`${backend.url}/local/auth/sign-up`, { email, password: 'secret-1' })).status).toBe(200);
+    await guestToLogin(page, person);
+    await person.tap(page.getByTestId('login-forgot'));
+    await expect(page.getByTestId('reset-modal')).toBeVisible();
+    await person.typeInto(page.getByTestId('reset-email'), email);
+    await person.tap(page.getByTestId('reset-submit'));
+    await expect(page.getByText(RECEIVE, { exact: true })).toBeVisible();
+    expect(await page.getByTestId('reset-submit').getAttribute('aria-disabled')).toBe('true');
+    const outbox = (await (await fetch(`${backend.url}/local/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
       mails: { to: string }[];
     };
-    assert.deepEqual(
-      outbox.mails.map((m) => m.to),
-      [email],
-    );
-    await tap(page, 'reset-close');
-    await byTestId(page, 'reset-modal').waitFor({ state: 'detached' });
-    assert.deepEqual(errors, []);
-    await context.close();
+    expect(outbox.mails.map((m) => m.to)).toEqual([email]);
+    await person.tap(page.getByTestId('reset-close'));
+    await expect(page.getByTestId('reset-modal')).toHaveCount(0);
   });
 
-  it('signs the demo student in through Vocelto: the tabs, "Log out", and a profile without password or deletion', async () => {
-    const { page, context, errors } = await phone();
-    const guestUid = await guestToLogin(page, suite.backend.url);
-    await tap(page, 'login-vocelto');
-    await byTestId(page, 'vocelto-screen').waitFor();
-    await byTestId(page, 'vocelto-name').fill('student@vocelto.example');
-    await byTestId(page, 'vocelto-password').fill('demo-student');
-    await tap(page, 'vocelto-submit');
-    await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
+  test('signs the demo student in through Vocelto: the tabs, "Log out", and a profile without password or deletion', async ({
+    page,
+    person,
+  }) => {
+    const guestUid = await guestToLogin(page, person);
+    await person.tap(page.getByTestId('login-vocelto'));
+    await expect(page.getByTestId('vocelto-screen')).toBeVisible();
+    await person.typeInto(page.getByTestId('vocelto-name'), 'student@vocelto.example');
+    await person.typeInto(page.getByTestId('vocelto-password'), 'demo-student');
+    await person.tap(page.getByTestId('vocelto-submit'));
+    await expect(page.getByRole('tab', { name: 'Learn', selected: true })).toBeVisible();
     const partner = await waitForSaved(page, (u) => u?.library_id !== undefined);
-    assert.equal(partner?.uid, guestUid);
-    assert.equal(partner?.library_id, 'VOC-1001');
+    expect(partner?.uid).toBe(guestUid);
+    expect(partner?.library_id).toBe('VOC-1001');
 
-    await openDrawer(page);
-    assert.equal(await byTestId(page, 'drawer-greeting').innerText(), 'Welcome student@vocelto.example!');
-    await byTestId(page, 'drawer-logout').waitFor();
-    await tap(page, 'drawer-profile');
-    await page.getByRole('tab', { name: 'Learn' }).waitFor({ state: 'hidden' });
+    await openDrawer(page, person);
+    expect(await page.getByTestId('drawer-greeting').innerText()).toBe('Welcome student@vocelto.example!');
+    await expect(page.getByTestId('drawer-logout')).toBeVisible();
+    await person.tap(page.getByTestId('drawer-profile'));
+    await expect(page.getByRole('tab', { name: 'Learn' })).toBeHidden();
     for (const hidden of ['Change password', 'Delete My Account']) {
-      assert.equal(await page.getByText(hidden, { exact: true }).count(), 0, hidden);
+      expect(await page.getByText(hidden, { exact: true }).count(), hidden).toBe(0);
     }
-    assert.deepEqual(errors, []);
-    await context.close();
   });
 
-  it('a refused partner sign-in shows the service message and stays', async () => {
-    const { page, context, errors } = await phone();
-    await guestToLogin(page, suite.backend.url);
-    await tap(page, 'login-vocelto');
-    await byTestId(page, 'vocelto-name').fill('student@vocelto.example');
-    await byTestId(page, 'vocelto-password').fill('not-it');
-    await tap(page, 'vocelto-submit');
-    await page.getByText('* Wrong student name or password.', { exact: true }).waitFor();
-    assert.equal(await byTestId(page, 'vocelto-screen').isVisible(), true);
-    assert.deepEqual(errors, []);
-    await context.close();
+  test('a refused partner sign-in shows the service message and stays', async ({ page, person }) => {
+    await guestToLogin(page, person);
+    await person.tap(page.getByTestId('login-vocelto'));
+    await person.typeInto(page.getByTestId('vocelto-name'), 'student@vocelto.example');
+    await person.typeInto(page.getByTestId('vocelto-password'), 'not-it');
+    await person.tap(page.getByTestId('vocelto-submit'));
+    await expect(page.getByText('* Wrong student name or password.', { exact: true })).toBeVisible();
+    expect(await page.getByTestId('vocelto-screen').isVisible()).toBe(true);
   });
 
-  it('sends the partner form byte for byte as the browser makes it', async () => {
+  test('sends the partner form byte for byte as the browser makes it', async ({ page, person }) => {
     const recorder = await startRecorder();
     try {
       recorder.respond((_req, res) => {
         res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
         res.end('({"success":true,"data":{"library_id":"VOC-9"}});');
       });
-      const { page, context, errors } = await phone();
       // The request leaves the browser as the app made it and goes to the recording server instead.
       await page.route('**/vocelto/auth.php*', (route) =>
         route.continue({ url: `${recorder.origin}/vocelto/auth.php?callback=` }),
       );
-      await guestToLogin(page, suite.backend.url);
-      await tap(page, 'login-vocelto');
+      await guestToLogin(page, person);
+      await person.tap(page.getByTestId('login-vocelto'));
       const name = 'a&b=c+d%e f@x.example';
       const password = ' p=&+% w ';
-      await byTestId(page, 'vocelto-name').fill(name);
-      await byTestId(page, 'vocelto-password').fill(password);
-      await tap(page, 'vocelto-submit');
-      await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
+      await person.typeInto(page.getByTestId('vocelto-name'), name);
+      await person.typeInto(page.getByTestId('vocelto-password'), password);
+      await person.tap(page.getByTestId('vocelto-submit'));
+      await expect(page.getByRole('tab', { name: 'Learn', selected: true })).toBeVisible();
 
       const posts = recorder.requests.filter((r) => r.method === 'POST');
-      assert.equal(posts.length, 1);
+      expect(posts.length).toBe(1);
       const [sent] = posts;
-      assert.equal(sent?.target, '/vocelto/auth.php?callback=');
-      assert.equal(sent?.headers.accept, 'application/json');
-      assert.equal(sent?.headers['content-type'], 'application/x-www-form-urlencoded; charset=UTF-8');
+      expect(sent?.target).toBe('/vocelto/auth.php?callback=');
+      expect(sent?.headers.accept).toBe('application/json');
+      expect(sent?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
       const expected = new URLSearchParams([
         ['action', 'login'],
         ['login', name],
         ['pwd', password],
       ]).toString();
-      assert.equal(sent?.body, expected);
-      assert.deepEqual(errors, []);
-      await context.close();
+      expect(sent?.body).toBe(expected);
     } finally {
       await recorder.close();
     }
   });
 
-  it('opens the privacy policy and the terms in new tabs, served by the backend', async () => {
-    const { page, context, errors } = await phone();
-    await guestToLogin(page, suite.backend.url);
+  test('opens the privacy policy and the terms in new tabs, served by the backend', async ({
+    page,
+    context,
+    person,
+    backend,
+  }) => {
+    await guestToLogin(page, person);
     for (const [id, title] of [
       ['login-privacy', 'Lexmira – Privacy policy'],
       ['login-terms', 'Lexmira – Terms and Conditions'],
     ] as const) {
-      const [tab] = await Promise.all([context.waitForEvent('page'), tap(page, id)]);
+      const [tab] = await Promise.all([context.waitForEvent('page'), person.tap(page.getByTestId(id))]);
       await tab.waitForLoadState();
-      assert.equal(await tab.title(), title);
-      assert.equal(new URL(tab.url()).origin, new URL(suite.backend.url).origin);
+      expect(await tab.title()).toBe(title);
+      expect(new URL(tab.url()).origin).toBe(new URL(backend.url).origin);
       await tab.close();
     }
-    assert.equal(await byTestId(page, 'login-screen').isVisible(), true, 'the app stays in its own tab');
-    assert.deepEqual(errors, []);
-    await context.close();
+    expect(await page.getByTestId('login-screen').isVisible(), 'the app stays in its own tab').toBe(true);
   });
 
-  it('on a desktop: a wrong then the right password, with the mouse', async () => {
-    const { page, context, errors } = await newDevice(suite.browser, 'desktop');
-    const { url } = suite.backend;
-    const email = freshEmail();
-    assert.equal((await api(`${url}/local/auth/sign-up`, { email, password: 'secret-1' })).status, 200);
-    await page.goto(url);
-    await byTestId(page, 'welcome-get-started').click({ timeout: 20000 });
-    await byTestId(page, 'header-menu').first().click();
-    await byTestId(page, 'drawer-login').click();
-    await byTestId(page, 'login-email').fill(email);
-    await byTestId(page, 'login-password').fill('nope-nope');
-    await byTestId(page, 'login-submit').click();
-    await page.getByText(OOPS, { exact: true }).waitFor();
-    await byTestId(page, 'login-password').fill('secret-1');
-    await byTestId(page, 'login-submit').click();
-    await byTestId(page, 'welcome-screen').waitFor();
-    // Made outside the app, the account has no document with a uid: signed in, yet nothing is stored.
-    await waitForSaved(page, (u) => u === undefined);
-    assert.deepEqual(
-      errors.filter((e) => !e.includes('status of 400')),
-      [],
-    );
-    await context.close();
+  test.describe(() => {
+    test.use(DESKTOP);
+
+    test('on a desktop: a wrong then the right password, with the mouse', async ({
+      page,
+      person,
+      backend,
+      pageErrors,
+    }) => {
+      pageErrors.allow(/status of 400/);
+      const email = freshEmail();
+      expect((await api(`${backend.url}/local/auth/sign-up`, { email, password: 'secret-1' })).status).toBe(200);
+      await page.goto('/');
+      await person.tap(page.getByTestId('welcome-get-started'));
+      await openDrawer(page, person);
+      await person.tap(page.getByTestId('drawer-login'));
+      await logIn(page, person, email, 'nope-nope');
+      await expect(page.getByText(OOPS, { exact: true })).toBeVisible();
+      await person.typeInto(page.getByTestId('login-password'), 'secret-1', { replace: true });
+      await person.tap(page.getByTestId('login-submit'));
+      await expect(page.getByTestId('welcome-screen')).toBeVisible();
+      // Made outside the app, the account has no document with a uid: signed in, yet nothing is stored.
+      await waitForSaved(page, (u) => u === undefined);
+    });
   });
 });

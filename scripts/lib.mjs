@@ -70,7 +70,18 @@ export async function ensureDependencies({ functions = false } = {}) {
   }
 }
 
-const APP_INPUTS = ['app', 'assets', 'components', 'config', 'data', 'platform', 'screens', 'services', 'store'];
+const APP_INPUTS = [
+  'app',
+  'assets',
+  'components',
+  'config',
+  'data',
+  'platform',
+  'public',
+  'screens',
+  'services',
+  'store',
+];
 const APP_FILES = ['index.ts', 'app.json', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
 
 function* walk(dir) {

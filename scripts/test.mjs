@@ -4,7 +4,8 @@
 // local backend).
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureDependencies, ensureWebBuild, root, run } from './lib.mjs';
+import { findChromium } from './chromium.cjs';
+import { ensureDependencies, root, run } from './lib.mjs';
 
 await ensureDependencies({ functions: true });
 
@@ -48,10 +49,18 @@ if (wanted('native'))
   await step('native builds', () => run(process.execPath, [path.join(root, 'scripts', 'native.mjs')]));
 const browserTests = testFiles(path.join(root, 'e2e'));
 if (wanted('browser') && browserTests.length) {
-  await step('browser', async () => {
-    await ensureWebBuild();
-    return run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests]);
-  });
+  if (!findChromium()) {
+    const missing = 'no Chromium found (apt-get install -y chromium, or set CHROMIUM_PATH)';
+    if (process.env.CI === 'true') {
+      console.error(`Browser tests cannot run under CI: ${missing}.`);
+      results.push({ name: 'browser (no Chromium)', status: 1, seconds: 0 });
+    } else {
+      console.log(`# Browser tests skipped: ${missing}.`);
+    }
+  } else {
+    // Playwright's runner (playwright.config.ts) builds the web app when stale, then runs the files in parallel.
+    await step('browser', () => run(npx, ['playwright', 'test', ...(only ? process.argv.slice(3) : [])]));
+  }
 }
 
 console.log('\nTest summary:');

@@ -110,7 +110,27 @@ function setUp(user?: UserRecord, port = fakePort()) {
 /** Lets pending writes and reads of the fake port finish. */
 const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-const writes = (port: ReturnType<typeof fakePort>) => port.mergeDocument.mock.calls.map((c) => c[2]);
+/** What each flush added to the document. */
+const writes = (port: ReturnType<typeof fakePort>) => port.mergeDocument.mock.calls.map((c) => c[3]);
+
+/** A users document that applies merges and increments as the document store does, in one step each. */
+function documentStore(initial: Record<string, unknown>) {
+  const doc: Record<string, unknown> = { ...initial };
+  return {
+    doc,
+    getDocument: async () => ({ exists: true, data: { ...doc } }),
+    mergeDocument: async (
+      _c: string,
+      _id: string,
+      fields: Record<string, unknown>,
+      add: Record<string, number> = {},
+    ) => {
+      Object.assign(doc, fields);
+      for (const [name, n] of Object.entries(add)) doc[name] = (typeof doc[name] === 'number' ? doc[name] : 0) + n;
+      return { ...doc };
+    },
+  };
+}
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => setAccountPort(undefined));
@@ -123,9 +143,9 @@ describe('useAppUsageTracker', () => {
     await settle();
     act(() => t.app.go('background'));
     await settle();
-    // Both instances took the same clock and record: the same total, twice.
-    expect(writes(t.port)).toEqual([{ appUsage: 6000 }, { appUsage: 6000 }]);
-    expect(t.port.mergeDocument.mock.calls[0]?.slice(0, 2)).toEqual(['users', 'u1']);
+    // Both instances flushed; the five seconds are counted once.
+    expect(writes(t.port)).toEqual([{ appUsage: 5000 }, { appUsage: 0 }]);
+    expect(t.port.mergeDocument.mock.calls[0]?.slice(0, 3)).toEqual(['users', 'u1', {}]);
     expect(t.stored()?.appUsage).toBe(6000);
 
     t.port.getDocument.mockResolvedValue({
@@ -142,7 +162,8 @@ describe('useAppUsageTracker', () => {
 
     t.advance(2000);
     await act(async () => t.flushes[1]!());
-    expect(writes(t.port)[2]).toEqual({ appUsage: 8000 });
+    expect(writes(t.port)[2]).toEqual({ appUsage: 2000 });
+    expect(t.stored()?.appUsage).toBe(8000);
   });
 
   it('a failing write keeps the old total and the clock, and skips the callback', async () => {
@@ -158,7 +179,7 @@ describe('useAppUsageTracker', () => {
     t.advance(2000);
     await act(async () => t.flushes[1]!(callback));
     // The failed flush's three seconds are counted by the next one.
-    expect(writes(t.port)).toEqual([{ appUsage: 4000 }, { appUsage: 6000 }]);
+    expect(writes(t.port)).toEqual([{ appUsage: 3000 }, { appUsage: 5000 }]);
     expect(t.stored()?.appUsage).toBe(6000);
     expect(callback).toHaveBeenCalledTimes(1);
   });
@@ -187,6 +208,7 @@ describe('useAppUsageTracker', () => {
     t.advance(1000);
     await act(async () => t.flushes[0]!());
     expect(writes(t.port)).toEqual([{ appUsage: 1000 }]);
+    expect(t.stored()?.appUsage).toBe(1000);
   });
 
   it.each([
@@ -196,30 +218,30 @@ describe('useAppUsageTracker', () => {
     const t = setUp({ uid: 'u1', appUsage });
     t.advance(1000);
     await act(async () => t.flushes[0]!());
-    expect(writes(t.port)).toEqual([{ appUsage: total }]);
+    expect(writes(t.port)).toEqual([{ appUsage: 1000 }]);
+    expect(t.stored()?.appUsage).toBe(total);
     expect(t.port.getDocument).not.toHaveBeenCalled();
   });
 
   it('a record without appUsage counts from the total in the document, read once for both instances', async () => {
     // As after a registration or a partner sign-in: the stored record has no total, the document has one.
-    const doc: Record<string, unknown> = { uid: 'p1', library_id: '7', appUsage: 90_000 };
-    const port = fakePort({
-      getDocument: async () => ({ exists: true, data: { ...doc } }),
-      mergeDocument: async (_c, _id, fields) => void Object.assign(doc, fields),
-    });
+    const users = documentStore({ uid: 'p1', library_id: '7', appUsage: 90_000 });
+    const port = fakePort({ getDocument: users.getDocument, mergeDocument: users.mergeDocument });
     const t = setUp({ uid: 'p1', library_id: '7' }, port);
     t.advance(1000);
     act(() => t.app.go('background'));
     await settle();
     expect(port.getDocument).toHaveBeenCalledTimes(1);
-    expect(writes(port)).toEqual([{ appUsage: 91_000 }, { appUsage: 91_000 }]);
+    expect(writes(port)).toEqual([{ appUsage: 1000 }, { appUsage: 0 }]);
     expect(t.stored()).toEqual({ uid: 'p1', library_id: '7', appUsage: 91_000 });
+    expect(users.doc.appUsage).toBe(91_000);
     // From then on the record holds the total.
     act(() => t.app.go('active'));
     await settle();
     t.advance(500);
     await act(async () => t.flushes[0]!());
-    expect(writes(port)[2]).toEqual({ appUsage: 91_500 });
+    expect(writes(port)[2]).toEqual({ appUsage: 500 });
+    expect(t.stored()?.appUsage).toBe(91_500);
   });
 
   it('reads the document as soon as a record without appUsage is stored, so a flush can write at once', async () => {
@@ -236,7 +258,8 @@ describe('useAppUsageTracker', () => {
     act(() => t.app.go('background'));
     await settle();
     expect(t.port.getDocument).toHaveBeenCalledTimes(1);
-    expect(writes(t.port)).toEqual([{ appUsage: 1000 }, { appUsage: 1000 }]);
+    expect(writes(t.port)).toEqual([{ appUsage: 1000 }, { appUsage: 0 }]);
+    expect(t.stored()?.appUsage).toBe(1000);
   });
 
   it('a record without appUsage and no total in the document counts from 0', async () => {
@@ -244,6 +267,7 @@ describe('useAppUsageTracker', () => {
     t.advance(700);
     await act(async () => t.flushes[0]!());
     expect(writes(t.port)).toEqual([{ appUsage: 700 }]);
+    expect(t.stored()?.appUsage).toBe(700);
   });
 
   it('a failed read of the document fails the flush and is tried again next time', async () => {
@@ -256,13 +280,14 @@ describe('useAppUsageTracker', () => {
     expect(t.port.mergeDocument).not.toHaveBeenCalled();
     t.port.getDocument.mockResolvedValueOnce({ exists: true, data: { appUsage: 5000 } });
     await act(async () => t.flushes[0]!());
-    expect(writes(t.port)).toEqual([{ appUsage: 6000 }]);
+    expect(writes(t.port)).toEqual([{ appUsage: 1000 }]);
+    expect(t.stored()?.appUsage).toBe(6000);
   });
 
   it('does not bring back a record that was signed out while the write was on its way', async () => {
     let accept!: () => void;
     const t = setUp({ uid: 'u1', appUsage: 0 });
-    t.port.mergeDocument.mockImplementationOnce(() => new Promise<void>((resolve) => (accept = resolve)));
+    t.port.mergeDocument.mockImplementationOnce(() => new Promise((resolve) => (accept = () => resolve(undefined))));
     t.advance(1000);
     let done!: Promise<void>;
     act(() => {
@@ -323,7 +348,7 @@ describe('useAppUsageTracker', () => {
     t.advance(1000);
     act(() => t.app.go('background'));
     await settle();
-    expect(writes(t.port).slice(-2)).toEqual([{ appUsage: 1000 }, { appUsage: 1000 }]);
+    expect(writes(t.port).slice(-2)).toEqual([{ appUsage: 1000 }, { appUsage: 0 }]);
   });
 
   it('a return to the foreground with nobody signed in restarts the clock without a refresh', async () => {
@@ -339,5 +364,111 @@ describe('useAppUsageTracker', () => {
     expect(t.app.listeners.size).toBe(2);
     t.unmount();
     expect(t.app.listeners.size).toBe(0);
+  });
+});
+
+describe('usage time written as increments', () => {
+  it('two tabs (or a phone and a tablet) of one account add up: 30 s and 40 s make 70 s more', async () => {
+    const users = documentStore({ appUsage: 10_000 });
+    setAccountPort(fakePort({ getDocument: users.getDocument, mergeDocument: users.mergeDocument }));
+    let time = 1_000_000;
+    /** One app instance: its own store (with the same guest), clock and foreground state. */
+    function instance() {
+      const { store, persistor } = createAppStore({ storage: memoryStorage() });
+      persistor.pause();
+      store.dispatch(updateUser({ uid: 'g1', isAnonymous: true, appUsage: 10_000 }));
+      const app = fakeAppState();
+      const deps: UsageTrackerDeps = { appState: app.source, now: () => time, clock: createUsageClock() };
+      function Tracker() {
+        useAppUsageTracker(deps);
+        return null;
+      }
+      render(
+        <Provider store={store}>
+          <Tracker />
+        </Provider>,
+      );
+      return { app, stored: () => store.getState().user.user?.appUsage };
+    }
+    const a = instance();
+    time += 20_000;
+    const b = instance();
+    time += 10_000;
+    act(() => a.app.go('background'));
+    await settle();
+    time += 30_000;
+    act(() => b.app.go('background'));
+    await settle();
+    expect(users.doc.appUsage).toBe(80_000);
+    expect(a.stored()).toBe(40_000);
+    // B counted its own 40 s, and then took the document's total, which holds A's as well.
+    expect(b.stored()).toBe(80_000);
+  });
+
+  it('a stale read of the document is never counted from: registration, a stored total, then a partner sign-in', async () => {
+    const users = documentStore({ appUsage: 0 });
+    const t = setUp(undefined, fakePort({ getDocument: users.getDocument, mergeDocument: users.mergeDocument }));
+    // Registration stores a record without a total: the document (0) is read for it.
+    act(() => {
+      t.store.dispatch(updateUser({ uid: 'u1', email: 'ada@example.com' }));
+    });
+    await settle();
+    // Elsewhere the account is used for 50 s; the record is refreshed from the document.
+    users.doc.appUsage = 50_000;
+    act(() => {
+      t.store.dispatch(updateUser({ uid: 'u1', email: 'ada@example.com', appUsage: 50_000 }));
+    });
+    // A partner sign-in reached by its address stores a record without a total again.
+    act(() => {
+      t.store.dispatch(updateUser({ uid: 'u1', library_id: '7' }));
+    });
+    await settle();
+    t.advance(2000);
+    await act(async () => t.flushes[0]!());
+    expect(t.stored()?.appUsage).toBe(52_000);
+    expect(users.doc.appUsage).toBe(52_000);
+  });
+
+  it('stores the new total before the document answers (a closing page), and takes it back when the write fails', async () => {
+    let answer!: (outcome: Error | undefined) => void;
+    const t = setUp({ uid: 'u1', appUsage: 1000 });
+    t.port.mergeDocument.mockImplementation(
+      () => new Promise((resolve, reject) => (answer = (err) => (err ? reject(err) : resolve(undefined)))),
+    );
+    t.advance(4000);
+    let flushed!: Promise<void>;
+    act(() => {
+      flushed = t.flushes[0]!();
+    });
+    await settle();
+    expect(t.stored()?.appUsage).toBe(5000);
+    await act(async () => {
+      answer(new AccountError('request/network', 'offline'));
+      await expect(flushed).rejects.toThrow('offline');
+    });
+    expect(t.stored()?.appUsage).toBe(1000);
+    // A refresh stored while the write was on its way holds the document's total: it is not taken back.
+    t.advance(1000);
+    act(() => {
+      flushed = t.flushes[0]!();
+    });
+    await settle();
+    act(() => {
+      t.store.dispatch(updateUser({ uid: 'u1', appUsage: 9000 }));
+    });
+    await act(async () => {
+      answer(new AccountError('request/network', 'offline'));
+      await expect(flushed).rejects.toThrow('offline');
+    });
+    expect(t.stored()?.appUsage).toBe(9000);
+  });
+
+  it('never stores a total below the document’s', async () => {
+    const t = setUp({ uid: 'u1', appUsage: 1000 });
+    t.port.mergeDocument.mockResolvedValue({ uid: 'u1', appUsage: 75_000 });
+    t.advance(2000);
+    await act(async () => t.flushes[0]!());
+    expect(writes(t.port)).toEqual([{ appUsage: 2000 }]);
+    expect(t.stored()?.appUsage).toBe(75_000);
   });
 });

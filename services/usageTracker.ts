@@ -2,12 +2,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { appState as platformAppState, type AppStateName, type AppStateSource } from '../platform/appState';
 import type { AppDispatch, RootState, UserRecord } from '../store';
-import { loadUserRecord, mergeUserDocument, readUserDocument, saveLocalData } from './account';
+import { addToUserDocument, loadUserRecord, readUserDocument, saveLocalData } from './account';
 
 /*
  * Counts the time the app spends in the foreground and adds it to the signed-in user's `appUsage`
- * (milliseconds), in the stored record and in the user's document. Every tracker instance shares one clock
- * start, so two instances flushing on the same move to the background write the same total.
+ * (milliseconds), in the stored record and in the user's document.
+ *
+ * The document is written by increments: each flush adds the time it counted, in one atomic step of the
+ * document store, so that two tabs of one browser, or a phone and a tablet of one account, never write
+ * their own totals over each other's. Every tracker instance shares one clock start, and a flush takes the
+ * time since it at once and restarts it, so the two instances flushing on one move to the background count
+ * that time once. A failed write gives its time back to the clock, to be counted by the next flush.
  */
 
 export type FlushAppUsage = (callback?: () => void) => Promise<void>;
@@ -16,6 +21,8 @@ export type FlushAppUsage = (callback?: () => void) => Promise<void>;
 export interface UsageClock {
   start(): number;
   restart(at: number): void;
+  /** Moves the start back by `ms`: time a flush took but could not write is counted again. */
+  giveBack(ms: number): void;
 }
 
 export function createUsageClock(): UsageClock {
@@ -24,6 +31,9 @@ export function createUsageClock(): UsageClock {
     start: () => start,
     restart: (at) => {
       start = at;
+    },
+    giveBack: (ms) => {
+      start -= ms;
     },
   };
 }
@@ -49,32 +59,30 @@ export function usageOf(value: unknown): number {
 const uidOf = (record: UserRecord | undefined): string | undefined =>
   typeof record?.uid === 'string' && record.uid !== '' ? record.uid : undefined;
 
+const hasTotal = (record: UserRecord | undefined): boolean =>
+  record?.appUsage !== undefined && record.appUsage !== null;
+
 /*
  * Registration and a partner sign-in store a record without `appUsage` while the user's document may hold
- * an earlier total. A flush counting from 0 would replace that total with a smaller one, so it counts from
- * the document's value instead. The document is read once, as soon as such a record is stored (so that a
- * flush as the page is hidden needs no round trip first), and every flush until the total is stored shares
- * that read. A failed read is forgotten, so the next flush reads again.
+ * an earlier total. The stored total then counts on from the document's. The document is read as soon as
+ * such a record is stored (so that a flush as the page is hidden needs no round trip first), and the read
+ * belongs to that record alone: once a record with a total is stored, or another record without one, it is
+ * never used again (it would be stale). A failed read is forgotten, so the next flush reads again.
  */
-const documentUsage = new Map<string, Promise<number>>();
+const documentUsage = new WeakMap<UserRecord, Promise<number>>();
 
-function usageFromDocument(uid: string): Promise<number> {
-  let pending = documentUsage.get(uid);
+function usageFromDocument(record: UserRecord, uid: string): Promise<number> {
+  let pending = documentUsage.get(record);
   if (!pending) {
     const read = readUserDocument(uid).then((fields) => usageOf(fields?.appUsage));
-    read.catch(() => forgetDocumentUsage(uid, read));
-    documentUsage.set(uid, read);
+    read.catch(() => {
+      if (documentUsage.get(record) === read) documentUsage.delete(record);
+    });
+    documentUsage.set(record, read);
     pending = read;
   }
   return pending;
 }
-
-function forgetDocumentUsage(uid: string, read: Promise<number> | undefined): void {
-  if (read && documentUsage.get(uid) === read) documentUsage.delete(uid);
-}
-
-const hasTotal = (record: UserRecord | undefined): boolean =>
-  record?.appUsage !== undefined && record.appUsage !== null;
 
 export interface FlushContext {
   getState: () => RootState;
@@ -83,37 +91,53 @@ export interface FlushContext {
   clock: UsageClock;
 }
 
+/** Stores `total` in the current record when it is still `uid`'s; returns the record stored. */
+function storeTotal(context: FlushContext, uid: string, total: number): UserRecord | undefined {
+  const current = context.getState().user.user;
+  // A record of someone else (or none, after a sign-out) is left alone.
+  if (uidOf(current) !== uid) return undefined;
+  const record = { ...current, appUsage: total };
+  saveLocalData(record, context.dispatch);
+  return record;
+}
+
 /**
- * Adds the time since the clock started to the stored total, merges it into the user's document, stores it
- * in the record and restarts the clock; then calls `callback`. Without a signed-in user nothing is written
- * and the clock restarts. A failed write fails the flush: the record keeps its old total and the clock runs
- * on, so that time counts at the next flush.
+ * Adds the time since the clock started to the stored total and to the user's document, restarts the
+ * clock, then calls `callback`. Without a signed-in user nothing is written and the clock restarts.
+ *
+ * The stored total is set before the document is written: a page being closed has no time to wait for the
+ * reply, and the next start shows what the document holds. A failed write takes it back (the record keeps
+ * its old total), gives the time back to the clock and fails the flush. After a write, the stored total is
+ * never below the document's (another tab or device added to it meanwhile).
  */
 export async function flushUsage(context: FlushContext, callback?: () => void): Promise<void> {
-  const { getState, dispatch, now, clock } = context;
-  // Both instances of a move to the background take the clock and the record here, before either writes.
+  const { getState, now, clock } = context;
+  const at = now();
   // A device clock set back must not take time away from the total.
-  const elapsed = Math.max(0, now() - clock.start());
+  const elapsed = Math.max(0, at - clock.start());
+  clock.restart(at);
   const record = getState().user.user;
   const uid = uidOf(record);
-  if (uid) {
-    const read = hasTotal(record) ? undefined : usageFromDocument(uid);
-    let total: number;
+  if (uid && record) {
+    let credited: UserRecord | undefined;
+    let document;
     try {
-      const previous = read ? await read : usageOf(record?.appUsage);
-      total = elapsed + previous;
-      await mergeUserDocument(uid, { appUsage: total });
+      const fromDocument = hasTotal(record) ? undefined : await usageFromDocument(record, uid);
+      // Counted on from the record as stored now: another flush may have stored a total meanwhile.
+      const current = getState().user.user;
+      const previous = hasTotal(current) ? usageOf(current?.appUsage) : (fromDocument ?? 0);
+      credited = storeTotal(context, uid, previous + elapsed);
+      document = await addToUserDocument(uid, { appUsage: elapsed });
     } catch (err) {
-      forgetDocumentUsage(uid, read);
+      clock.giveBack(elapsed);
+      // Taken back only from the record this flush stored: a refresh meanwhile holds the document's total.
+      const current = getState().user.user;
+      if (credited && current === credited) storeTotal(context, uid, usageOf(current.appUsage) - elapsed);
       throw err;
     }
-    // The record as stored now: it may have been refreshed meanwhile, and a record of someone else (or
-    // none, after a sign-out) is left alone.
-    const current = getState().user.user;
-    if (uidOf(current) === uid) saveLocalData({ ...current, appUsage: total }, dispatch);
-    forgetDocumentUsage(uid, read);
+    const inDocument = usageOf(document?.appUsage);
+    if (inDocument > usageOf(getState().user.user?.appUsage)) storeTotal(context, uid, inDocument);
   }
-  clock.restart(now());
   if (typeof callback === 'function') callback();
 }
 
@@ -139,10 +163,11 @@ export function useAppUsageTracker(deps: Partial<UsageTrackerDeps> = {}): FlushA
   // A stored record without a total: its document's total is read now, not when the flush comes.
   const withoutTotal = useSelector((state: RootState) => {
     const record = state.user.user;
-    return hasTotal(record) ? undefined : uidOf(record);
+    return hasTotal(record) || !uidOf(record) ? undefined : record;
   });
   useEffect(() => {
-    if (withoutTotal) void usageFromDocument(withoutTotal);
+    const uid = uidOf(withoutTotal);
+    if (withoutTotal && uid) usageFromDocument(withoutTotal, uid).catch(() => undefined);
   }, [withoutTotal]);
 
   const [initialState] = useState(() => source.current());

@@ -1,4 +1,4 @@
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   FLUSH,
@@ -18,9 +18,12 @@ import {
 import type { Middleware } from 'redux';
 import { AppState, type AppStateStatus } from 'react-native';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
-import { createChatStorage, type ChatStorage } from './chatStorage';
-import { reducers, saveChats } from './slices';
-import { sliceValidators } from './validate';
+import { otherTabs as platformOtherTabs, type OtherTabs } from '../platform/otherTabs';
+import { CHATS_KEY, createChatStorage, type ChatStorage, type StoredChats } from './chatStorage';
+import { reducers, saveChats, takeUpChats, takeUpProps, takeUpUser, type ChatsState } from './slices';
+import { createSharedRoot, type ChangedSlices } from './tabs';
+import { laterMark, mergeConversations, sameConversation } from './turns';
+import { isGeneralState, isUserState, sliceValidators } from './validate';
 
 export * from './slices';
 export { CHATS_KEY, chatPartKey } from './chatStorage';
@@ -94,6 +97,8 @@ function tolerantStorage(storage: Storage): Storage {
 export interface StoreOptions {
   storage?: Storage;
   throttle?: number;
+  /** The other instances that share `storage` (the other tabs of a browser); none on a phone. */
+  otherTabs?: OtherTabs;
 }
 
 /**
@@ -105,8 +110,11 @@ function readStoredState(chats: ChatStorage) {
     const [root, conversation] = await Promise.all([getStoredState(config), chats.restore()]);
     if (!conversation.found) return root as PersistedState;
     const state: Record<string, unknown> = { ...(root as Record<string, unknown> | undefined) };
-    if ('chat' in conversation) state.chats = { chat: conversation.chat };
-    else delete state.chats;
+    if ('chat' in conversation) {
+      const chats: ChatsState = { chat: conversation.chat };
+      if (conversation.cleared !== undefined) chats.cleared = conversation.cleared;
+      state.chats = chats;
+    } else delete state.chats;
     return state as PersistedState;
   };
 }
@@ -120,15 +128,34 @@ function conversationWriter(chats: ChatStorage): Middleware<object, RootState> {
     const { type, key } = action as { type?: unknown; key?: unknown };
     if (type === REHYDRATE && key === STORAGE_KEY) restored = true;
     else if (!saveChats.match(action)) return result;
-    if (restored) chats.save(api.getState().chats.chat);
+    if (restored) {
+      const { chat, cleared } = api.getState().chats;
+      chats.save(chat, cleared);
+    }
     return result;
   };
 }
 
+/**
+ * Hears what the other tabs of the browser do: RTK's listener middleware, so that a screen can react to a
+ * record another tab stored (`addListener` with `takeUpUser`).
+ */
+const listeners = () => createListenerMiddleware<RootState>();
+
 /** Creates the application store and starts restoring its saved copy at once. */
 export function createAppStore(options: StoreOptions = {}) {
-  const storage = tolerantStorage(options.storage ?? AsyncStorage);
-  const chats = createChatStorage(options.storage ?? AsyncStorage);
+  const raw = options.storage ?? AsyncStorage;
+  // The store does not exist yet when these are made; what they take up is dispatched once it does.
+  let takeUpRoot: (slices: ChangedSlices) => void = () => undefined;
+  let takeUpConversation: (stored: StoredChats) => void = () => undefined;
+  const tabs = options.otherTabs ?? platformOtherTabs;
+  const shared = createSharedRoot(raw, STORAGE_KEY, (slices) => takeUpRoot(slices));
+  const storage = tolerantStorage(shared.storage);
+  const chats = createChatStorage(raw, {
+    onMerged: (stored) => takeUpConversation(stored),
+    exclusive: (work) => tabs.exclusive(CHATS_KEY, work),
+  });
+  const listener = listeners();
   const persistConfig: PersistConfig<RootState> = {
     key: STORAGE_KEY,
     keyPrefix: '',
@@ -144,16 +171,55 @@ export function createAppStore(options: StoreOptions = {}) {
     middleware: (getDefault) =>
       getDefault({
         serializableCheck: {
-          ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER, 'chats/saveChats', 'chats/streamChats'],
+          ignoredActions: [
+            FLUSH,
+            REHYDRATE,
+            PAUSE,
+            PERSIST,
+            PURGE,
+            REGISTER,
+            'chats/saveChats',
+            'chats/streamChats',
+            'chats/takeUpChats',
+          ],
           // The conversation is plain text by construction and changes at every streamed piece; walking
           // it all each time would make long chats slow in development builds.
           ignoredPaths: ['chats'],
         },
         immutableCheck: false,
-      }).concat(conversationWriter(chats)),
+      })
+        .prepend(listener.middleware)
+        .concat(conversationWriter(chats)),
   });
   const persistor = persistStore(store);
   saveUserAtOnce(store, persistor);
+
+  takeUpRoot = (slices) => {
+    const user = parsed(slices.user);
+    if (isUserState(user)) store.dispatch(takeUpUser(user));
+    const general = parsed(slices.general);
+    if (isGeneralState(general)) store.dispatch(takeUpProps(general));
+  };
+  takeUpConversation = (stored) => {
+    // Merged with what this tab shows now, which may be ahead of what it saved (a reply still streaming).
+    const { chat, cleared } = store.getState().chats;
+    const mark = laterMark(cleared, stored.cleared);
+    const merged = mergeConversations(chat, stored.chat, mark);
+    if (mark !== cleared || !sameConversation(merged, chat))
+      store.dispatch(takeUpChats({ chat: merged, cleared: mark }));
+  };
+  const takeUpChanges = (key: string | null) => {
+    // Nothing is taken up before this tab's own copy is back; what changed meanwhile is read right after.
+    if (!persistor.getState().bootstrapped) return;
+    if (key === null || key === STORAGE_KEY) void shared.changed().then(takeUpRoot);
+    if (key === null || key === CHATS_KEY) void chats.changed().then((stored) => stored && takeUpConversation(stored));
+  };
+  tabs.onStorageChange(takeUpChanges);
+  const untilRestored = persistor.subscribe(() => {
+    if (!persistor.getState().bootstrapped) return;
+    untilRestored();
+    takeUpChanges(null);
+  });
   /** Writes everything that is waiting: "root" and the conversation. */
   const flush = async () => {
     await Promise.all([persistor.flush(), chats.flush()]);
@@ -177,6 +243,15 @@ function saveUserAtOnce(
     // Before the restore is done there is nothing of ours to save (the restore itself changes the record).
     if (persistor.getState().bootstrapped) void persistor.flush();
   });
+}
+
+function parsed(raw: string | undefined): unknown {
+  if (raw === undefined) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];

@@ -1,4 +1,5 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { newTurnKey, withoutCleared } from './turns';
 
 /**
  * The current user's record: a map of named fields stored whole, exactly as the last writer handed it over.
@@ -15,10 +16,14 @@ export interface UserRecord {
   [key: string]: unknown;
 }
 
-/** One chat entry: `sender` is true for the user's own message, false for a reply of the AI service. */
+/**
+ * One chat entry: `sender` is true for the user's own message, false for a reply of the AI service. `turn`
+ * is the key its question and reply share (see turns.ts); entries kept by earlier builds have none.
+ */
 export interface ChatMessage {
   message: string;
   sender: boolean;
+  turn?: string;
 }
 
 export interface UserState {
@@ -27,6 +32,8 @@ export interface UserState {
 export interface ChatsState {
   /** Newest entry first. */
   chat: ChatMessage[];
+  /** The mark of the last time the conversation was emptied: turns up to it are gone (turns.ts). */
+  cleared?: string;
 }
 export interface GeneralState {
   isMute: boolean;
@@ -44,17 +51,34 @@ const userSlice = createSlice({
     // Replaces the record as a whole: a field missing from the new record is gone.
     setUser: (_state, action: PayloadAction<UserRecord>) => ({ user: action.payload }),
     resetUser: () => ({}),
+    // What another instance of the app (a tab of the same browser) stored.
+    takeUpUser: (_state, action: PayloadAction<UserState>) => action.payload,
   },
 });
+
+type Conversation = PayloadAction<ChatMessage[], string, { mark?: string }>;
+
+/*
+ * An empty list empties the conversation for good: it leaves a mark, and whatever a reply still streaming
+ * into an earlier turn writes afterwards is dropped (a sign-out mid-reply must not bring the last user's
+ * conversation back). Any other list replaces the conversation, less what a mark has cleared.
+ */
+const written = (state: ChatsState, action: Conversation): ChatsState =>
+  action.payload.length === 0
+    ? { chat: action.payload, cleared: action.meta.mark ?? state.cleared }
+    : { chat: withoutCleared(action.payload, state.cleared), cleared: state.cleared };
+const prepare = (list: ChatMessage[]) => ({ payload: list, meta: list.length === 0 ? { mark: newTurnKey() } : {} });
 
 const chatsSlice = createSlice({
   name: 'chats',
   initialState: initialChatsState,
   reducers: {
-    saveChats: (_state, action: PayloadAction<ChatMessage[]>) => ({ chat: action.payload }),
+    saveChats: { reducer: written, prepare },
     // The same change while a reply streams into the newest entry: stored with the next saveChats, so that a
     // reply costs one write and one cut short by a kill leaves the conversation as it was stored before it.
-    streamChats: (_state, action: PayloadAction<ChatMessage[]>) => ({ chat: action.payload }),
+    streamChats: { reducer: written, prepare },
+    // What another instance of the app (a tab of the same browser) stored, merged with this one's.
+    takeUpChats: (_state, action: PayloadAction<ChatsState>) => action.payload,
   },
 });
 
@@ -63,12 +87,13 @@ const generalSlice = createSlice({
   initialState: initialGeneralState,
   reducers: {
     setProps: (state, action: PayloadAction<Partial<GeneralState>>) => ({ ...state, ...action.payload }),
+    takeUpProps: (_state, action: PayloadAction<GeneralState>) => action.payload,
   },
 });
 
-export const { setUser, resetUser } = userSlice.actions;
-export const { saveChats, streamChats } = chatsSlice.actions;
-export const { setProps } = generalSlice.actions;
+export const { setUser, resetUser, takeUpUser } = userSlice.actions;
+export const { saveChats, streamChats, takeUpChats } = chatsSlice.actions;
+export const { setProps, takeUpProps } = generalSlice.actions;
 
 /** Stores `record` as the current user record, replacing the previous one. */
 export const updateUser = (record: UserRecord) => setUser(record);

@@ -1,5 +1,6 @@
 import type { Storage } from 'redux-persist';
 import { partsOf, PART_CHARS } from './chatStorage';
+import { newTurnKey } from './turns';
 import {
   CHATS_KEY,
   chatPartKey,
@@ -60,7 +61,7 @@ describe('application state', () => {
     first.store.dispatch(updateUser({ uid: 'u1', email: 'a@b.it', metadata: { creationTime: 5 } }));
     first.store.dispatch(saveChats([{ message: 'Ciao', sender: true }]));
     first.store.dispatch(updateProps({ isMute: false, isFemale: true }));
-    await first.persistor.flush();
+    await first.flush();
     const before = slices(first.store.getState());
     first.persistor.pause();
 
@@ -270,7 +271,7 @@ describe('the conversation in storage', () => {
     const { store, persistor, flush } = await startApp(storage);
     store.dispatch(saveChats(conversationOf(600)));
     await flush();
-    expect(JSON.parse(storage.data[CHATS_KEY]!)).toEqual({ parts: partsOf(conversationOf(600)).length });
+    expect(JSON.parse(storage.data[CHATS_KEY]!)).toMatchObject({ parts: partsOf(conversationOf(600)).length });
     store.dispatch(saveChats([]));
     await flush();
     expect(Object.keys(storage.data).filter((k) => k.startsWith(CHATS_KEY))).toEqual([CHATS_KEY]);
@@ -344,6 +345,50 @@ describe('the conversation in storage', () => {
     again.persistor.pause();
     warn.mockRestore();
     error.mockRestore();
+  });
+});
+
+describe('writes of the record one after another', () => {
+  it('keeps a record stored twice at once, in the store and in storage', async () => {
+    const storage = memoryStorage();
+    const { store, persistor, flush } = await startApp(storage);
+    store.dispatch(updateUser({ uid: 'g1', isAnonymous: true }));
+    await flush();
+    // The usage tracker's two instances store the same total on one move to the background.
+    store.dispatch(updateUser({ uid: 'g1', isAnonymous: true, appUsage: 2000 }));
+    store.dispatch(updateUser({ uid: 'g1', isAnonymous: true, appUsage: 2000 }));
+    await flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    const want = { uid: 'g1', isAnonymous: true, appUsage: 2000 };
+    expect(store.getState().user.user).toEqual(want);
+    expect(JSON.parse(JSON.parse(storage.data.root!).user)).toEqual({ user: want });
+    persistor.pause();
+  });
+});
+
+describe('emptying the conversation', () => {
+  it.each([
+    ['a reply still streaming', (late: ChatMessage[]) => streamChats(late)],
+    ['the chat screen storing what it showed as it ends', (late: ChatMessage[]) => saveChats(late)],
+  ])('drops what %s writes into the turns it cleared, in the store and in storage', async (_label, write) => {
+    const storage = memoryStorage();
+    const { store, persistor, flush } = await startApp(storage);
+    const turn = newTurnKey();
+    const legacy: ChatMessage = { message: 'from an earlier build', sender: false };
+    const asked = [{ message: 'Come si dice?', sender: true, turn }, legacy];
+    store.dispatch(saveChats(asked));
+    store.dispatch(saveChats([]));
+    store.dispatch(write([{ message: 'Si dice', sender: false, turn }, ...asked]));
+    expect(store.getState().chats.chat).toEqual([]);
+    // What is asked after the clear is kept.
+    const next = { message: 'Ciao', sender: true, turn: newTurnKey() };
+    store.dispatch(saveChats([next, { message: 'Si dice', sender: false, turn }, ...asked]));
+    expect(store.getState().chats.chat).toEqual([next]);
+    await flush();
+    persistor.pause();
+    const again = await startApp(storage);
+    expect(again.store.getState().chats.chat).toEqual([next]);
+    again.persistor.pause();
   });
 });
 

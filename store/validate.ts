@@ -1,4 +1,4 @@
-import type { ChatsState, GeneralState, UserState } from './slices';
+import type { ChatMessage, ChatsState, GeneralState, UserState } from './slices';
 
 /*
  * The saved state comes from device storage and may be damaged or written by another build. Each slice is
@@ -12,11 +12,22 @@ export function isUserState(v: unknown): v is UserState {
   return isPlainObject(v) && (v.user === undefined || isPlainObject(v.user));
 }
 
+/** One chat entry as stored: its text, its sender and, from builds that keep one, its turn's key. */
+export function isChatEntry(m: unknown): m is ChatMessage {
+  return (
+    isPlainObject(m) &&
+    typeof m.message === 'string' &&
+    typeof m.sender === 'boolean' &&
+    (m.turn === undefined || typeof m.turn === 'string')
+  );
+}
+
 export function isChatsState(v: unknown): v is ChatsState {
   return (
     isPlainObject(v) &&
     Array.isArray(v.chat) &&
-    v.chat.every((m) => isPlainObject(m) && typeof m.message === 'string' && typeof m.sender === 'boolean')
+    v.chat.every(isChatEntry) &&
+    (v.cleared === undefined || typeof v.cleared === 'string')
   );
 }
 

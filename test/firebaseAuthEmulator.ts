@@ -55,8 +55,11 @@ export async function resetCodes(emulator: AuthEmulator, email: string): Promise
     .map((c) => c.oobCode);
 }
 
+/** Whether firebase-tools, which runs the emulator, is installed. */
+export const authEmulatorInstalled = () => fs.existsSync(cli);
+
 export async function startAuthEmulator(): Promise<AuthEmulator> {
-  if (!fs.existsSync(cli)) throw new Error('firebase-tools is not installed');
+  if (!authEmulatorInstalled()) throw new Error('firebase-tools is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-auth-emulator-'));
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   fs.writeFileSync(

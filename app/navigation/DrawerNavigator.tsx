@@ -10,6 +10,7 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { scale, verticalScale } from '../../components/scaling';
+import { MIN_TOUCH } from '../../components/touchArea';
 import { TextResources } from '../../config/texts';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { useAppUsageTracker, type FlushAppUsage } from '../../services/usageTracker';
@@ -20,6 +21,9 @@ import { screens } from './screens';
 import { drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
 import { lazyScreen } from './lazyScreen';
 import { DrawerPanel, ScreenFrame } from './drawerFrame';
+import { keepDestination } from './destination';
+import { linkingScreens } from './linking';
+import { isSignedIn } from './signedIn';
 import type { DrawerParamList } from './routes';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -32,6 +36,9 @@ export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
   const insets = useSafeAreaInsets();
   const layout = useDrawerLayout();
+  // The tabs and the profile exist only while a user is signed in: a history entry, an address or a reload
+  // that names them without one shows Welcome in their place (the navigation drops routes it no longer has).
+  const signedIn = useAppSelector((s) => isSignedIn(s.user.user));
 
   return (
     <Drawer.Navigator
@@ -61,9 +68,9 @@ export function DrawerNavigator() {
         sceneStyle: sceneInsets(insets, route.name),
       })}
     >
-      <Drawer.Screen name="Tab" component={TabNavigator} />
+      {signedIn ? <Drawer.Screen name="Tab" component={TabNavigator} /> : null}
       <Drawer.Screen name="Welcome" component={screens.Welcome} />
-      <Drawer.Screen name="Profile" component={screens.Profile} />
+      {signedIn ? <Drawer.Screen name="Profile" component={screens.Profile} /> : null}
       <Drawer.Screen name="Auth" component={AuthNavigator} />
     </Drawer.Navigator>
   );
@@ -97,6 +104,12 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
   }, [navigation]);
 
   const openProfile = async () => {
+    if (!isSignedIn(user)) {
+      // There is no profile without a user: "Get Started" makes one and then opens it.
+      keepDestination({ routes: [{ name: 'Profile' }] }, { screens: linkingScreens });
+      navigation.navigate('Welcome');
+      return;
+    }
     showLoader();
     try {
       await flushAppUsage();
@@ -108,7 +121,8 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
     navigation.navigate('Profile');
   };
 
-  const isGuest = user?.isAnonymous === true;
+  // Nobody to sign out: a guest, or no user at all, is offered the sign-in instead.
+  const offerLogin = user?.isAnonymous === true || !isSignedIn(user);
 
   return (
     <DrawerContentScrollView
@@ -131,7 +145,7 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
         focusable={focusable}
         testID="drawer-support"
       />
-      {isGuest ? (
+      {offerLogin ? (
         <Item
           label={TextResources.login}
           onPress={() => navigation.navigate('Auth', { screen: 'Login' })}
@@ -176,9 +190,24 @@ function Item({
   );
 }
 
+// Part of each item's vertical margin is padding of the item, so that its touch area is 44 high while the
+// labels stay where the margins put them.
+const ITEM_BAND = 12;
+
 const styles = StyleSheet.create({
   menu: { paddingTop: 12 },
-  item: { marginVertical: verticalScale(15), paddingHorizontal: scale(12) },
-  greeting: { borderBottomWidth: scale(1), borderBottomColor: Colors.Gray, paddingBottom: verticalScale(8) },
+  item: {
+    marginVertical: verticalScale(15) - ITEM_BAND,
+    paddingVertical: ITEM_BAND,
+    paddingHorizontal: scale(12),
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+  },
+  greeting: {
+    borderBottomWidth: scale(1),
+    borderBottomColor: Colors.Gray,
+    paddingBottom: verticalScale(8),
+    marginBottom: verticalScale(15),
+  },
   label: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.reddishGray },
 });

@@ -80,7 +80,8 @@ async function openDrawer() {
 
 describe('drawer menu', () => {
   it.each([
-    ['no record at all', undefined, 'Welcome guest!', 'Log out'],
+    // Nobody to sign out: the sign-in is offered instead.
+    ['no record at all', undefined, 'Welcome guest!', 'Log in'],
     ['a guest', { uid: 'g', isAnonymous: true }, 'Welcome guest!', 'Log in'],
     [
       'a registered user',

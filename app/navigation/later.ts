@@ -14,3 +14,4 @@ export { Profile } from '../../screens/profile';
 export { Login } from '../../screens/login';
 export { Register } from '../../screens/register';
 export { Vocelto } from '../../screens/vocelto';
+export { preloadQuestions } from '../../data/topics';

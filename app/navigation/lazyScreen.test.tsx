@@ -1,7 +1,7 @@
 import React from 'react';
 import { Platform, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { lazyScreen, preloadScreens } from './lazyScreen';
+import { lazyScreen, preloadInBackground, preloadScreens } from './lazyScreen';
 
 function Loaded({ label }: { label: string }) {
   return <Text testID="loaded">{label}</Text>;
@@ -74,5 +74,26 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => loads[1]!.resolve(Loaded as React.ComponentType));
     expect(screen.getByTestId('loaded')).toHaveTextContent('Correct');
+  });
+});
+
+describe('preloadInBackground', () => {
+  it.each<[typeof Platform.OS, number]>([
+    ['web', 1],
+    ['ios', 0],
+    ['android', 0],
+  ])('on %s runs the task %i time(s), when the browser is idle', async (os, runs) => {
+    const idle = jest.fn((run: () => void) => run());
+    (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = idle;
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      const task = jest.fn(async () => undefined);
+      preloadInBackground(task);
+      expect(idle).toHaveBeenCalledTimes(runs);
+      expect(task).toHaveBeenCalledTimes(runs);
+    } finally {
+      platform.restore();
+      delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    }
   });
 });

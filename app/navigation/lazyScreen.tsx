@@ -40,14 +40,27 @@ export function lazyScreen(load: Load): React.ComponentType<object> {
   return LazyScreen;
 }
 
+/** Runs `run` when the browser is idle (at the latest after two seconds). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 /** Loads the code of every lazy screen in the background, when the browser is idle. */
 export function preloadScreens(): void {
   const all = notYetLoaded.splice(0);
   if (all.length === 0) return;
-  const run = () => {
+  whenIdle(() => {
     // A failure is left to the route: it loads its screen again when it opens.
     for (const start of all) start().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+  });
+}
+
+/**
+ * In a browser, runs `task` (a fetch of what the screens will need) in the background once the browser is
+ * idle; on phones everything is on the device already and nothing runs.
+ */
+export function preloadInBackground(task: () => Promise<unknown>): void {
+  if (Platform.OS !== 'web') return;
+  whenIdle(() => void task().catch((err: unknown) => console.log('Error preloading:', err)));
 }

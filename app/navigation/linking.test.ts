@@ -1,5 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
-import { appLinking, documentTitle, linkingScreens } from './linking';
+import { LEARN, takeDestination } from './destination';
+import { addressNeedsUser, appLinking, documentTitle, linkingScreens } from './linking';
 
 const options = { screens: linkingScreens };
 const learn = (...routes: { name: string; params?: object }[]) => ({
@@ -59,6 +60,17 @@ describe('addresses of the routes', () => {
     expect(focused(getStateFromPath(path, options))).toEqual(route);
   });
 
+  it.each([
+    ['/register', ['Login', 'Register']],
+    ['/vocelto', ['Login', 'Vocelto']],
+    ['/login', ['Login']],
+  ])('%s opened by its address has the sign-in screen beneath it', (path, routes) => {
+    const state = getStateFromPath(path, options) as unknown as ReturnType<typeof drawer>;
+    const stack = state.routes[0] as { name: string; state?: { routes: { name: string }[] } };
+    expect(stack.name).toBe('Auth');
+    expect(stack.state?.routes.map((r) => r.name)).toEqual(routes);
+  });
+
   it('an answer opened by its address has the topic list beneath it, so the app’s own back control works', () => {
     const state = getStateFromPath('/learn/answer/Why', options) as unknown as ReturnType<typeof learn>;
     const stack = state.routes[0]?.state.routes[0]?.state;
@@ -79,6 +91,37 @@ describe('addresses before anyone signed in', () => {
     const linking = appLinking(() => signedIn);
     const state = linking.getStateFromPath?.(path, linking.config);
     expect(focused(state)?.name).toBe(screen);
+    void takeDestination();
+  });
+
+  it.each([
+    ['/learn/answer/Why', { name: 'Tab', params: { screen: 'Learn' } }],
+    ['/profile', { name: 'Profile' }],
+  ])('%s opened before anyone signed in is kept for "Get Started"', (path, payload) => {
+    const linking = appLinking(() => false);
+    linking.getStateFromPath?.(path, linking.config);
+    expect(takeDestination()).toMatchObject({ type: 'NAVIGATE', payload });
+  });
+
+  it.each(['/login', '/'])('%s opened before anyone signed in keeps nothing', (path) => {
+    const linking = appLinking(() => false);
+    linking.getStateFromPath?.(path, linking.config);
+    expect(takeDestination()).toEqual(LEARN);
+  });
+});
+
+describe('addresses of screens that need a user', () => {
+  it.each([
+    ['/learn', true],
+    ['/learn/answer/Why', true],
+    ['/chat', true],
+    ['/profile', true],
+    ['/', false],
+    ['/login', false],
+    ['/register', false],
+    ['/no/such/screen', false],
+  ])('%s: %s', (path, needs) => {
+    expect(addressNeedsUser(path)).toBe(needs);
   });
 });
 

@@ -1,6 +1,7 @@
 import { getStateFromPath, type LinkingOptions, type PathConfigMap, type Route } from '@react-navigation/native';
 import { TextResources } from '../../config/texts';
 import { flavor } from '../../config/flavor';
+import { keepDestination } from './destination';
 import type { DrawerParamList, RouteName } from './routes';
 
 /** Deep links on a phone use the app's scheme (app.json); in a browser the page's own address is the link. */
@@ -34,6 +35,8 @@ export const linkingScreens: PathConfigMap<DrawerParamList> = {
   },
   Profile: 'profile',
   Auth: {
+    // Opened by its address, registration and the partner sign-in have the sign-in screen beneath them.
+    initialRouteName: 'Login',
     screens: {
       Login: 'login',
       Register: 'register',
@@ -48,10 +51,11 @@ const OPEN_ROUTES: ReadonlySet<string> = new Set<keyof DrawerParamList>(['Welcom
 type State = ReturnType<typeof getStateFromPath>;
 
 /**
- * The linking options. `isSignedIn` is asked whenever an address is turned into screens (at start and on
- * the browser's back and forward): without a signed-in user (the guest "Get Started" makes) an address of
- * the Learn, AI, Correct or Profile screens opens the Welcome screen instead, since those screens send
- * the user's token with every request.
+ * The linking options. `isSignedIn` is asked whenever an address is turned into screens (at start, on a
+ * link, and on the browser's back and forward to a page the app did not make itself): without a signed-in
+ * user (the guest "Get Started" makes) an address of the Learn, AI, Correct or Profile screens opens the
+ * Welcome screen instead, since those screens send the user's token with every request, and "Get Started"
+ * then continues to it (destination.ts).
  */
 export function appLinking(isSignedIn: () => boolean): LinkingOptions<DrawerParamList> {
   return {
@@ -61,9 +65,17 @@ export function appLinking(isSignedIn: () => boolean): LinkingOptions<DrawerPara
       const state = getStateFromPath(path, options);
       if (!state || isSignedIn()) return state;
       const top = state.routes[state.index ?? state.routes.length - 1];
-      return top && OPEN_ROUTES.has(top.name) ? state : undefined;
+      if (top && OPEN_ROUTES.has(top.name)) return state;
+      keepDestination(state, options);
+      return undefined;
     },
   };
+}
+
+/** Whether the screen an address names needs a signed-in user (an unknown address needs none). */
+export function addressNeedsUser(path: string): boolean {
+  const top = getStateFromPath(path, { screens: linkingScreens })?.routes[0];
+  return top !== undefined && !OPEN_ROUTES.has(top.name);
 }
 
 /** The page's title for the screen shown: what the screen is about, then the app's name. */

@@ -28,7 +28,8 @@ function renderApp(insets: EdgeInsets) {
         <DrawerNavigator />
       </NavigationContainer>
     </>,
-    { safeArea: { frame, insets } },
+    // The tabs exist only for a signed-in user.
+    { safeArea: { frame, insets }, user: { uid: 'g1', isAnonymous: true } },
   );
 }
 
@@ -85,7 +86,8 @@ describe.each<[string, EdgeInsets]>([
   it('the loading overlay centres its icon inside the safe area', async () => {
     await screen.findByTestId('welcome-screen');
     fireEvent.press(screen.getByTestId('show-loader'));
-    expect(styleOf(await screen.findByTestId('loader-overlay'))).toMatchObject({
+    await screen.findByTestId('loader-overlay');
+    expect(styleOf(screen.getByTestId('loader-veil'))).toMatchObject({
       paddingTop: insets.top,
       paddingBottom: insets.bottom,
       paddingLeft: insets.left,

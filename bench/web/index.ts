@@ -3,10 +3,11 @@
  * app of the same versions, in one run, each figure as ours ÷ floor.
  *
  *   - script a first visit loads before its first screen, raw, gzip (level 6) and brotli (quality 11);
- *   - cold start to the first screen ("Get Started" / the blank app's text), median of fresh loads at CPU ×1
- *     and ×4 (Chromium's throttling);
+ *   - cold start to the first screen ("Get Started" / the blank app's text), median and spread of fresh loads
+ *     at CPU ×1 and ×4 (Chromium's throttling);
  *   - chat main-thread time per streamed piece on a stored conversation of 1 000 entries, against the same on
- *     10 entries;
+ *     10 entries and on 40 (past the list's drawing window, where the cost has stepped up), median and
+ *     spread of the runs;
  *   - characters written to storage for one question and its reply at 1 000 entries, against the size of the
  *     conversation (and, for scale, of the reply).
  *
@@ -18,13 +19,14 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/harness';
+import { findChromium } from '../../scripts/chromium.cjs';
 import { BLANK_TEXT, buildApp, buildBlankApp } from './build';
 import { chatRun, coldStarts, median, type ChatRun } from './measure';
 import { startBenchServer } from './server';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const CHAT_RUNS = Number(process.env.BENCH_CHAT_RUNS ?? 3);
+const CHAT_SIZES = [10, 40, 1000];
 const repo = path.resolve(__dirname, '..', '..');
 const appDir = path.resolve(process.env.BENCH_APP_DIR ?? repo);
 
@@ -49,6 +51,8 @@ function scriptBytes(siteDir: string, scripts: string[]) {
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+/** Median and (lowest–highest) of the runs. */
+const spreadMs = (values: number[]) => `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -73,12 +77,12 @@ async function main(): Promise<void> {
       };
 
       console.log(`Cold starts: ${LOADS} fresh loads of each per CPU rate …`);
-      const starts: Record<string, Record<number, number>> = { ours: {}, floor: {} };
+      const starts: Record<string, Record<number, number[]>> = { ours: {}, floor: {} };
       const scripts: Record<string, string[]> = {};
       for (const rate of [1, 4]) {
         const results = await coldStarts(browser, targets, rate, LOADS);
         for (const site of ['ours', 'floor'] as const) {
-          starts[site]![rate] = median(results[site]!.times);
+          starts[site]![rate] = results[site]!.times;
           if (rate === 1) scripts[site] = results[site]!.scripts;
         }
       }
@@ -95,26 +99,30 @@ async function main(): Promise<void> {
       for (const rate of [1, 4]) {
         rows.push({
           figure: `cold start to the first screen, CPU ×${rate}`,
-          ours: ms(starts.ours![rate]!),
-          floor: ms(starts.floor![rate]!),
-          ratio: starts.ours![rate]! / starts.floor![rate]!,
+          ours: spreadMs(starts.ours![rate]!),
+          floor: spreadMs(starts.floor![rate]!),
+          ratio: median(starts.ours![rate]!) / median(starts.floor![rate]!),
           goal: 2,
         });
       }
 
-      console.log(`Chat: ${CHAT_RUNS} runs at 10 and at 1000 stored entries …`);
-      const chat: Record<number, ChatRun[]> = { 10: [], 1000: [] };
+      // The list draws a window of entries: the cost per piece steps up once the conversation outgrows it
+      // (between 14 and 40 entries) and then stays flat, so 10 entries alone would flatter 1 000.
+      console.log(`Chat: ${CHAT_RUNS} runs at ${CHAT_SIZES.join(', ')} stored entries, taking turns …`);
+      const chat: Record<number, ChatRun[]> = Object.fromEntries(CHAT_SIZES.map((size) => [size, []]));
       for (let r = 0; r < CHAT_RUNS; r += 1) {
-        for (const size of [10, 1000]) chat[size]!.push(await chatRun(browser, server, server.urlOf('ours'), size));
+        for (const size of CHAT_SIZES) chat[size]!.push(await chatRun(browser, server, server.urlOf('ours'), size));
       }
-      const perPiece = (size: number) => median(chat[size]!.map((run) => run.perPieceMs));
-      rows.push({
-        figure: 'chat, main thread per piece: 1000 entries ÷ 10',
-        ours: ms(perPiece(1000)),
-        floor: ms(perPiece(10)),
-        ratio: perPiece(1000) / perPiece(10),
-        goal: 1.2,
-      });
+      const perPiece = (size: number) => chat[size]!.map((run) => run.perPieceMs);
+      for (const base of [10, 40]) {
+        rows.push({
+          figure: `chat, main thread per piece: 1000 entries ÷ ${base}`,
+          ours: spreadMs(perPiece(1000)),
+          floor: spreadMs(perPiece(base)),
+          ratio: median(perPiece(1000)) / median(perPiece(base)),
+          goal: 1.2,
+        });
+      }
       const long = chat[1000]!;
       const written = median(long.map((run) => run.written));
       const conversation = long[0]!.conversationChars;

@@ -92,7 +92,15 @@ const styles = StyleSheet.create({
   title: { fontFamily: Fonts.bold, fontSize: 17, color: Colors.reddishGray, marginBottom: 8 },
   message: { fontFamily: Fonts.regular, fontSize: 15, color: Colors.darkGray, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 6 },
+  // At least 44 each way: the smallest area a finger hits reliably.
+  button: {
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 6,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+  },
   pressed: { backgroundColor: Colors.lightOrange },
   buttonText: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.brown },
   destructive: { color: Colors.red },

@@ -1,6 +1,9 @@
 // Loads in the browser: with a hardware keyboard, Enter in a multi-line field sends and Shift+Enter adds a
 // line, as in any chat on a computer. A touch-first device (a phone's on-screen keyboard, where there is no
-// Shift+Enter) keeps Enter as a new line, as the app does on phones; its send control sends.
+// Shift+Enter) keeps Enter as a new line, as the app does on phones; its send control sends. A press on a
+// text field reaches the views around it too, and Escape closes what lies over a screen.
+import { useEffect, useRef } from 'react';
+import type { GestureResponderEvent } from 'react-native';
 import type { KeyPress } from './types';
 
 export type { KeyPress } from './types';
@@ -19,4 +22,33 @@ export function sendOnEnter(event: KeyPress, send: () => void): void {
   if (!typesOnHardwareKeyboard()) return;
   event.preventDefault();
   send();
+}
+
+const TEXT_FIELD = 'input, textarea, [contenteditable=""], [contenteditable="true"]';
+
+/**
+ * Whether a press that reached a screen-wide "tap outside puts the keyboard away" area began on a text
+ * field. In a browser a field does not take the press for itself, so the area around it receives it too:
+ * putting the keyboard away then would take the focus from the field just tapped.
+ */
+export function touchesTextField(event: GestureResponderEvent): boolean {
+  const target = (event.nativeEvent as unknown as { target?: unknown }).target;
+  return target instanceof Element && target.closest(TEXT_FIELD) !== null;
+}
+
+/** While `active`, Escape (not one that ends a composition) runs `onEscape`. */
+export function useEscapeKey(active: boolean, onEscape: () => void): void {
+  const handler = useRef(onEscape);
+  useEffect(() => {
+    handler.current = onEscape;
+  });
+  useEffect(() => {
+    if (!active) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+      handler.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active]);
 }

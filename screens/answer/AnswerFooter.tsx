@@ -5,7 +5,10 @@ import { Colors } from '../../components/colors';
 import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { scale, verticalScale } from '../../components/scaling';
+import { MIN_TOUCH } from '../../components/touchArea';
 import { TextResources } from '../../config/texts';
+
+const TOGGLE_ICON = 25;
 
 export interface AnswerFooterProps {
   busy: boolean;
@@ -82,10 +85,9 @@ function ToggleIcon({ name, label, selected, disabled, onPress, testID }: Toggle
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled, selected }}
-      hitSlop={6}
-      style={disabled ? styles.disabled : undefined}
+      style={[styles.toggle, disabled && styles.disabled]}
     >
-      <Icon name={name} size={25} />
+      <Icon name={name} size={TOGGLE_ICON} />
     </Pressable>
   );
 }
@@ -99,6 +101,15 @@ const styles = StyleSheet.create({
   },
   spinner: { flex: 1, alignItems: 'center' },
   button: { flex: 2, alignItems: 'center' },
-  icons: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // Room for three whole touch areas side by side, so that none overlaps its neighbour.
+  icons: {
+    flex: 1,
+    minWidth: 3 * MIN_TOUCH,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  // The icon is drawn at 25; what a finger touches is 44 square around it.
+  toggle: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.5 },
 });

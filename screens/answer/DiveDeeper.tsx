@@ -9,6 +9,7 @@ import { scale, verticalScale } from '../../components/scaling';
 import type { TextEntry } from '../../components/searchItems';
 import { TopicHeader } from '../../components/Titles';
 import { TextResources } from '../../config/texts';
+import { useEscapeKey } from '../../platform/keyboard';
 
 export interface DiveDeeperProps {
   visibility: boolean;
@@ -22,6 +23,8 @@ export interface DiveDeeperProps {
 export function DiveDeeper({ visibility, setVisibility, list, onPress }: DiveDeeperProps) {
   // The panel covers the screen from its very top, which lies under the status bar, a notch or the island.
   const { top } = useSafeAreaInsets();
+  // In a browser Escape closes the list, as its "Close" does.
+  useEscapeKey(visibility, () => setVisibility(false));
   if (!visibility) return null;
   return (
     <View style={styles.overlay} testID="dive-deeper">

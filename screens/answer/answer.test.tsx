@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 import { IconNames } from '../../components/iconNames';
 import { mutex } from './Mutex';
-import { AI_HOST, openAnswer } from './testing';
+import { AI_HOST, openAnswer, type FakeStream } from './testing';
 
 const TITLE = 'Quando si usa il congiuntivo?';
 const REC_M = 'http://ai.test/audio/m1.wav';
@@ -61,7 +61,9 @@ describe('opening with audio off', () => {
     stream.send({ reponse: 'Si usa **dopo** verbi.' });
     expect(screen.getByText('dopo')).toHaveStyle({ fontWeight: 'bold' });
     stream.send({ response: '', end: true });
+    await act(async () => undefined);
 
+    expect(screen.queryByTestId('loader-message')).toBeNull();
     expect(stream.closed).toBe(true);
     expect(buttonDisabled()).toBe(false);
     expect(spinnerOn()).toBe(false);
@@ -70,10 +72,18 @@ describe('opening with audio off', () => {
     expect(store.getState().general).toEqual({ isMute: true, isFemale: false });
   });
 
-  it('keeps the overlay after a stream error without text, and a tap on it leaves', async () => {
+  it.each<[string, (stream: FakeStream) => void]>([
+    ['a stream error', (stream) => stream.fail()],
+    ['an end without any text', (stream) => stream.send({ response: '', end: true })],
+  ])('keeps the overlay after %s, says that a tap goes back, and a tap on it leaves', async (_case, end) => {
     const { service } = await openAnswer();
-    service.lastStream().fail();
+    expect(screen.queryByTestId('loader-message')).toBeNull();
+    end(service.lastStream());
+    await act(async () => undefined);
     expect(overlayUp()).toBe(true);
+    expect(screen.getByTestId('loader-message')).toHaveTextContent(
+      'This answer could not be loaded. Tap anywhere to go back.',
+    );
     expect(buttonDisabled()).toBe(false);
     await tap('loader-overlay');
     expect(overlayUp()).toBe(false);

@@ -128,7 +128,7 @@ describe('Dive Deeper', () => {
   });
 
   it('streams the chosen follow-up with the grown prompt, a new heading and nothing of the old answer', async () => {
-    const { service, audio } = await openAnswer({ title: TITLE, isMute: false });
+    const { service, audio, navigation } = await openAnswer({ title: TITLE, isMute: false });
     const first = service.lastStream();
     first.send({ response: ANSWER });
     first.send({ response: '', end: true, audio: 'http://ai.test/audio/m1.wav' });
@@ -141,6 +141,8 @@ describe('Dive Deeper', () => {
     await tap('follow-up-0');
     expect(screen.queryByTestId('dive-deeper')).toBeNull();
     expect(screen.getByTestId('answer-title')).toHaveTextContent('Che cosa esprime il congiuntivo?');
+    // The route (the address in a browser) names the question shown, so a reload opens it.
+    expect(navigation.getCurrentRoute()?.params).toEqual({ title: 'Che cosa esprime il congiuntivo?' });
     expect(screen.queryByText('Il congiuntivo')).toBeNull();
     expect(playing.released).toBe(true);
     expect(overlayUp()).toBe(true);

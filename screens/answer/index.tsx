@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -83,6 +83,13 @@ export function Answer({ deps = defaultAnswerDeps }: { deps?: AnswerDeps }) {
   });
 
   useAnswerReactions({ isFocused, mountedRef, loader, handleBackPress, prefs, recording, passes, list });
+
+  // The route (in a browser, the page's address and title) names the question shown: a chosen follow-up
+  // replaces it, so that a reload or a shared address opens that question.
+  const { questionTitle } = passes;
+  useEffect(() => {
+    if (route.params?.title !== questionTitle) navigation.setParams({ title: questionTitle });
+  }, [questionTitle, route.params?.title, navigation]);
 
   const lines = useFormattedReply(passes.answerText);
   return (

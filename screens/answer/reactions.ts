@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useRef, type RefObject } from 'react';
 import type { LoaderContextValue } from '../../app/loader';
 import { voiceOf } from './deps';
 import { mutex } from './Mutex';
+import { ANSWER_NOT_LOADED } from './text';
 import type { AnswerPasses } from './useAnswerPasses';
 import type { FollowUpList } from './useFollowUps';
 import type { Preferences } from './usePreferences';
@@ -31,7 +32,8 @@ export function useAnswerReactions(context: ReactionContext) {
   const { isFocused, mountedRef, loader, handleBackPress, prefs, recording, passes, list } = context;
   const { isMute, isFemale, storedMute, setIsMute, storePreferences } = prefs;
   const { audioUrls, setAudioUrls, player, setAudioLoading, setPlayedToEnd, stopAndReleaseAudio } = recording;
-  const { questionTitle, questionRound, answerText, closeStream, handleStream, setControlsDisabled } = passes;
+  const { questionTitle, questionRound, answerText, answerMissing, closeStream, handleStream, setControlsDisabled } =
+    passes;
   const { followUps, setFollowUps, followUpsVisible } = list;
   const previousFemale = useRef(isFemale);
 
@@ -122,12 +124,15 @@ export function useAnswerReactions(context: ReactionContext) {
     if (isFocused) mutex.open();
   }, [isFocused]);
 
-  // 9. Loader: up until the first text, and while the follow-up list is shown but still empty.
+  // 9. Loader: up until the first text, and while the follow-up list is shown but still empty. When the
+  // answer ended without any text, the overlay says so (and that a tap goes back).
   const onLoader = useEffectEvent(() => {
-    if (answerText === '' || (followUpsVisible && followUps.length === 0)) loader.showLoader(handleBackPress);
-    else loader.hideLoader();
+    const waitingForFollowUps = followUpsVisible && followUps.length === 0;
+    if (answerText === '' || waitingForFollowUps) {
+      loader.showLoader(handleBackPress, answerMissing && !waitingForFollowUps ? ANSWER_NOT_LOADED : undefined);
+    } else loader.hideLoader();
   });
-  useEffect(() => onLoader(), [answerText, followUps, followUpsVisible]);
+  useEffect(() => onLoader(), [answerText, answerMissing, followUps, followUpsVisible]);
 
   const loaderNow = useRef(loader);
   const backNow = useRef(handleBackPress);

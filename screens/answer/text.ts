@@ -13,3 +13,6 @@ export function formatConcatenatedString(text: string): string {
   const bare = text.replace(/[#*]/g, '');
   return bare.length > maxUrlLength ? bare.slice(bare.length - maxUrlLength) : bare;
 }
+
+/** On the overlay when an answer ended before any of its text came: the overlay stays, and a tap leaves. */
+export const ANSWER_NOT_LOADED = 'This answer could not be loaded. Tap anywhere to go back.';

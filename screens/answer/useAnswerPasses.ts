@@ -46,6 +46,8 @@ export function useAnswerPasses({
   const [promptText, setPromptText] = useState(title);
   const [answerText, setAnswerText] = useState('');
   const [controlsDisabled, setControlsDisabled] = useState(false);
+  // The latest answer pass ended (failed, or closed by the service) before any text came.
+  const [answerMissing, setAnswerMissing] = useState(false);
   const answerStream = useRef<StreamHandle | undefined>(undefined);
   const { audioUrls, setAudioUrls, setAudioLoading, loadAudio } = recording;
 
@@ -68,6 +70,7 @@ export function useAnswerPasses({
       return;
     }
     if (!isMute) setAudioLoading(true);
+    if (!audioPass) setAnswerMissing(false);
     const voice = voiceOf(isFemale);
     const known = audioUrls[voice];
     if (known) {
@@ -79,13 +82,27 @@ export function useAnswerPasses({
     const url = deps.host + answerQuery({ token, uid, sID: sessionId, audio: !isMute, female: isFemale });
     // A pass that ends without a recording (no speech engine, or none made) has nothing left to wait for.
     let recordingCame = false;
+    let textCame = false;
     const onEvent = (event: StreamEvent, passThrough: boolean) => {
       if (streamEventAudio(event)) recordingCame = true;
+      if (streamEventText(event)) textCame = true;
       renderText(event, passThrough, voice);
       if (isStreamEnd(event) && !recordingCame) setAudioLoading(false);
     };
-    const handle = await deps.getAnswer(url, body, sessionId, onEvent, setAudioLoading, setControlsDisabled, audioPass);
-    if (!handle) return;
+    const onStreaming = (streaming: boolean) => {
+      setControlsDisabled(streaming);
+      if (streaming || audioPass) return;
+      // A stream that stops hands its final event on just after saying so: look once that has come.
+      void Promise.resolve().then(() => {
+        if (!textCame && mountedRef.current) setAnswerMissing(true);
+      });
+    };
+    const handle = await deps.getAnswer(url, body, sessionId, onEvent, setAudioLoading, onStreaming, audioPass);
+    if (!handle) {
+      // The stream could not be opened (the client has said why).
+      if (!audioPass && mountedRef.current) setAnswerMissing(true);
+      return;
+    }
     // The focus clean-up closes only the stream it knows; one that opens after it ran would stay open.
     if (!mountedRef.current || !isFocused()) {
       handle.close();
@@ -110,6 +127,7 @@ export function useAnswerPasses({
     questionRound,
     promptText,
     answerText,
+    answerMissing,
     controlsDisabled,
     setControlsDisabled,
     closeStream,

@@ -1,8 +1,12 @@
 import React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppModal } from '../../components/AppModal';
+import { CornerClose } from '../../components/CornerClose';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
+import { useAppFrame } from '../../components/orientation';
 import { FULL_WINDOW_MODAL, useSafeAreaPadding } from '../../components/safeArea';
+import { useEscapeKey } from '../../platform/keyboard';
 import { scale, verticalScale } from '../../components/scaling';
 
 interface Section {
@@ -74,11 +78,16 @@ export interface AIAssistantGuideProps {
   setVisible: (visible: boolean) => void;
 }
 
-/** The chat's help card. Only its "X" closes it: the back button is left to the navigation. */
+/**
+ * The chat's help card. Its "X" closes it, and in a browser Escape too; a phone's back button is left to the
+ * navigation. The card is as wide as 80% of the app's frame (the column on a wide browser window).
+ */
 export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps) {
   const safeArea = useSafeAreaPadding();
+  const frame = useAppFrame();
+  useEscapeKey(visible, () => setVisible(false));
   return (
-    <Modal
+    <AppModal
       visible={visible}
       transparent
       animationType="slide"
@@ -88,7 +97,10 @@ export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps)
     >
       {/* The card is centred in what the bars, a notch and the home indicator leave visible. */}
       <View style={[styles.backdrop, safeArea]} testID="chat-guide">
-        <View style={styles.card}>
+        <View
+          style={[styles.card, { width: frame.width * 0.8, maxHeight: frame.height * 0.8 }]}
+          testID="chat-guide-card"
+        >
           {/* Focusable, so that the keyboard can scroll it too. */}
           <ScrollView contentContainerStyle={styles.content} focusable role="region" aria-label="Guide">
             {GUIDE_SECTIONS.map((section) => (
@@ -106,18 +118,16 @@ export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps)
               </View>
             ))}
           </ScrollView>
-          <Pressable
-            style={styles.close}
-            testID="chat-guide-close"
-            accessibilityRole="button"
-            accessibilityLabel="Close guide"
+          <CornerClose
             onPress={() => setVisible(false)}
-          >
-            <Text style={styles.closeText}>X</Text>
-          </Pressable>
+            size={CLOSE}
+            fontSize={14}
+            accessibilityLabel="Close guide"
+            testID="chat-guide-close"
+          />
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -125,21 +135,9 @@ const CLOSE = 30;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
-  card: { width: '80%', maxHeight: '80%', backgroundColor: Colors.white, borderRadius: 12 },
+  card: { backgroundColor: Colors.white, borderRadius: 12 },
   content: { padding: scale(16) },
   section: { marginBottom: verticalScale(10) },
   heading: { fontFamily: Fonts.bold, fontSize: scale(14), color: Colors.brown, marginBottom: verticalScale(4) },
   body: { fontFamily: Fonts.regular, fontSize: scale(12), color: Colors.reddishGray, marginBottom: verticalScale(2) },
-  close: {
-    position: 'absolute',
-    top: -CLOSE / 3,
-    right: -CLOSE / 3,
-    width: CLOSE,
-    height: CLOSE,
-    borderRadius: CLOSE / 2,
-    backgroundColor: Colors.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { fontFamily: Fonts.bold, fontSize: 14, color: Colors.white },
 });

@@ -5,6 +5,7 @@ import { Fonts } from '../../components/fonts';
 import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { MicButton } from '../../components/MicButton';
+import { MIN_TOUCH } from '../../components/touchArea';
 import { scale, verticalScale } from '../../components/scaling';
 import { TextResources } from '../../config/texts';
 import { sendOnEnter, type KeyPress } from '../../platform/keyboard';
@@ -102,7 +103,13 @@ const styles = StyleSheet.create({
     color: Colors.reddishGray,
     paddingVertical: verticalScale(6),
   },
-  action: { paddingHorizontal: scale(8), alignItems: 'center', justifyContent: 'center' },
+  action: {
+    paddingHorizontal: scale(8),
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   refusing: { opacity: 0.4 },
   mic: { marginLeft: scale(8) },
 });

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as toast from '../../components/toast';
 import * as ai from '../../services/ai';
 import * as account from '../../services/account';
-import type { ChatMessage } from '../../store';
-import { renderScreen, scriptedChatAnswer, speak, type ScriptedStream } from './fakes';
+import { saveChats, takeUpChats, type ChatMessage } from '../../store';
+import { renderScreen, scriptedChatAnswer, speak, withoutTurns, type ScriptedStream } from './fakes';
 import { ChatScreen } from '.';
 
 jest.mock('../../components/VoiceInput', () => jest.requireActual<typeof import('./fakes')>('./fakes').fakeVoiceInput);
@@ -46,7 +46,7 @@ beforeEach(() => {
   errorToast = jest.spyOn(toast, 'showErrorToast').mockImplementation(() => undefined);
 });
 
-const stored = (store: ReturnType<typeof renderScreen>['store']) => store.getState().chats.chat;
+const stored = (store: ReturnType<typeof renderScreen>['store']) => withoutTurns(store.getState().chats.chat);
 const isShown = (testID: string) => screen.queryByTestId(testID) !== null;
 
 /**
@@ -401,6 +401,62 @@ describe('ChatScreen: storage', () => {
   });
 });
 
+/** A turn another tab of the browser asked, `ms` from now. */
+const otherTabsTurn = (ms: number) => `${(Date.now() + ms).toString(36).padStart(9, '0')}.other1`;
+
+describe('ChatScreen: the conversation changed elsewhere', () => {
+  afterEach(letTheListSettle);
+
+  it.each([
+    // Sign-out, account deletion and a sign-in as someone else all empty the conversation this way.
+    ['a sign-out on this device', () => saveChats([])],
+    ['a reset or sign-out in another tab', () => takeUpChats({ chat: [], cleared: otherTabsTurn(1) })],
+  ])('%s mid-reply leaves nothing, whatever the stream still sends', async (_label, clear) => {
+    const { store, storedConversation, unmount } = renderScreen(ChatScreen, { chat: [reply('B'), user('A')] });
+    await ask('mine');
+    const stream = streams[0]!;
+    act(() => stream.text('half a reply'));
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'draft');
+    act(() => {
+      store.dispatch(clear());
+    });
+    expect(stream.close).toHaveBeenCalled();
+    expect(stored(store)).toEqual([]);
+    expect(screen.queryByText('half a reply')).toBeNull();
+    expect(isShown('chat-busy')).toBe(false);
+    // Not the person's own reset: what they were typing stays.
+    expect(screen.getByTestId('chat-input').props.value).toBe('draft');
+
+    act(() => {
+      stream.unguarded.text(' and more');
+      stream.unguarded.finish();
+    });
+    unmount();
+    expect(stored(store)).toEqual([]);
+    expect(await storedConversation()).toEqual([]);
+  });
+
+  it("takes up another tab's question, leaves it to that tab, and keeps its own reply with its own question", async () => {
+    const { store } = renderScreen(ChatScreen, { chat: [reply('B'), user('A')] });
+    await ask('mine');
+    act(() => streams[0]!.text('one'));
+    const theirs: ChatMessage = { message: 'theirs', sender: true, turn: otherTabsTurn(1000) };
+    act(() => {
+      store.dispatch(takeUpChats({ chat: [theirs, ...store.getState().chats.chat] }));
+    });
+    await settle();
+    expect(screen.getByText('theirs')).toBeTruthy();
+    act(() => streams[0]!.text(', two'));
+    act(() => streams[0]!.finish());
+    await settle();
+    expect(streams).toHaveLength(1);
+    expect(stored(store)).toEqual([user('theirs'), reply('one, two'), user('mine'), reply('B'), user('A')]);
+    // Its next question carries everything shown, the other tab's question included.
+    await ask('next');
+    expect(streams[1]!.prompt).toBe('A\nB\nmine\none, two\ntheirs\nnext');
+  });
+});
+
 describe('ChatScreen: guide and layout', () => {
   afterEach(letTheListSettle);
 
@@ -414,7 +470,7 @@ describe('ChatScreen: guide and layout', () => {
     expect(screen.queryByText('AI Assistant Feature Guide')).toBeNull();
   });
 
-  it('has the list as its only scroller: the top bar above it in portrait, scrolling inside it in landscape', () => {
+  it('has the list as its only scroller: the top bar above it in portrait, beside it in landscape', () => {
     const portrait = Dimensions.get('window');
     const turn = (window: typeof portrait) => act(() => Dimensions.set({ window }));
     const error = jest.spyOn(console, 'error');
@@ -434,13 +490,19 @@ describe('ChatScreen: guide and layout', () => {
     expect(list().queryByTestId('header')).toBeNull();
     expect(scrollers()).toHaveLength(1);
 
-    // Landscape: the top bar and the title scroll with the conversation; the input stays under the list.
+    // Landscape: the top bar, the title and the input stand beside the list, out of its scrolling; the
+    // list takes the whole height.
+    const input = screen.getByTestId('chat-input');
     turn({ ...portrait, width: portrait.height, height: portrait.width });
-    expect(list().getByTestId('header')).toBeTruthy();
-    expect(list().getByTestId('chat-reset')).toBeTruthy();
-    expect(list().queryByTestId('chat-input')).toBeNull();
+    const controls = within(screen.getByTestId('chat-controls'));
+    for (const id of ['header-menu', 'header-back', 'chat-info', 'chat-reset', 'chat-input']) {
+      expect(controls.getByTestId(id)).toBeTruthy();
+      expect(list().queryByTestId(id)).toBeNull();
+    }
+    expect(within(screen.getByTestId('chat-controls')).queryByTestId('chat-list')).toBeNull();
     expect(scrollers()).toHaveLength(1);
-    // The input is the same element: what was typed survives the turn.
+    // The input is the same element (a turn does not take the focus from it) and keeps what was typed.
+    expect(screen.getByTestId('chat-input')).toBe(input);
     expect(screen.getByTestId('chat-input').props.value).toBe('una domanda');
 
     turn(portrait);

@@ -1,8 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { scale, verticalScale } from '../../components/scaling';
+
+const CHIP_BAND = 6;
 
 export interface Suggestion {
   id: number;
@@ -35,13 +37,15 @@ export function SuggestionText({ suggestions, onPress }: SuggestionTextProps) {
             accessibilityRole="button"
             accessibilityLabel={item.value}
             accessibilityState={{ selected: marked }}
-            style={[styles.chip, marked && styles.marked]}
+            style={styles.touch}
             onPress={() => {
               setSelected(item.id);
               onPress(item);
             }}
           >
-            <Text style={styles.text}>{item.value}</Text>
+            <View style={[styles.chip, marked && styles.marked]}>
+              <Text style={styles.text}>{item.value}</Text>
+            </View>
           </Pressable>
         );
       })}
@@ -52,7 +56,10 @@ export function SuggestionText({ suggestions, onPress }: SuggestionTextProps) {
 const styles = StyleSheet.create({
   // A scroller grows by default; this row keeps the height of its chips.
   scroller: { flexGrow: 0, flexShrink: 0 },
-  row: { gap: scale(10), paddingHorizontal: scale(12), paddingVertical: verticalScale(6) },
+  // The chips' touch band is part of the row's own padding: the row keeps its height.
+  row: { gap: scale(10), paddingHorizontal: scale(12), paddingVertical: Math.max(0, verticalScale(6) - CHIP_BAND) },
+  // A chip is drawn about 32 high: the band makes its touch area 44.
+  touch: { paddingVertical: CHIP_BAND, justifyContent: 'center' },
   chip: {
     borderWidth: 1,
     borderColor: Colors.orange,

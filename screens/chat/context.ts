@@ -1,5 +1,6 @@
 import { maxUrlLength } from '../../services/ai/protocol';
 import type { ChatMessage } from '../../store';
+import { newTurnKey } from '../../store/turns';
 
 /**
  * Runs of line breaks (with a trailing tab in some forms) that collapse to one line feed. The alternatives
@@ -32,14 +33,46 @@ export function assembleContext(conversation: readonly ChatMessage[], limit: num
   return keepLast(collapseLineBreaks(texts.join('\n\n')), limit);
 }
 
+/** The user's new question, in a turn of its own (the newest this instance made). */
+export function newQuestion(text: string): ChatMessage {
+  return { message: text, sender: true, turn: newTurnKey() };
+}
+
 /**
- * The conversation after one piece of a reply: the first piece opens a new reply entry at the front, the
- * next ones extend it. Every other entry keeps its object, so only the newest row has to be drawn again.
+ * The conversation as it stood when `question` was asked: the question and everything older. Turns that
+ * another tab asked later (taken up meanwhile) are not part of its context.
  */
-export function appendReplyPiece(conversation: readonly ChatMessage[], piece: string): ChatMessage[] {
-  const newest = conversation[0];
-  if (!newest || newest.sender) return [{ message: piece, sender: false }, ...conversation];
+export function conversationUpTo(conversation: readonly ChatMessage[], question: ChatMessage): readonly ChatMessage[] {
+  const at = conversation.indexOf(question);
+  return at > 0 ? conversation.slice(at) : conversation;
+}
+
+/**
+ * The conversation after one piece of the reply to `question`: the first piece opens the reply's entry just
+ * above its question, the next ones extend it. Every other entry keeps its object, so only that row has to
+ * be drawn again. When the question is no longer there (the conversation was cleared), nothing changes.
+ *
+ * A question kept without a key (by an earlier build) is answered in the newest entry, as it was asked last.
+ */
+export function appendReplyPiece(
+  conversation: readonly ChatMessage[],
+  piece: string,
+  question?: ChatMessage,
+): ChatMessage[] {
+  const turn = question?.turn;
+  if (turn === undefined) {
+    const newest = conversation[0];
+    if (!newest || newest.sender) return [{ message: piece, sender: false }, ...conversation];
+    const next = conversation.slice();
+    next[0] = { message: newest.message + piece, sender: false };
+    return next;
+  }
+  // Nearly always the newest entry; another tab's later turn may sit above it.
+  const at = conversation.findIndex((entry) => entry.turn === turn);
+  if (at < 0) return conversation as ChatMessage[];
   const next = conversation.slice();
-  next[0] = { message: newest.message + piece, sender: false };
+  const found = conversation[at]!;
+  if (found.sender) next.splice(at, 0, { message: piece, sender: false, turn });
+  else next[at] = { message: found.message + piece, sender: false, turn };
   return next;
 }

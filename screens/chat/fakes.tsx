@@ -84,6 +84,10 @@ export function scriptedChatAnswer(streams: ScriptedStream[]) {
   };
 }
 
+/** The entries' texts and senders only: the turn keys they carry are made at run time. */
+export const withoutTurns = (conversation: readonly ChatMessage[]): ChatMessage[] =>
+  conversation.map(({ message, sender }) => ({ message, sender }));
+
 /** Renders `screen` as the one route of a stack under a fresh store holding `chat` (and `user`). */
 export function renderScreen(
   screen: React.ComponentType,
@@ -110,7 +114,7 @@ export function renderScreen(
   const storedConversation = async () => {
     await flush();
     const restored = await createChatStorage(storage).restore();
-    return 'chat' in restored ? restored.chat : restored;
+    return 'chat' in restored ? withoutTurns(restored.chat) : restored;
   };
   return { ...utils, store, storedConversation };
 }

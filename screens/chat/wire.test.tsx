@@ -7,7 +7,7 @@ import { HOST } from '../../config/settings';
 import type { EventStreamEventMap, EventStreamEventName, EventStreamRequest } from '../../platform/eventSource/types';
 import * as account from '../../services/account';
 import type { ChatMessage } from '../../store';
-import { renderScreen } from './fakes';
+import { renderScreen, withoutTurns } from './fakes';
 import { ChatScreen } from '.';
 
 interface OpenedStream {
@@ -75,7 +75,7 @@ describe('the chat request on the wire', () => {
     act(() => stream.emit('message', message({ response: 'Ciao' })));
     expect(screen.getByTestId('chat-busy')).toBeTruthy();
     act(() => stream.emit('message', message({ reponse: ' a te', end: true })));
-    expect(store.getState().chats.chat).toEqual<ChatMessage[]>([
+    expect(withoutTurns(store.getState().chats.chat)).toEqual<ChatMessage[]>([
       { message: 'Ciao a te', sender: false },
       { message: 'hi', sender: true },
     ]);
@@ -94,7 +94,7 @@ describe('the chat request on the wire', () => {
     expect(mockOpened[0]!.close).toHaveBeenCalled();
     expect(screen.queryByTestId('chat-typing')).toBeNull();
     expect(screen.queryByTestId('chat-busy')).toBeNull();
-    expect(store.getState().chats.chat).toEqual<ChatMessage[]>([{ message: 'ciao', sender: true }]);
+    expect(withoutTurns(store.getState().chats.chat)).toEqual<ChatMessage[]>([{ message: 'ciao', sender: true }]);
 
     fireEvent.changeText(screen.getByTestId('chat-input'), 'ancora');
     fireEvent.press(screen.getByTestId('chat-send'));

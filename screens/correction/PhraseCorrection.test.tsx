@@ -175,20 +175,32 @@ describe('PhraseCorrection: failures', () => {
       'Unauthorized',
     ],
     ['the transport throws', () => getData.mockRejectedValue(new Error('boom')), 'Request failed! Please retry.'],
-  ])('%s, and the screen is reset', async (_name, arrange, expectedToast) => {
+  ])('%s, and the screen is reset with the phrase back in the field', async (_name, arrange, expectedToast) => {
     renderScreen(PhraseCorrection);
     await correct('first phrase');
     expect(correction()).toBe('Io sono andato al mercato.');
 
     arrange();
-    await correct('second phrase');
+    await correct('second *phrase*\n as typed');
     expect(errorToast).toHaveBeenCalledTimes(1);
     expect(errorToast).toHaveBeenCalledWith(expectedToast);
     expect(correction()).toBe('');
     expect(explanationText()).toHaveTextContent('Explanation:\n');
-    expect(field().props.value).toBe('');
+    // The words typed are kept as typed, for another try.
+    expect(field().props.value).toBe('second *phrase*\n as typed');
     expect(field().props.placeholder).toBe(DEFAULT_PLACEHOLDER);
+    expect(screen.getByTestId('phrase-correct').props.accessibilityState).toMatchObject({ disabled: false });
     expect(screen.queryByTestId('phrase-loading')).toBeNull();
+  });
+
+  it('keeps a phrase typed while a failing correction ran, instead of the one that failed', async () => {
+    let fail!: () => void;
+    getData.mockImplementation(() => new Promise((resolve) => (fail = () => resolve({ success: false }))));
+    renderScreen(PhraseCorrection);
+    await correct('first');
+    fireEvent.changeText(field(), 'a newer phrase');
+    await act(async () => fail());
+    expect(field().props.value).toBe('a newer phrase');
   });
 
   it('logs the screen failure', async () => {

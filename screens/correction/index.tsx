@@ -10,6 +10,7 @@ import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { scale, verticalScale } from '../../components/scaling';
 import { TopicHeader } from '../../components/Titles';
+import { touchArea } from '../../components/touchArea';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
 import { getFirebaseIdToken } from '../../services/account';
@@ -21,6 +22,8 @@ import { PhraseExplanation } from './PhraseExplanation';
 import { PhraseInput } from './PhraseInput';
 import { PhraseOutput } from './PhraseOutput';
 import { REQUEST_FAILED, cleanPhrase, readCorrection } from './prompt';
+
+const RESET_ICON = verticalScale(24);
 
 /** Phrase correction: the AI service corrects a phrase and explains the correction in English. */
 export function PhraseCorrection() {
@@ -36,12 +39,22 @@ export function PhraseCorrection() {
   const loading = pending > 0;
   const cannotCorrect = text === '' || loading;
 
-  const clearAll = () => {
+  /** The reset; `nextText` gives the field's text from what it holds (empty by default). */
+  const clearAll = (nextText: (current: string) => string = () => '') => {
     Keyboard.dismiss();
-    setText('');
+    setText(nextText);
     setCorrection('');
     setExplanation('');
     setPlaceholder(TextResources.phraseInput);
+  };
+
+  /**
+   * A correction that failed: the screen is reset, but the phrase goes back into the field for another try
+   * (unless another one has been typed meanwhile), so that a failure never costs the words typed.
+   */
+  const failed = (toast: string, phrase: string) => {
+    showErrorToast(toast);
+    clearAll((current) => (current === '' ? phrase : current));
   };
 
   const onCorrectPhrase = async (spoken?: string) => {
@@ -66,8 +79,7 @@ export function PhraseCorrection() {
       switch (outcome.kind) {
         case 'failed':
         case 'notJson':
-          showErrorToast(outcome.toast);
-          clearAll();
+          failed(outcome.toast, phrase);
           break;
         case 'empty':
           console.log('Response Data: ', outcome.raw);
@@ -79,8 +91,7 @@ export function PhraseCorrection() {
       }
     } catch (err) {
       console.log('Error in screen', err);
-      showErrorToast(REQUEST_FAILED);
-      clearAll();
+      failed(REQUEST_FAILED, phrase);
     } finally {
       setPending((n) => n - 1);
     }
@@ -125,8 +136,14 @@ export function PhraseCorrection() {
           testID="phrase-correct"
         />
         <View style={[styles.side, styles.sideRight]}>
-          <Pressable testID="phrase-reset" accessibilityRole="button" accessibilityLabel="Reset" onPress={clearAll}>
-            <Icon name={IconNames.RELOAD} size={verticalScale(24)} />
+          <Pressable
+            testID="phrase-reset"
+            accessibilityRole="button"
+            accessibilityLabel="Reset"
+            onPress={() => clearAll()}
+            style={styles.reset}
+          >
+            <Icon name={IconNames.RELOAD} size={RESET_ICON} />
           </Pressable>
         </View>
       </View>
@@ -155,6 +172,7 @@ const styles = StyleSheet.create({
   },
   side: { flex: 1, alignItems: 'flex-start' },
   sideRight: { alignItems: 'flex-end' },
+  reset: touchArea(RESET_ICON),
   label: {
     fontFamily: Fonts.bold,
     fontSize: scale(14),

@@ -1,8 +1,9 @@
 import React, { useEffect, useState } from 'react';
-import { Keyboard, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Header } from '../../components/Header';
+import { KeyboardDismissArea } from '../../components/KeyboardDismissArea';
 import { ListItem } from '../../components/ListItem';
 import { scale, verticalScale } from '../../components/scaling';
 import type { TextEntry } from '../../components/searchItems';
@@ -85,7 +86,7 @@ function QuestionList({ topic, questions }: { topic: string | undefined; questio
       searchStyle={styles.search}
       keyExtractor={(entry, index) => `${index}:${entry.text}`}
       renderItem={({ item, index }) => (
-        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
+        <KeyboardDismissArea>
           <View style={styles.row}>
             <ListItem
               text={item.text}
@@ -94,7 +95,7 @@ function QuestionList({ topic, questions }: { topic: string | undefined; questio
               testID={`question-${index}`}
             />
           </View>
-        </TouchableWithoutFeedback>
+        </KeyboardDismissArea>
       )}
       listProps={{ contentContainerStyle: styles.listContent }}
       testIDs={TEST_IDS}

@@ -1,5 +1,8 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppModal } from '../../components/AppModal';
+import { CornerClose } from '../../components/CornerClose';
+import { MIN_TOUCH } from '../../components/touchArea';
 import { Button, Colors, Fonts, scale, verticalScale } from '../../components';
 import { TextResources } from '../../config/texts';
 import { checkNetworkConnection } from '../../services/ai';
@@ -56,7 +59,7 @@ export function ForgotPassword({ visible, onHide }: ForgotPasswordProps) {
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop} testID="reset-modal">
         <View style={styles.card}>
           <Text style={styles.label} testID="reset-label">
@@ -85,18 +88,16 @@ export function ForgotPassword({ visible, onHide }: ForgotPasswordProps) {
             style={styles.button}
             testID="reset-submit"
           />
-          <Pressable
+          <CornerClose
             onPress={onModalClose}
-            style={styles.close}
-            accessibilityRole="button"
+            size={CLOSE}
+            fontSize={scale(13)}
             accessibilityLabel="Close"
             testID="reset-close"
-          >
-            <Text style={styles.closeText}>X</Text>
-          </Pressable>
+          />
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -120,6 +121,7 @@ const styles = StyleSheet.create({
     marginBottom: verticalScale(10),
   },
   field: {
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
     borderColor: Colors.borderDark,
     borderRadius: 10,
@@ -132,16 +134,4 @@ const styles = StyleSheet.create({
     color: Colors.reddishGray,
   },
   button: { alignSelf: 'center', marginTop: verticalScale(14) },
-  close: {
-    position: 'absolute',
-    top: -CLOSE / 3,
-    right: -CLOSE / 3,
-    width: CLOSE,
-    height: CLOSE,
-    borderRadius: CLOSE / 2,
-    backgroundColor: Colors.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { fontFamily: Fonts.bold, fontSize: scale(13), color: Colors.white },
 });

@@ -5,7 +5,7 @@ import Toast from 'react-native-toast-message';
 import { AccountError, setAccountPort } from '../../services/account';
 import { authResult, fakePort, portUser } from '../../services/account/testing/fakePort';
 import * as support from '../../services/support';
-import type { UserRecord } from '../../store';
+import { saveChats, type UserRecord } from '../../store';
 import {
   drawerFront,
   fakeBackButton,
@@ -165,13 +165,17 @@ describe('Login: handleLogin', () => {
     expect(drawerFront()).toEqual({ front: 'Welcome', signInStack: false });
   });
 
-  it('signs an e-mail user out without deleting anything', async () => {
+  it('signs an e-mail user out without deleting anything; their conversation goes with them', async () => {
     const { calls } = service('u0');
-    await renderSignIn('Login', { uid: 'u0', email: 'old@example.com', isAnonymous: false });
+    const { store } = await renderSignIn('Login', { uid: 'u0', email: 'old@example.com', isAnonymous: false });
+    act(() => {
+      store.dispatch(saveChats([{ message: 'the last user’s question', sender: true }]));
+    });
     fillIn('ada@example.com', 'secret');
     press('login-submit');
     await waitForRoute('Welcome');
     expect(calls).toEqual(['signOut as u0', 'signIn(ada@example.com)', 'getDocument(u1)']);
+    expect(store.getState().chats.chat).toEqual([]);
   });
 
   it('with nothing stored only signs in', async () => {
@@ -215,6 +219,10 @@ describe('Login: handleLogin', () => {
     });
     const previous = { uid: 'u0', email: 'old@example.com', isAnonymous: false };
     const { store } = await renderSignIn('Login', previous);
+    const conversation = [{ message: 'still theirs', sender: true }];
+    act(() => {
+      store.dispatch(saveChats(conversation));
+    });
     fillIn('ada@example.com', 'secret');
     press('login-submit');
     await waitFor(() => expect(port.signOut).toHaveBeenCalled());
@@ -222,6 +230,7 @@ describe('Login: handleLogin', () => {
     expect(port.signInWithEmail).not.toHaveBeenCalled();
     expect(port.callFunction).not.toHaveBeenCalled();
     expect(store.getState().user.user).toEqual(previous);
+    expect(store.getState().chats.chat).toEqual(conversation);
     expect(shownError('login-error')).toBe('');
   });
 

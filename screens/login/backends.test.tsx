@@ -29,7 +29,14 @@ import {
 import { NativeLikeXMLHttpRequest } from '../../services/ai/testing/nativeXhr';
 import { createAppStore, type UserRecord } from '../../store';
 import { memoryStorage } from '../../test/render';
-import { EMULATOR_PROJECT, resetCodes, startAuthEmulator, type AuthEmulator } from '../../test/firebaseAuthEmulator';
+import {
+  authEmulatorInstalled,
+  EMULATOR_PROJECT,
+  resetCodes,
+  startAuthEmulator,
+  type AuthEmulator,
+} from '../../test/firebaseAuthEmulator';
+import { skipWithout } from '../../test/tools';
 import { renderSignIn, shownError, type, waitForRoute } from './testing';
 
 /*
@@ -133,7 +140,9 @@ async function guest(appUsage = 1234): Promise<UserRecord> {
 async function account(backend: Backend, email: string, password: string): Promise<string> {
   backend.device();
   const created = (await registerUser(email, password, false)) as AuthOutcome;
-  const { store } = createAppStore({ storage: memoryStorage() });
+  const { store, persistor } = createAppStore({ storage: memoryStorage() });
+  // Only its dispatch is needed: a running persistor would keep its write timer after the test.
+  persistor.pause();
   await saveDataToFirestore(created._user, store.dispatch);
   await signOutUser();
   return created._user!.uid!;
@@ -148,11 +157,10 @@ function logIn(email: string, password: string) {
 const noDeleteFailure = () =>
   expect((console.log as jest.Mock).mock.calls.filter((c) => c[0] === 'Error in deleteUser:')).toEqual([]);
 
-function scenarios(name: string, make: () => Backend | undefined) {
+function scenarios(name: string, make: () => Backend) {
   describe(`${name} account back end`, () => {
     it('a guest registers: same uid, the document keeps its usage time and gains the account', async () => {
       const backend = make();
-      if (!backend) return;
       backend.device();
       const me = await guest(1234);
       const email = freshEmail();
@@ -171,7 +179,6 @@ function scenarios(name: string, make: () => Backend | undefined) {
 
     it("signs in over a guest: the guest's data goes first, a wrong password leaves nobody, the right one the document", async () => {
       const backend = make();
-      if (!backend) return;
       const email = freshEmail();
       const uid = await account(backend, email, 'secret-1');
       backend.device();
@@ -193,7 +200,6 @@ function scenarios(name: string, make: () => Backend | undefined) {
 
     it('resets a forgotten password: the mail reaches the service, its code sets the password that then signs in', async () => {
       const backend = make();
-      if (!backend) return;
       const email = freshEmail();
       await account(backend, email, 'secret-1');
       backend.device();
@@ -212,7 +218,6 @@ function scenarios(name: string, make: () => Backend | undefined) {
 
     it('attaches the partner stand-in’s demo student to the guest and writes it into the document', async () => {
       const backend = make();
-      if (!backend) return;
       backend.device();
       const me = await guest(99);
       const { store } = await renderSignIn('Login', me);
@@ -234,16 +239,17 @@ function scenarios(name: string, make: () => Backend | undefined) {
 
 scenarios('the local', localBackend);
 
-describe('Firebase Auth emulator', () => {
+// Skipped, with one line, only where firebase-tools is not installed (a failure under CI); an installed
+// emulator that does not start fails the scenarios.
+const noEmulator = skipWithout('firebase-tools', authEmulatorInstalled());
+if (noEmulator) process.stdout.write(`# Firebase Auth emulator screens skipped: ${noEmulator}\n`);
+
+(noEmulator ? describe.skip : describe)('Firebase Auth emulator', () => {
   let emulator: AuthEmulator | undefined;
   let restore: (() => void) | undefined;
   beforeAll(async () => {
-    try {
-      emulator = await startAuthEmulator();
-      restore = installGlobalFetch();
-    } catch (err) {
-      process.stdout.write(`# Firebase Auth emulator screens skipped: ${String(err)}\n`);
-    }
+    emulator = await startAuthEmulator();
+    restore = installGlobalFetch();
   }, 60000);
   afterAll(async () => {
     restore?.();
@@ -251,5 +257,8 @@ describe('Firebase Auth emulator', () => {
   });
 
   let backend: Backend | undefined;
-  scenarios('the Firebase', () => (backend ??= emulator && firebaseBackend(emulator)));
+  scenarios('the Firebase', () => {
+    if (!emulator) throw new Error('the Auth emulator did not start');
+    return (backend ??= firebaseBackend(emulator));
+  });
 });

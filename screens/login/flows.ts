@@ -9,13 +9,14 @@ import {
   saveLocalData,
   signOutUser,
 } from '../../services/account';
-import { logoutUser, type AppDispatch, type UserRecord } from '../../store';
+import { logoutUser, saveChats, type AppDispatch, type UserRecord } from '../../store';
 import type { FormResult } from './forms';
 
 /**
  * Signs in with e-mail and password in place of whoever is stored now. The previous user goes first: a
  * guest's data is deleted while the guest is still signed in (the service lets only the owner clear it),
- * then the sign-out, then the stored record. A failed sign-out stops here and keeps the record; a failed
+ * then the sign-out, then the stored record and the conversation, which was theirs (a reply still streaming
+ * into it is dropped). A failed sign-out stops here and keeps the record; a failed
  * sign-in leaves nobody signed in and nothing stored. `ok` once the service signed the user in; the user's
  * document then becomes the record when it holds a `uid`.
  */
@@ -31,6 +32,7 @@ export async function signInWithEmail(
       if (record?.isAnonymous === true) await deleteUser(previous);
       await signOutUser();
       dispatch(logoutUser());
+      dispatch(saveChats([]));
     }
     const outcome = await loginUser(email, password);
     const user = outcome._user;

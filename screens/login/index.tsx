@@ -1,22 +1,13 @@
 import React, { useCallback, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import {
-  Button,
-  Colors,
-  Fonts,
-  Header,
-  IconNames,
-  SubHeader,
-  scale,
-  showErrorToast,
-  verticalScale,
-} from '../../components';
+import { Button, Colors, Fonts, Header, IconNames, SubHeader, scale, verticalScale } from '../../components';
 import { TextResources } from '../../config/texts';
-import { guestLogin, isAccountError, saveLocalData } from '../../services/account';
 import { getEmailIntent } from '../../services/support';
 import { useAppDispatch, useAppSelector } from '../../store';
-import { guestFailureText } from '../welcome/guestFailure';
+import { LEARN, useNavigateOnceSignedIn } from '../../app/navigation/destination';
+import { isSignedIn } from '../../app/navigation/signedIn';
+import { signInGuest } from '../welcome/signInGuest';
 import { CredentialForm, useCredentialForm } from './credentialForm';
 import { ForgotPassword } from './ForgotPassword';
 import { signInWithEmail } from './flows';
@@ -31,6 +22,7 @@ export function Login() {
   const user = useAppSelector((s) => s.user.user);
   const form = useCredentialForm(loginFormError);
   const [resetVisible, setResetVisible] = useState(false);
+  const navigateOnceSignedIn = useNavigateOnceSignedIn();
 
   const toWelcome = useCallback(() => navigation.navigate('Welcome'), [navigation]);
   useBackButton(toWelcome);
@@ -43,20 +35,14 @@ export function Login() {
 
   const continueAsGuest = async () => {
     Keyboard.dismiss();
-    if (typeof user?.uid !== 'string' || user.uid === '') {
+    if (!isSignedIn(user)) {
       // Nobody is stored after a failed sign-in here, and the tabs need a user for every request.
       form.setBusy(true);
-      const result = await guestLogin();
+      const guest = await signInGuest(dispatch);
       form.setBusy(false);
-      const guest = isAccountError(result) ? undefined : result._user;
-      if (!guest?.uid) {
-        if (isAccountError(result)) console.log('Error in guestLogin:', String(result));
-        showErrorToast(guestFailureText(isAccountError(result) ? result : undefined));
-        return;
-      }
-      saveLocalData({ ...guest }, dispatch);
+      if (!guest) return;
     }
-    navigation.navigate('Tab', { screen: 'Learn' });
+    navigateOnceSignedIn(() => LEARN);
   };
 
   const footerLink = (text: string, action: () => void, testID: string) => (

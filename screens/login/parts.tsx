@@ -17,6 +17,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import type { AuthStackParamList, DrawerParamList } from '../../app/navigation/routes';
 import { Button, Colors, Fonts, Icon, IconNames, scale, verticalScale } from '../../components';
+import { MIN_TOUCH } from '../../components/touchArea';
 
 /*
  * The pieces the three sign-in forms (and the reset card) are made of: the app icon, the message line, a
@@ -156,10 +157,19 @@ export interface LinkProps {
 
 /** A tappable text; grey and inactive while disabled. */
 export function Link({ text, onPress, underline, disabled, style, testID }: LinkProps) {
+  // A line of text is about 20 high: a band above and below makes the touch area 44, taken back from the
+  // margins so that the link stays where it was.
+  const { marginTop = 0, marginBottom = 0, ...rest } = StyleSheet.flatten(style) ?? {};
+  const band = {
+    minWidth: MIN_TOUCH,
+    paddingVertical: LINK_BAND,
+    marginTop: Number(marginTop) - LINK_BAND,
+    marginBottom: Number(marginBottom) - LINK_BAND,
+  };
   return (
     <Text
       onPress={disabled ? undefined : onPress}
-      style={[styles.link, underline ? styles.underline : null, disabled ? styles.inactive : null, style]}
+      style={[styles.link, underline ? styles.underline : null, disabled ? styles.inactive : null, rest, band]}
       accessibilityRole="link"
       accessibilityState={{ disabled: !!disabled }}
       testID={testID}
@@ -191,6 +201,8 @@ export function Submit({ text, onPress, disabled, busy, buttonTypes = 'login', t
   );
 }
 
+const LINK_BAND = 12;
+
 export const formStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
   content: { paddingHorizontal: scale(20), paddingBottom: verticalScale(30), alignItems: 'stretch' },
@@ -215,14 +227,22 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: scale(10),
     paddingVertical: verticalScale(8),
     fontFamily: Fonts.regular,
     fontSize: scale(13),
     color: Colors.reddishGray,
   },
-  eye: { paddingHorizontal: scale(10), paddingVertical: verticalScale(6) },
-  link: { fontFamily: Fonts.semiBold, fontSize: scale(13), color: Colors.brown },
+  eye: {
+    paddingHorizontal: scale(10),
+    paddingVertical: verticalScale(6),
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  link: { fontFamily: Fonts.semiBold, fontSize: scale(13), color: Colors.brown, textAlign: 'center' },
   underline: { textDecorationLine: 'underline' },
   inactive: { color: Colors.Gray },
   submitRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: verticalScale(16) },

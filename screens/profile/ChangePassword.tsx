@@ -12,6 +12,7 @@ import {
   ToastDuration,
   verticalScale,
 } from '../../components';
+import { MIN_TOUCH } from '../../components/touchArea';
 import { TextResources } from '../../config/texts';
 import { changePassword } from '../../services/account';
 import { passwordError } from './format';
@@ -165,7 +166,7 @@ function PasswordBox({
 
 const styles = StyleSheet.create({
   section: { marginTop: verticalScale(16) },
-  heading: { flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(6) },
+  heading: { flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(6), minHeight: MIN_TOUCH },
   headingText: { fontFamily: Fonts.semiBold, fontSize: scale(15), color: Colors.orange, marginRight: scale(6) },
   turned: { transform: [{ rotate: '180deg' }] },
   body: { marginTop: verticalScale(6) },
@@ -183,6 +184,7 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    minHeight: MIN_TOUCH,
     fontFamily: Fonts.regular,
     fontSize: scale(13),
     color: Colors.reddishGray,

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { AppModal } from '../../components/AppModal';
 import { Button, Colors, Fonts, scale, verticalScale } from '../../components';
 import { TextResources } from '../../config/texts';
 
@@ -20,7 +21,7 @@ export interface CustomAlertProps {
  */
 export function CustomAlert({ visible, onHide, header, message, onDelete }: CustomAlertProps) {
   return (
-    <Modal
+    <AppModal
       transparent
       visible={visible}
       animationType="fade"
@@ -28,7 +29,7 @@ export function CustomAlert({ visible, onHide, header, message, onDelete }: Cust
       onRequestClose={() => undefined}
     >
       {visible ? <AlertCard onHide={onHide} header={header} message={message} onDelete={onDelete} /> : null}
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -241,7 +241,7 @@ describe('Delete My Account', () => {
     expect(deleteText()).toBe('Delete (5)');
   });
 
-  it.each(['SUCCESS', 'success'])('deletes on "%s": Welcome alone, no record, the chat kept', async (authStatus) => {
+  it.each(['SUCCESS', 'success'])('deletes on "%s": Welcome alone, no record, no conversation', async (authStatus) => {
     const port = fakePort({ callFunction: async () => ({ data: { authStatus } }) });
     const { store } = await openAlert(EMAIL_USER, port);
     act(() => {
@@ -253,7 +253,8 @@ describe('Delete My Account', () => {
     await screen.findByTestId('welcome-route');
     expect(shown('profile-screen')).toBe(false);
     expect(store.getState().user.user).toBeUndefined();
-    expect(store.getState().chats.chat).toHaveLength(1);
+    // Nothing of the deleted account stays for the next person on the device.
+    expect(store.getState().chats.chat).toEqual([]);
   });
 
   it('a reply without success shows its data in an error toast and leaves the dialog open at "Delete"', async () => {
@@ -273,12 +274,17 @@ describe('Delete My Account', () => {
     expect(shown('loader-overlay')).toBe(false);
   });
 
-  it('a call that fails (no reply data) is only logged', async () => {
-    const port = fakePort({
-      callFunction: async () => {
+  it.each<[string, () => Promise<{ data: unknown }>]>([
+    [
+      'a call that fails',
+      async () => {
         throw new AccountError('request/network', 'offline');
       },
-    });
+    ],
+    ['a reply whose data is null', async () => ({ data: null })],
+    ['a reply without data', async () => ({}) as { data: unknown }],
+  ])('%s (no reply data) is only logged', async (_case, callFunction) => {
+    const port = fakePort({ callFunction });
     await openAlert(GUEST, port);
     tick(5000);
     await act(async () => fireEvent.press(screen.getByTestId('delete-confirm')));

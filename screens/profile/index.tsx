@@ -6,7 +6,7 @@ import { TextResources } from '../../config/texts';
 import { useLoader } from '../../app/loader';
 import { deleteUser } from '../../services/account';
 import { clearDataSucceeded } from '../../services/signOut';
-import { logoutUser, useAppDispatch, useAppSelector, type UserRecord } from '../../store';
+import { logoutUser, saveChats, useAppDispatch, useAppSelector, type UserRecord } from '../../store';
 import { ChangePassword } from './ChangePassword';
 import { CustomAlert } from './CustomAlert';
 import { greetingText, profileSections, profileTexts, type ProfileTexts } from './format';
@@ -57,12 +57,16 @@ export function Profile() {
       const uid = typeof user?.uid === 'string' ? user.uid : '';
       const result = await deleteUser(uid);
       if (clearDataSucceeded(result)) {
+        // The account is gone, and with it its conversation: nothing of it stays for the next person on
+        // the device, whatever reply is still streaming into it.
+        dispatch(saveChats([]));
         navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Welcome' }] }));
         dispatch(logoutUser());
-      } else if (result && result.data !== undefined) {
+      } else if (result && result.data != null) {
         showErrorToast(`Error in Deleting the user account: ${JSON.stringify(result.data)}`);
       } else {
-        console.log('Error in Deleting the user account: the service sent no reply');
+        // A reply without data (null counts as none) says nothing a person could act on.
+        console.log('Error in Deleting the user account: the service sent no reply data');
       }
     } catch (err) {
       console.log('Error in Deleting the user account:', String(err));

@@ -1,8 +1,8 @@
 import { Linking } from 'react-native';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccountError, setAccountPort } from '../../services/account';
 import { authResult, fakePort, portUser } from '../../services/account/testing/fakePort';
-import type { UserRecord } from '../../store';
+import { saveChats, type UserRecord } from '../../store';
 import { drawerFront, isDisabled, renderSignIn, shownError, type, waitForRoute } from '../login/testing';
 import { registrationErrorText } from './flows';
 
@@ -105,13 +105,19 @@ describe('Register: handleSignup', () => {
         // The write never finishes: nothing waits for it.
         mergeDocument: (collection, id, fields) => {
           writes.push([collection, id, fields]);
-          return new Promise<void>(() => undefined);
+          return new Promise<undefined>(() => undefined);
         },
       },
       GUEST,
     );
+    const conversation = [{ message: 'the guest’s own question', sender: true }];
+    act(() => {
+      store.dispatch(saveChats(conversation));
+    });
     signUp('ada@example.com', 'secret-1');
     await waitForRoute('Welcome');
+    // The same person: the conversation stays.
+    expect(store.getState().chats.chat).toEqual(conversation);
     expect(port.linkWithEmail).toHaveBeenCalledWith('ada@example.com', 'secret-1');
     expect(port.createAccount).not.toHaveBeenCalled();
     const record = store.getState().user.user;
@@ -122,13 +128,17 @@ describe('Register: handleSignup', () => {
     expect(drawerFront()).toEqual({ front: 'Welcome', signInStack: false });
   });
 
-  it('creates a new account when no guest is stored', async () => {
+  it('creates a new account when no guest is stored; the previous account’s conversation goes', async () => {
     const { port, store } = await openRegister({}, { uid: 'p1', library_id: 'VOC-1' });
+    act(() => {
+      store.dispatch(saveChats([{ message: 'the partner account’s question', sender: true }]));
+    });
     signUp('ada@example.com', 'secret-1');
     await waitForRoute('Welcome');
     expect(port.createAccount).toHaveBeenCalledWith('ada@example.com', 'secret-1');
     expect(port.linkWithEmail).not.toHaveBeenCalled();
     expect(store.getState().user.user?.uid).toBe('u1');
+    expect(store.getState().chats.chat).toEqual([]);
   });
 
   it('a failed document write is caught and logged; the record stays set', async () => {

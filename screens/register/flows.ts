@@ -1,6 +1,6 @@
 import { TextResources } from '../../config/texts';
 import { isAccountError, registerUser, saveDataToFirestore, type AccountError } from '../../services/account';
-import type { AppDispatch, UserRecord } from '../../store';
+import { saveChats, type AppDispatch, type UserRecord } from '../../store';
 import type { FormResult } from '../login/forms';
 
 /** The service's description after the code, or the screen's own text when it gave none; first match wins. */
@@ -37,6 +37,9 @@ export async function signUpWithEmail(
     }
     // Nothing back: a guest link found nobody signed in.
     if (!result?._user) return { ok: false, error: '' };
+    // A new account in place of someone else's: the conversation was theirs.
+    const previous = record?.uid;
+    if (typeof previous === 'string' && previous !== '' && previous !== result._user.uid) dispatch(saveChats([]));
     saveDataToFirestore(result._user, dispatch).catch((err: unknown) =>
       console.log('Error saving the new account to its document:', String(err)),
     );

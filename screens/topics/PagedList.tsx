@@ -1,9 +1,7 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  Keyboard,
   StyleSheet,
-  TouchableWithoutFeedback,
   View,
   type FlatListProps,
   type ListRenderItem,
@@ -12,6 +10,7 @@ import {
   type ViewToken,
 } from 'react-native';
 import { Colors } from '../../components/colors';
+import { KeyboardDismissArea } from '../../components/KeyboardDismissArea';
 import { ListEmptyComponent } from '../../components/ListEmptyComponent';
 import { useIsPortrait } from '../../components/orientation';
 import { calculateIndex, firstVisibleRow, rowCount } from '../../components/pagingArrow';
@@ -116,7 +115,7 @@ export function PagedList<T extends TextEntry>({
 
   // A tap outside the controls closes the keyboard; taps on entries and the arrow act at once.
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
+    <KeyboardDismissArea>
       <View style={styles.screen} testID={testIDs.screen}>
         {landscape ? null : top}
         <FlatList
@@ -147,7 +146,7 @@ export function PagedList<T extends TextEntry>({
         />
         {shown.length > 0 ? <PagingArrow up={endReached} onPress={onArrow} testID={testIDs.arrow} /> : null}
       </View>
-    </TouchableWithoutFeedback>
+    </KeyboardDismissArea>
   );
 }
 

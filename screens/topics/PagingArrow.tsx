@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, type NativeScrollEvent, type NativeSyntheticEven
 import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { verticalScale } from '../../components/scaling';
+import { MIN_TOUCH } from '../../components/touchArea';
 
 export interface PagingArrowProps {
   /** Points up (turned by 180°) once the end of the list has been reached. */
@@ -27,7 +28,14 @@ export function PagingArrow({ up, onPress, testID }: PagingArrowProps) {
 }
 
 const styles = StyleSheet.create({
-  arrow: { alignSelf: 'center', padding: verticalScale(6) },
+  arrow: {
+    alignSelf: 'center',
+    padding: verticalScale(6),
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   up: { transform: [{ rotate: '180deg' }] },
 });
 

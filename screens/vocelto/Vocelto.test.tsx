@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import NetInfo from '@react-native-community/netinfo';
 import Toast from 'react-native-toast-message';
-import { setAccountPort, setVoceltoTransport, type VoceltoLoginReply } from '../../services/account';
+import { AccountError, setAccountPort, setVoceltoTransport, type VoceltoLoginReply } from '../../services/account';
 import { fakePort } from '../../services/account/testing/fakePort';
 import type { UserRecord } from '../../store';
 import {
@@ -145,13 +145,42 @@ describe('Vocelto: handleLogin', () => {
     ]);
   });
 
-  it('with no stored record nothing is stored or written, and the tabs still open', async () => {
+  it('with no stored record signs a guest in first and attaches the partner account to it', async () => {
     partner(reply({ success: true, data: DATA }));
     const { port, store } = await openVocelto();
     logIn('student', 'pw');
     await waitFor(() => expect(drawerFront().front).toBe('Tab'));
+    expect(port.signInAnonymously).toHaveBeenCalledTimes(1);
+    const record = { ...DATA, uid: 'g1' };
+    expect(store.getState().user.user).toEqual(record);
+    expect(port.mergeDocument).toHaveBeenCalledWith('users', 'g1', record);
+  });
+
+  it('with no stored record and no guest to be had: the guest-failure toast, nothing stored, the screen stays', async () => {
+    partner(reply({ success: true, data: DATA }));
+    const { port, store } = await openVocelto();
+    port.signInAnonymously.mockRejectedValue(new AccountError('auth/network-request-failed', 'Down'));
+    logIn('student', 'pw');
+    await settled();
+    expect(toast).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'error',
+        text1: 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      }),
+    );
     expect(store.getState().user.user).toBeUndefined();
     expect(port.mergeDocument).not.toHaveBeenCalled();
+    expect(drawerFront().front).toBe('Auth');
+    expect(screen.getByTestId('vocelto-name').props.value).toBe('student');
+    expect(isDisabled('vocelto-submit')).toBe(false);
+  });
+
+  it('a refusal signs no guest in', async () => {
+    partner(reply({ success: false, message: 'Wrong student name or password.' }));
+    const { port } = await openVocelto();
+    logIn('student', 'pw');
+    await settled();
+    expect(port.signInAnonymously).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => Promise<{ status?: number; body: string }>, string]>([

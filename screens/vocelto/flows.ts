@@ -7,6 +7,7 @@ import {
 } from '../../services/account';
 import type { AppDispatch, UserRecord } from '../../store';
 import type { FormResult } from '../login/forms';
+import { signInGuest } from '../welcome/signInGuest';
 
 const isFields = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -30,7 +31,9 @@ function refusalText(message: unknown): string {
 
 /**
  * Checks the partner credentials (sent as typed) and, when the partner accepts them, attaches the partner
- * account to the app's current user: stored at once, merged into its document without waiting.
+ * account to the app's current user: stored at once, merged into its document without waiting. With nobody
+ * stored (a fresh sign-in screen, or one after a failed e-mail sign-in), a guest is signed in first to own
+ * the partner account, as "Continue as a Guest" does; when that fails its toast shows and the screen stays.
  */
 export async function signInWithPartner(
   name: string,
@@ -46,7 +49,12 @@ export async function signInWithPartner(
     return { ok: false, error: getErrorFromTranslations(errorCode(err)) };
   }
   if (reply.success !== true) return { ok: false, error: refusalText(reply.message) };
-  saveDataToFirestore(partnerRecord(reply, stored), dispatch).catch((err: unknown) =>
+  let owner = stored;
+  if (typeof owner?.uid !== 'string' || owner.uid === '') {
+    owner = await signInGuest(dispatch);
+    if (!owner) return { ok: false, error: '' };
+  }
+  saveDataToFirestore(partnerRecord(reply, owner), dispatch).catch((err: unknown) =>
     console.log('Error saving the partner account to its document:', String(err)),
   );
   return { ok: true, error: '' };

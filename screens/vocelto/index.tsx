@@ -4,6 +4,7 @@ import { CommonActions, useNavigation } from '@react-navigation/native';
 import { Header, IconNames } from '../../components';
 import { TextResources } from '../../config/texts';
 import { useLoader } from '../../app/loader';
+import { useNavigateOnceSignedIn } from '../../app/navigation/destination';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { CredentialForm, useCredentialForm } from '../login/credentialForm';
 import { voceltoFormError } from '../login/forms';
@@ -17,6 +18,7 @@ export function Vocelto() {
   const user = useAppSelector((s) => s.user.user);
   const { hideLoader } = useLoader();
   const form = useCredentialForm(voceltoFormError);
+  const navigateOnceSignedIn = useNavigateOnceSignedIn();
 
   useEffect(() => {
     // The screen that led here may have left the overlay up.
@@ -32,7 +34,10 @@ export function Vocelto() {
     form.submit(
       // The name and password go as typed; only the check above trims them.
       () => signInWithPartner(form.first, form.password, user, dispatch),
-      () => navigation.dispatch(CommonActions.reset({ index: 1, routes: [{ name: 'Welcome' }, { name: 'Tab' }] })),
+      // The tabs exist only for a signed-in user: the guest a sign-in with nobody stored made has to reach
+      // the navigators first.
+      () =>
+        navigateOnceSignedIn(() => CommonActions.reset({ index: 1, routes: [{ name: 'Welcome' }, { name: 'Tab' }] })),
     );
 
   return (

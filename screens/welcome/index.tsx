@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
 import {
   Button,
   Colors,
@@ -10,13 +9,14 @@ import {
   SubHeader,
   WelcomeCard,
   scale,
-  showErrorToast,
   verticalScale,
 } from '../../components';
 import { TextResources } from '../../config/texts';
-import { getCurrentUser, guestLogin, isAccountError, loadUserRecord, saveLocalData } from '../../services/account';
-import { useAppDispatch, useAppSelector, type UserRecord } from '../../store';
-import { guestFailureText } from './guestFailure';
+import { getCurrentUser, loadUserRecord } from '../../services/account';
+import { useAppDispatch, useAppSelector } from '../../store';
+import { takeDestination, useNavigateOnceSignedIn } from '../../app/navigation/destination';
+import { isSignedIn } from '../../app/navigation/signedIn';
+import { signInGuest } from './signInGuest';
 
 const FEATURES = [
   {
@@ -33,13 +33,11 @@ const FEATURES = [
   { heading: TextResources.phraseHeading, description: TextResources.phraseDescription, icon: IconNames.CHECK_MARK },
 ] as const;
 
-const hasUid = (record: UserRecord | undefined): boolean => typeof record?.uid === 'string' && record.uid !== '';
-
 /** The landing screen: the four features and "Get Started", which makes sure a user record exists. */
 export function Welcome() {
   const user = useAppSelector((s) => s.user.user);
   const dispatch = useAppDispatch();
-  const navigation = useNavigation();
+  const navigateOnceSignedIn = useNavigateOnceSignedIn();
   const [disabled, setDisabled] = useState(false);
   // The record this instance was built with: the refresh below runs once per build, not per change.
   const [builtWith] = useState(user);
@@ -60,24 +58,21 @@ export function Welcome() {
 
   const getStarted = async () => {
     if (starting.current) return;
-    if (!hasUid(user)) {
+    if (!isSignedIn(user)) {
       starting.current = true;
       setDisabled(true);
-      const result = await guestLogin();
-      const guest = isAccountError(result) ? undefined : result._user;
-      if (!guest || !hasUid(guest)) {
+      const guest = await signInGuest(dispatch);
+      if (!guest) {
         // The tabs send the record's uid with every request: without a record, stay here.
-        if (isAccountError(result)) console.log('Error in guestLogin:', String(result));
-        showErrorToast(guestFailureText(isAccountError(result) ? result : undefined));
         starting.current = false;
         setDisabled(false);
         return;
       }
-      saveLocalData({ ...guest }, dispatch);
       starting.current = false;
       setDisabled(false);
     }
-    navigation.navigate('Tab', { screen: 'Learn' });
+    // The Learn tab, or the screen of the address that led here.
+    navigateOnceSignedIn(takeDestination);
   };
 
   return (

@@ -9,15 +9,26 @@ import { aiPlugin } from './ai';
 import { partnerPlugin } from './partner';
 import { lockDataDir } from './datalock';
 import { memoryState } from './state/memory';
+import { Drain } from './drain';
 import { refuseForeignHost } from './guard';
-import { logDestination, logSerializers, textDestination } from './logging';
+import { securityHeaders } from './headers';
+import { RequestLog, logDestination, logSerializers, textDestination } from './logging';
 
 export { redactUrl } from './logging';
 
 export interface BuiltServer {
   app: FastifyInstance;
-  /** Closes the HTTP server and every resource the subsystems opened (database, timers, the data lock). */
+  /** Where the server turns from serving to stopping (see Drain); `close` begins it. */
+  drain: Drain;
+  /**
+   * Stops cleanly: no new connections, live streams ended with the failure event saying the service is
+   * restarting, idle connections closed at once, the rest waited for up to the shutdown grace, then every
+   * resource the subsystems opened (database, timers, the data lock) closed. Calling it again returns the
+   * same promise.
+   */
   close(): Promise<void>;
+  /** Cuts every connection still open now, so that a close under way ends without waiting any longer. */
+  closeNow(): void;
 }
 
 /**
@@ -58,6 +69,7 @@ function accountsOptions(settings: Settings): AccountsOptions {
     sessionsPerUser: settings.sessionsPerUser,
     devOutbox: settings.devOutbox,
     allowedOrigins: settings.allowedOrigins,
+    publicUrl: settings.ai.publicUrl,
   };
 }
 
@@ -76,8 +88,12 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
         serializers: logSerializers,
         stream,
       },
+      logController: new RequestLog(),
       bodyLimit: 512 * 1024,
       trustProxy: false,
+      // Requests that arrive on an open connection while the server stops are still served (with
+      // "Connection: close"); only new streams are refused, in the service's own form.
+      return503OnClosing: false,
       // A client that never finishes its headers or body would otherwise hold its connection forever.
       serverFactory: (handler) => http.createServer(httpOptions(settings), handler),
     });
@@ -88,6 +104,11 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   }
   // What the server keeps between requests (verified tokens, limits, cached answers), in one place.
   const state = memoryState();
+  const drain = new Drain();
+  // A reply made while the server stops ends its connection, whenever its request came.
+  app.addHook('onSend', async (_req, reply) => {
+    if (drain.draining) void reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     await state.close();
     lock.release();
@@ -95,6 +116,11 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   });
 
   try {
+    // First, so that every reply carries them, refusals included.
+    await securityHeaders(app, {
+      connectSrc: settings.cspConnectSrc,
+      publicOrigin: settings.ai.publicUrl ? new URL(settings.ai.publicUrl).origin : '',
+    });
     if (isLoopback(settings.host)) app.addHook('onRequest', async (req, reply) => refuseForeignHost(req, reply));
 
     const localTokens = await registerAccounts(app, {
@@ -106,7 +132,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     if (settings.firebase?.authEmulator) {
       app.log.warn(`the AI service accepts unsigned tokens of the Auth emulator at ${settings.firebase.authEmulator}`);
     }
-    await app.register(aiPlugin, { settings, tokens, state });
+    await app.register(aiPlugin, { settings, tokens, state, drain });
     if (settings.partner.enabled) {
       await app.register(partnerPlugin, {
         accountsFile: settings.partner.accountsFile,
@@ -122,10 +148,29 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     throw err;
   }
 
+  let closing: Promise<void> | null = null;
   return {
     app,
-    async close() {
-      await app.close();
+    drain,
+    close() {
+      closing ??= (async () => {
+        app.log.info({ live: drain.liveCount }, 'stopping');
+        drain.begin();
+        // A connection whose last reply ends during the stop falls idle and would be kept open for its
+        // keep-alive time: idle ones are closed as they appear.
+        const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+        const deadline = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+        try {
+          await app.close();
+        } finally {
+          clearInterval(idle);
+          clearTimeout(deadline);
+        }
+      })();
+      return closing;
+    },
+    closeNow() {
+      app.server.closeAllConnections();
     },
   };
 }

@@ -1,12 +1,13 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { makePrivateDir, makePrivateFile } from './files';
+import { StartRefused } from './refusal';
 
 export interface DataLock {
   release(): void;
 }
 
-export class DataDirInUseError extends Error {
+export class DataDirInUseError extends StartRefused {
   constructor(readonly dataDir: string) {
     super(
       `Another Lexmira server is already running on the data directory ${dataDir}. ` +
@@ -35,7 +36,14 @@ export function lockDataDir(dataDir: string): DataLock {
     db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
   } catch (err) {
     db.close();
-    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw new DataDirInUseError(dataDir);
+    const code = (err as { code?: string }).code ?? '';
+    if (code.startsWith('SQLITE_BUSY')) throw new DataDirInUseError(dataDir);
+    if (code.startsWith('SQLITE_NOTADB') || code.startsWith('SQLITE_CORRUPT')) {
+      throw new StartRefused(
+        `The lock file ${file} is damaged (${(err as Error).message}). It holds nothing of value: if no other ` +
+          `Lexmira server uses ${dataDir}, remove the file and start again.`,
+      );
+    }
     throw err;
   }
   return {

@@ -40,6 +40,9 @@ const REFETCH_COOLDOWN_MS = 30_000;
 const DEFAULT_KEYS_LIFETIME_MS = 5 * 60_000;
 const MAX_KEYS_LIFETIME_MS = 24 * 3600_000;
 const FETCH_TIMEOUT_MS = 5000;
+// After a failed fetch of the keys, the next one waits this long, doubled at each failure up to the most.
+const FIRST_RETRY_MS = 1000;
+const MOST_RETRY_MS = 60_000;
 
 /** A fault of the key endpoint or the emulator: the caller answers "unavailable", not "signed out". */
 export class TokenServiceUnavailable extends Error {
@@ -54,6 +57,10 @@ export class TokenServiceUnavailable extends Error {
 class SigningKeys {
   private readonly remote: RemoteJWKSet;
   private expiresAt = 0;
+  /** No fetch before this time (after failures); the wait before it. */
+  private retryAt = 0;
+  private retryMs = 0;
+  private lastFailure = '';
 
   constructor(url: string) {
     this.remote = createRemoteJWKSet(new URL(url), {
@@ -69,17 +76,37 @@ class SigningKeys {
     });
   }
 
-  /** The key `header` names, for jwtVerify; a fault of the endpoint throws TokenServiceUnavailable. */
+  /**
+   * The key `header` names, for jwtVerify; a fault of the endpoint throws TokenServiceUnavailable. An
+   * endpoint that fails is not asked again at every request: until the next try (a second later, then
+   * twice as long after each failure, at most a minute) requests are answered "unavailable" at once.
+   */
   readonly lookup = async (header: JWSHeaderParameters, token: FlattenedJWSInput): Promise<CryptoKey> => {
+    if (Date.now() >= this.expiresAt) {
+      if (Date.now() < this.retryAt) throw this.unavailable();
+      try {
+        await this.remote.reload();
+        this.retryMs = 0;
+      } catch (err) {
+        this.retryMs = Math.min(Math.max(FIRST_RETRY_MS, this.retryMs * 2), MOST_RETRY_MS);
+        this.retryAt = Date.now() + this.retryMs;
+        this.lastFailure = (err as Error).message;
+        throw this.unavailable();
+      }
+    }
     try {
-      if (Date.now() >= this.expiresAt) await this.remote.reload();
       return await this.remote(header, token);
     } catch (err) {
       // The token names no key of the set (or an ambiguous one): the token is refused, the keys are fine.
       if (err instanceof errors.JWKSNoMatchingKey || err instanceof errors.JWKSMultipleMatchingKeys) throw err;
-      throw new TokenServiceUnavailable(`the Firebase signing keys could not be fetched: ${(err as Error).message}`);
+      this.lastFailure = (err as Error).message;
+      throw this.unavailable();
     }
   };
+
+  private unavailable(): TokenServiceUnavailable {
+    return new TokenServiceUnavailable(`the Firebase signing keys could not be fetched: ${this.lastFailure}`);
+  }
 }
 
 function lifetime(headers: Headers): number {
@@ -89,9 +116,13 @@ function lifetime(headers: Headers): number {
   return Math.min(Math.max(Number(maxAge[1]) - age, 0) * 1000, MAX_KEYS_LIFETIME_MS);
 }
 
-/** The checks jose leaves to us: a uid, and no time claim in the future. */
-function userOf(payload: JWTPayload, nowSeconds: number): { uid: string } | null {
+/**
+ * The checks jose leaves to us: the audience is the project itself (jose also takes a list that holds it,
+ * which the platform never issues), a uid, and no time claim in the future.
+ */
+function userOf(payload: JWTPayload, nowSeconds: number, projectId: string): { uid: string } | null {
   const { sub, iat, auth_time: authTime } = payload;
+  if (payload.aud !== projectId) return null;
   if (typeof sub !== 'string' || sub === '' || sub.length > MAX_UID_LENGTH) return null;
   if (typeof iat !== 'number' || iat > nowSeconds + CLOCK_SKEW_SECONDS) return null;
   if (typeof authTime !== 'number' || authTime > nowSeconds + CLOCK_SKEW_SECONDS) return null;
@@ -116,7 +147,7 @@ export function firebaseTokenVerifier(opts: FirebaseTokenOptions): TokenVerifier
         algorithms: ['RS256'],
         clockTolerance: CLOCK_SKEW_SECONDS,
       });
-      return userOf(payload, Date.now() / 1000);
+      return userOf(payload, Date.now() / 1000, opts.projectId);
     } catch (err) {
       if (err instanceof errors.JOSEError) return null;
       throw err;
@@ -130,7 +161,7 @@ export function firebaseTokenVerifier(opts: FirebaseTokenOptions): TokenVerifier
     } catch {
       return null;
     }
-    const user = userOf(payload, Date.now() / 1000);
+    const user = userOf(payload, Date.now() / 1000, opts.projectId);
     if (!user) return null;
     // The emulator knows which tokens it issued and whether their account still exists.
     let res: Response;

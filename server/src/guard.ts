@@ -1,4 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { oncePerMinute } from './logging';
+
+// Said once a minute at most: a page can send such requests many times a second.
+const sayForeignHost = oncePerMinute<FastifyRequest>((refused, req) =>
+  req.log.warn({ host: String(req.headers.host ?? '').slice(0, 100), refused }, 'requests for a foreign host refused'),
+);
 
 /** True for an interface or host name that only this machine can reach. */
 export function isLoopbackName(name: string): boolean {
@@ -31,7 +37,7 @@ export function hostNameOf(hostHeader: string | undefined): string {
  */
 export function refuseForeignHost(req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
   if (isLoopbackName(hostNameOf(req.headers.host))) return undefined;
-  req.log.warn({ host: String(req.headers.host ?? '').slice(0, 100) }, 'request for a foreign host refused');
+  sayForeignHost(req);
   return reply
     .code(421)
     .header('content-type', 'application/json; charset=utf-8')

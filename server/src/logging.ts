@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 
 /**
@@ -55,12 +55,71 @@ export function errSerializer(err: Error): { type: string; message: string; stac
   return out;
 }
 
+/** Longest URL written to the log: any page can send URLs of many kilobytes, and the log is on a disk. */
+export const MAX_LOGGED_URL = 256;
+
+/** A URL as logged: its secrets redacted, then cut to MAX_LOGGED_URL with its full length said. */
+export function loggedUrl(url: string): string {
+  const redacted = redactUrl(url);
+  return redacted.length <= MAX_LOGGED_URL
+    ? redacted
+    : `${redacted.slice(0, MAX_LOGGED_URL)}…(${redacted.length} characters)`;
+}
+
 export const logSerializers = {
   req(req: FastifyRequest) {
-    return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+    return { method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip };
   },
   err: errSerializer,
 };
+
+/**
+ * A request worth a line at the default level: one the service routes served (or failed at). Static files
+ * (the web build, pages, recordings) and refused requests (another origin or host, a limit, a bad or
+ * unknown request) are logged at debug level only: any page can make a browser send them by the thousand.
+ */
+export function isNotable(req: FastifyRequest, reply: FastifyReply): boolean {
+  const status = reply.statusCode;
+  if (status >= 400 && status < 500) return false;
+  return /^\/(?:api|local|vocelto)(?:\/|$)/.test(req.routeOptions.url ?? '');
+}
+
+/**
+ * Fastify's lines about each request: one line when it is done, naming the request, at info level when it
+ * is notable (isNotable) and at debug level otherwise; the line as it arrives only at debug level.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored');
+    else if (isNotable(request, reply)) reply.log.info(fields, 'request completed');
+    else reply.log.debug(fields, 'request completed');
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'route not found');
+  }
+}
+
+/**
+ * Counts what happens and has it said at most once a minute, with the count since it was last said and
+ * what the call that says it was given.
+ */
+export function oncePerMinute<T = void>(say: (count: number, what: T) => void): (what: T) => void {
+  let count = 0;
+  let saidAt = -Infinity;
+  return (what) => {
+    count += 1;
+    if (Date.now() - saidAt < 60_000) return;
+    saidAt = Date.now();
+    say(count, what);
+    count = 0;
+  };
+}
 
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 const REQUEST_LINES = new Set(['incoming request', 'request completed']);

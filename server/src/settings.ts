@@ -20,6 +20,10 @@ export interface Settings {
   requestTimeoutMs: number;
   /** LEXMIRA_HTTP_HEADERS_TIMEOUT_MS: the same for the headers alone. */
   headersTimeoutMs: number;
+  /** LEXMIRA_CSP_CONNECT_SRC: sources besides this origin that the web build may connect to (other hosts). */
+  cspConnectSrc: string[];
+  /** LEXMIRA_SHUTDOWN_GRACE_MS: how long a stopping server waits for requests under way before it cuts them. */
+  shutdownGraceMs: number;
   /** LEXMIRA_ALLOWED_ORIGINS: web origins besides this server's own that may call with credentials (dev server). */
   allowedOrigins: string[];
   /** Lifetime of the account service's ID tokens in seconds (tests shorten it). */
@@ -62,6 +66,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logFormat: oneOf('LEXMIRA_LOG_FORMAT', env.LEXMIRA_LOG_FORMAT, ['auto', 'text', 'json'] as const, 'auto'),
     requestTimeoutMs: numberSetting(env.LEXMIRA_HTTP_REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: numberSetting(env.LEXMIRA_HTTP_HEADERS_TIMEOUT_MS, 15_000),
+    cspConnectSrc: cspSources('LEXMIRA_CSP_CONNECT_SRC', env.LEXMIRA_CSP_CONNECT_SRC),
+    shutdownGraceMs: numberSetting(env.LEXMIRA_SHUTDOWN_GRACE_MS, 10_000),
     allowedOrigins: allowedOrigins(env),
     idTokenTtlSeconds: Number(env.LEXMIRA_ID_TOKEN_TTL ?? 3600),
     recentLoginSeconds: Number(env.LEXMIRA_RECENT_LOGIN ?? 300),
@@ -102,6 +108,21 @@ function allowedOrigins(env: NodeJS.ProcessEnv): string[] {
   return listed.includes(origin) ? listed : [...listed, origin];
 }
 
+/**
+ * Sources for a Content-Security-Policy directive, separated by blanks or commas: origins such as
+ * https://ai.example or wildcards such as https://*.googleapis.com. Anything else (quotes, semicolons)
+ * could change the policy itself, so it stops the start.
+ */
+function cspSources(name: string, value: string | undefined): string[] {
+  const sources = (value ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const source of sources) {
+    if (!/^(?:https?|wss?):\/\/(?:\*\.)?[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(source)) {
+      throw new Error(`${name}: "${source}" is not an origin such as https://host or https://*.host`);
+    }
+  }
+  return sources;
+}
+
 export function isLoopback(host: string): boolean {
   return /^(127\.|::1$|localhost$)/.test(host);
 }
@@ -121,6 +142,10 @@ export interface AiSettings {
   openaiApiKey: string;
   /** LEXMIRA_OPENAI_MODEL: model name passed to the service (required for "openai"). */
   openaiModel: string;
+  /** LEXMIRA_AI_FIRST_BYTE_TIMEOUT_MS: a model stream that has sent nothing this long after the request fails. */
+  firstByteTimeoutMs: number;
+  /** LEXMIRA_AI_IDLE_TIMEOUT_MS: a model stream that goes silent this long between two pieces fails. */
+  idleTimeoutMs: number;
   /** LEXMIRA_AI_MAX_OUTPUT_TOKENS: max_tokens asked of the model per answer. */
   maxOutputTokens: number;
   /** LEXMIRA_AI_MAX_OUTPUT_CHARS: an answer is cut (and its stream ended) beyond this many characters. */
@@ -195,6 +220,8 @@ export function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
     openaiBaseUrl: env.LEXMIRA_OPENAI_BASE_URL ?? '',
     openaiApiKey: env.LEXMIRA_OPENAI_API_KEY ?? '',
     openaiModel: env.LEXMIRA_OPENAI_MODEL ?? '',
+    firstByteTimeoutMs: numberSetting(env.LEXMIRA_AI_FIRST_BYTE_TIMEOUT_MS, 30_000),
+    idleTimeoutMs: numberSetting(env.LEXMIRA_AI_IDLE_TIMEOUT_MS, 20_000),
     maxOutputTokens: numberSetting(env.LEXMIRA_AI_MAX_OUTPUT_TOKENS, 1200),
     maxOutputChars: numberSetting(env.LEXMIRA_AI_MAX_OUTPUT_CHARS, 12000),
     streamMaxMs: numberSetting(env.LEXMIRA_AI_STREAM_MAX_MS, 180_000),

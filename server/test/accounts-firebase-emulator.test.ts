@@ -14,6 +14,7 @@ import {
   startAuthEmulator,
   type AuthEmulator,
 } from '../../test/firebaseAuthEmulator';
+import { cannotRun } from '../../test/tools';
 
 let emulator: AuthEmulator | undefined;
 let reason = '';
@@ -59,8 +60,7 @@ describe('Firebase adapter against the Auth emulator', () => {
     try {
       emulator = await startAuthEmulator();
     } catch (err) {
-      reason = err instanceof Error ? err.message : String(err);
-      console.log(`# Firebase Auth emulator tests skipped: ${reason}`);
+      reason = cannotRun('Firebase Auth emulator tests', err);
     }
   });
   after(async () => {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
+import { openAccounts } from '../src/accounts';
+import { readAiSettings } from '../src/settings';
 import type { ErrorReply, OutboxReply, ResetConfirmReply } from '../src/accounts/contract';
-import { call, errorCode, freshEmail, signUp, startServer, type TestServer } from './accounts-helpers';
+import { call, errorCode, freshEmail, signUp, startServer, tempDataDir, type TestServer } from './accounts-helpers';
 
 let server: TestServer;
 before(async () => {
@@ -62,6 +64,67 @@ describe('password reset', () => {
       assert.match((res.body as ErrorReply).error.message, /^\[auth\/invalid-email\] (.*?)\.$/);
     }
     assert.equal(errorCode(await confirm('made-up-code', 'new-secret')), 'auth/invalid-action-code');
+  });
+
+  it('mails a link to the reset page of this server, and the page can check the code without using it', async () => {
+    const email = freshEmail();
+    await signUp(server, email, 'old-secret');
+    await reset(email);
+    const [mail] = await outbox(email);
+    const link = `${server.url}/pages/reset-password.html?oobCode=${mail!.oobCode}`;
+    assert.ok(mail!.text.includes(`\n${link}\n`), mail!.text);
+    assert.doesNotMatch(mail!.text, /POST/);
+    const page = await fetch(link);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /<script src="\/pages\/reset-password\.js" defer><\/script>/);
+    assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+    for (let i = 0; i < 2; i++) {
+      const verified = await call(server, 'POST', '/local/auth/reset/verify', { oobCode: mail!.oobCode });
+      assert.deepEqual([verified.status, verified.body], [200, { email }], 'checking leaves the code good');
+    }
+    assert.equal((await confirm(mail!.oobCode, 'new-secret')).status, 200);
+    const used = await call(server, 'POST', '/local/auth/reset/verify', { oobCode: mail!.oobCode });
+    assert.equal(errorCode(used), 'auth/invalid-action-code');
+  });
+
+  it('links to LEXMIRA_PUBLIC_URL when one is set, never to a Host the client named', async () => {
+    const proxied = await startServer({ ai: { ...readAiSettings({}), publicUrl: 'https://lexmira.example' } });
+    try {
+      const email = freshEmail();
+      await signUp(proxied, email);
+      await call(proxied, 'POST', '/local/auth/reset', { email });
+      const mails = (await call<OutboxReply>(proxied, 'GET', `/local/dev/outbox?to=${email}`)).body.mails;
+      assert.match(mails[0]!.text, /\nhttps:\/\/lexmira\.example\/pages\/reset-password\.html\?oobCode=[\w-]+\n/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('keeps a day of mails and at most a thousand', async () => {
+    const dir = tempDataDir();
+    const accounts = await openAccounts({
+      dataDir: dir,
+      idTokenTtlSeconds: 3600,
+      recentLoginSeconds: 300,
+      limitPerAddress: 10_000,
+      limitPerClient: 10_000,
+      devOutbox: true,
+    });
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    try {
+      const email = 'many@example.com';
+      await accounts.service.credentials.signUp(email, 'secret-1', 'client');
+      for (let i = 0; i < 1005; i++) accounts.service.reset.send(email, `client-${i}`, 'http://127.0.0.1:1');
+      const kept = accounts.service.reset.outbox(email);
+      assert.equal(kept.length, 1000);
+      assert.equal(kept[0]!.id, 6, 'the oldest went first');
+      mock.timers.tick(25 * 60 * 60 * 1000);
+      accounts.service.reset.send(email, 'client-late', 'http://127.0.0.1:1');
+      assert.equal(accounts.service.reset.outbox(email).length, 1, 'mails older than a day are gone');
+    } finally {
+      mock.timers.reset();
+      accounts.close();
+    }
   });
 
   it('keeps the outbox closed unless it is switched on', async () => {

@@ -129,6 +129,60 @@ describe('users documents', () => {
   });
 });
 
+describe('additions to a document', () => {
+  const add = (uid: string, body: unknown, token: string) =>
+    call<DocumentReply>(server, 'PATCH', `/local/users/${uid}`, body, token);
+
+  it('adds each amount to its field in the merge; a field without a number becomes the amount', async () => {
+    const { user, tokens } = await guest(server);
+    await merge(user.uid, { appUsage: 30_000, label: 'x', count: '12' }, tokens.idToken);
+    const res = await add(
+      user.uid,
+      { data: { seen: true }, increment: { appUsage: 40_000, count: 1, fresh: 5, label: -1 } },
+      tokens.idToken,
+    );
+    assert.equal(res.status, 200);
+    const expected = { appUsage: 70_000, label: -1, count: 1, seen: true, fresh: 5 };
+    assert.deepEqual(res.body, { exists: true, data: expected });
+    assert.deepEqual((await read(user.uid, tokens.idToken)).body, { exists: true, data: expected });
+  });
+
+  it('loses no addition when many writers add at once (two tabs, a phone and a tablet)', async () => {
+    const { user, tokens } = await guest(server);
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        add(user.uid, { data: {}, increment: { appUsage: 1000 + i } }, tokens.idToken),
+      ),
+    );
+    const total = Array.from({ length: 20 }, (_, i) => 1000 + i).reduce((a, b) => a + b, 0);
+    assert.deepEqual((await read(user.uid, tokens.idToken)).body, { exists: true, data: { appUsage: total } });
+  });
+
+  it('refuses additions that are not numbers, that overflow, or whose field is also set, and keeps the document', async () => {
+    const { user, tokens } = await guest(server);
+    await merge(user.uid, { appUsage: Number.MAX_VALUE }, tokens.idToken);
+    const cases: { name: string; body: unknown }[] = [
+      { name: 'a text amount', body: { data: {}, increment: { appUsage: '5' } } },
+      { name: 'a list of amounts', body: { data: {}, increment: [5] } },
+      { name: 'set and added at once', body: { data: { appUsage: 1 }, increment: { appUsage: 1 } } },
+      { name: 'past the largest number', body: { data: {}, increment: { appUsage: Number.MAX_VALUE } } },
+      { name: 'an addition without data', body: { increment: { appUsage: 1 } } },
+    ];
+    for (const c of cases) {
+      const res = await add(user.uid, c.body, tokens.idToken);
+      assert.equal(res.status, 400, c.name);
+      assert.equal(errorCode(res), 'users/invalid-argument', c.name);
+    }
+    const stranger = await guest(server);
+    const theirs = await add(user.uid, { data: {}, increment: { appUsage: 1 } }, stranger.tokens.idToken);
+    assert.equal(errorCode(theirs), 'users/permission-denied');
+    assert.deepEqual((await read(user.uid, tokens.idToken)).body, {
+      exists: true,
+      data: { appUsage: Number.MAX_VALUE },
+    });
+  });
+});
+
 describe('clearData', () => {
   it('refuses another user’s uid and malformed calls, deleting nothing', async () => {
     const victim = await signUp(server);
@@ -197,6 +251,34 @@ describe('clearData', () => {
     // The address is free again, for a new account with a new uid and no document.
     const again = await signUp(server, email);
     assert.notEqual(again.user.uid, uid);
+  });
+
+  it('racing a sign-in, a re-authentication and a password change (ten times) answers no 500 and leaves no session', async () => {
+    for (let round = 0; round < 10; round += 1) {
+      const email = freshEmail('race');
+      const password = 'secret-1';
+      const owner = await signUp(server, email, password);
+      const uid = owner.user.uid;
+      // Each of these checks or hashes a password, which takes a while: the deletion lands meanwhile.
+      const racing = [
+        call(server, 'POST', '/local/auth/sign-in', { email, password }),
+        call(server, 'POST', '/local/auth/reauthenticate', { email, password }, owner.tokens.idToken),
+        call(server, 'POST', '/local/auth/password', { newPassword: 'secret-2' }, owner.tokens.idToken),
+      ];
+      const deleted = clearData({ data: { uid } }, owner.tokens.idToken);
+      const replies = await Promise.all([...racing, deleted]);
+      for (const [i, reply] of replies.entries()) {
+        assert.notEqual(reply.status, 500, `round ${round}, request ${i}: ${JSON.stringify(reply.body)}`);
+        if (reply.status !== 200) {
+          assert.ok(
+            ['auth/invalid-credential', 'auth/invalid-user-token'].includes(errorCode(reply) ?? ''),
+            `round ${round}, request ${i}: ${errorCode(reply)}`,
+          );
+        }
+      }
+      assert.equal(replies[3]!.status, 200, `round ${round}: the deletion`);
+      assert.deepEqual(rowsFor(uid), { accounts: 0, sessions: 0, user_documents: 0 }, `round ${round}`);
+    }
   });
 });
 

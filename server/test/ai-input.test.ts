@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MAX_PROMPT_UNITS } from '../src/ai/protocol';
 import { memoryState } from '../src/state/memory';
+import { FakeSynthesiser } from './helpers/models';
 import { post, queries, startAi, type AiServer } from './helpers/server';
 import { openSse, readAll } from './helpers/sse';
 
@@ -201,8 +202,40 @@ describe('rate limit', () => {
       }
       assert.deepEqual(statuses, [400, 400, 400, 400, 400, 400, 400, 400, 429]);
       const audio = await fetch(`${ai.url}audio/${'0'.repeat(32)}.mp3`);
-      assert.equal(audio.status, 429, 'recordings count against the address too');
-      assert.ok(Number(audio.headers.get('retry-after')) >= 1);
+      assert.equal(audio.status, 404, 'recordings are served past the limit: they are not charged to it');
+    } finally {
+      await ai.close();
+    }
+  });
+
+  it('never lets loads without an Origin (images, audio of any page) use up what the app needs', async () => {
+    const ai = await startAi({ ai: { ratePerMinute: 2 }, synthesiser: new FakeSynthesiser() });
+    try {
+      // The app makes a recording, so there is one real file beside the guesses.
+      const { events } = await readAll(
+        await openSse(`${ai.url}api/Lexmira/${queries.answer('app', SID, { audio: true })}`, {
+          prompt: 'In Italian grammar, articles?',
+        }),
+      );
+      const recording = String(events.at(-1)?.json?.audio ?? '');
+      assert.match(recording, /\/audio\/[0-9a-f]{32}\.mp3$/);
+      // What a foreign page can make the browser load, many times a second: no Origin header is sent.
+      const loads = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          fetch(i % 3 === 0 ? recording : `${ai.url}audio/${String(i).padStart(32, 'a')}.mp3`, {
+            method: i % 2 ? 'HEAD' : 'GET',
+          }).then(async (r) => (await r.arrayBuffer(), r.status)),
+        ),
+      );
+      assert.ok(!loads.includes(429), `statuses: ${[...new Set(loads)].join(', ')}`);
+      const own = await post(
+        `${ai.url}api/Lexmira/${queries.correction('app', SID)}`,
+        { prompt: 'x' },
+        {
+          headers: { origin: ai.url.replace(/\/$/, '') },
+        },
+      );
+      assert.equal(own.status, 200, "the app's own request still gets through");
     } finally {
       await ai.close();
     }

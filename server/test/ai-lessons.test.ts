@@ -13,6 +13,7 @@ import { FakeSynthesiser, ProbeModel } from './helpers/models';
 import { replyFormatProblems } from './helpers/replyFormat';
 import { CORRECTION_PREFIX, post, queries, startAi, tempDir, type AiServer } from './helpers/server';
 import { openSse, readAll, textOf } from './helpers/sse';
+import { skipWithout } from '../../test/tools';
 
 // The shipped catalog and lessons, which the demo provider reads by default.
 const settings = readAiSettings({});
@@ -23,14 +24,13 @@ const lessonSource = (t: CatalogTopic): string =>
 /** A lesson file's blocks: the title line, then each section heading with its lines. */
 const blocksOf = (t: CatalogTopic): string[] => lessonSource(t).split(/\n\n+/);
 const sid = (n: number): string => `L${String(n).padStart(25, '0')}`;
-const headline = (title: string): string =>
-  `*This is the built-in lesson on ${title}.* Connect a language model for an answer to your exact question.`;
+const headline = (title: string): string => `*This is Lexmira’s built-in lesson on ${title}.*`;
 const headingsOf = (text: string): string[] =>
   text
     .split('\n')
     .filter((l) => l.startsWith('## '))
     .map((l) => l.slice(3));
-const NOT_A_LESSON = /cannot really answer|demo answer/;
+const NOT_A_LESSON = /built-in lessons do not answer/;
 
 describe('the demo provider serves the built-in lessons (over HTTP)', () => {
   let ai: AiServer;
@@ -136,7 +136,7 @@ describe('the demo provider serves the built-in lessons (over HTTP)', () => {
     ];
     for (const [[entries, title, section], n] of cases.map((c, i) => [c, 300 + i] as const)) {
       const text = await chat(entries, n);
-      assert.ok(text.startsWith(`*From the built-in lesson on ${title}.* Connect a language model`), text);
+      assert.ok(text.startsWith(`*From Lexmira’s built-in lesson on ${title}.*\n`), text);
       assert.deepEqual(headingsOf(text), [section]);
       const block = blocksOf(topic(title)).find((b) => b.startsWith(`## ${section}\n`));
       assert.ok(block && text.includes(block), `the whole "${section}" section of ${title}`);
@@ -160,19 +160,26 @@ describe('the demo provider serves the built-in lessons (over HTTP)', () => {
     for (const [[next, section], n] of cases.map((c, i) => [c, 321 + i] as const)) {
       const text = await chat(context([first, reply, next]), n);
       if (section) {
-        assert.ok(text.startsWith('*From the built-in lesson on Cardinal Numbers.*'), next);
+        assert.ok(text.startsWith('*From Lexmira’s built-in lesson on Cardinal Numbers.*'), next);
         assert.deepEqual(headingsOf(text), [section], next);
       } else {
         assert.match(text, /## Topics the app covers/, next);
       }
     }
+    // A conversation stored before the lesson replies named Lexmira goes on all the same.
+    const earlier = reply.replace(
+      '*From Lexmira’s built-in lesson on Cardinal Numbers.*',
+      '*From the built-in lesson on Cardinal Numbers.* Connect a language model for an answer to your exact question.',
+    );
+    assert.notEqual(earlier, reply);
+    assert.deepEqual(headingsOf(await chat(context([first, earlier, 'tell me more']), 327)), ['Common mistakes']);
     const further = await chat(context([first, reply, 'tell me more']), 325);
     assert.deepEqual(headingsOf(await chat(context([first, reply, 'tell me more', further, 'go on']), 326)), ['Tip']);
   });
 
   it('lists a few topics to try when a question matches none', async () => {
     const text = await chat(['What will the weather be like tomorrow?'], 310);
-    const listed = text.split('## Topics the app covers\n')[1]?.split('\n\n')[0]?.split('\n') ?? [];
+    const listed = text.split('## Topics the app covers\n')[1]?.split('\n\n')[0]?.trimEnd().split('\n') ?? [];
     assert.equal(listed.length, 4, text);
     for (const line of listed)
       assert.ok(
@@ -212,7 +219,23 @@ describe('the demo provider serves the built-in lessons (over HTTP)', () => {
     });
     const answer = JSON.parse((r.json as { data: { response: string } }).data.response) as Record<string, string>;
     assert.equal(answer.correction, 'Io sono andato a il mercato.');
-    assert.match(answer.explanation ?? '', /no language model/);
+    assert.match(answer.explanation ?? '', /does not check grammar or meaning/);
+  });
+
+  it('writes for the learner: no answer names a setting, a server or a model to connect', async () => {
+    const t = topic('Cardinal Numbers');
+    const correction = await post(ai.url + 'api/Lexmira/' + queries.correction('t', sid(360)), {
+      prompt: `${CORRECTION_PREFIX}io sono andato`,
+      lang_id: '23',
+    });
+    const texts = [
+      textOf((await answer(t.questions[3]!, 361)).events),
+      textOf((await answer('What will the weather be like tomorrow?', 362)).events),
+      await chat([t.questions[3]!], 363),
+      await chat(['What will the weather be like tomorrow?'], 364),
+      (correction.json as { data: { response: string } }).data.response,
+    ];
+    for (const text of texts) assert.doesNotMatch(text, /LEXMIRA_|language model|server|provider|openai/i, text);
   });
 
   it('records a lesson as it records any answer: the text without markup, in the asked voice', async () => {
@@ -279,8 +302,12 @@ describe('lessons within the service limits', () => {
   it('keeps only what went out of a lesson cut at the lifetime, for the session’s audio pass', async () => {
     const synth = new FakeSynthesiser();
     const ai = await startAi({ ai: { streamMaxMs: 150 }, env: { LEXMIRA_DEMO_DELAY_MS: '20' }, synthesiser: synth });
+    const early = await startAi({ ai: { streamMaxMs: 10 }, env: { LEXMIRA_DEMO_DELAY_MS: '200' } });
     try {
       const prompt = `In Italian grammar, ${topic('Imperfetto').questions[1]!}`;
+      // Cut before its first piece, it has no text to end with.
+      const none = await openSse(early.url + 'api/Lexmira/' + queries.answer('t', sid(401)), { prompt });
+      assert.equal(none.status, 504);
       const cut = await readAll(await openSse(ai.url + 'api/Lexmira/' + queries.answer('t', sid(401)), { prompt }));
       assert.match(String(cut.events.at(-1)?.json?.response), /reached the service limit/);
       const sent = textOf(cut.events.slice(0, -1));
@@ -292,11 +319,12 @@ describe('lessons within the service limits', () => {
       assert.equal(synth.calls[0]?.text, speakable(sent));
     } finally {
       await ai.close();
+      await early.close();
     }
   });
 
   const espeak = findOnPath('espeak-ng');
-  it('records a whole lesson with espeak-ng', { skip: espeak ? false : 'espeak-ng is not installed' }, async () => {
+  it('records a whole lesson with espeak-ng', { skip: skipWithout('espeak-ng', espeak) }, async () => {
     const ai = await startAi({ synthesiser: new EspeakSynthesiser(espeak!) });
     try {
       const longest = [...topics].sort((a, b) => lessonSource(b).length - lessonSource(a).length)[0]!;
@@ -373,7 +401,7 @@ describe('reading lessons', () => {
     const ask = (q: string): string =>
       model.answerText({ kind: 'answer', prompt: `In Italian grammar, ${q}`, language: 'Italian' });
     assert.ok(ask(numbers.questions[1]!).startsWith(headline(numbers.title)));
-    assert.match(ask(articles.questions[1]!), /demo answer/);
+    assert.match(ask(articles.questions[1]!), NOT_A_LESSON);
   });
 
   it("serves a lesson only to the topic it was written for, not to another catalog's topic with its id", () => {

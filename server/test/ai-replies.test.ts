@@ -73,7 +73,7 @@ describe('follow-ups and corrections (demo provider, whole backend)', () => {
     assert.equal(body.success, true);
     const answer = JSON.parse(body.data?.response ?? '') as { correction: string; explanation: string };
     assert.equal(answer.correction, 'Io sono andato al mercato.');
-    assert.match(answer.explanation, /demo/);
+    assert.match(answer.explanation, /built-in corrector/);
   });
 
   it('refuses a request without a valid ID token, on every request kind', async () => {

@@ -4,10 +4,11 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { EspeakSynthesiser, Mp3Encoder, SpeechTurns, findOnPath, toneWav } from '../src/ai/speech';
 import { memoryState } from '../src/state/memory';
-import { GatedSynthesiser, ProbeModel, isMp3 } from './helpers/models';
+import { GatedSynthesiser, HangingSynthesiser, ProbeModel, isMp3 } from './helpers/models';
 import type { AiSettings } from '../src/settings';
 import { queries, startAi, tempDir } from './helpers/server';
 import { openSse, readAll } from './helpers/sse';
+import { skipWithout } from '../../test/tools';
 
 const espeak = findOnPath('espeak-ng');
 
@@ -28,7 +29,7 @@ describe('speech', () => {
 
   it(
     'records Italian in a male and a female voice with espeak-ng',
-    { skip: espeak ? false : 'espeak-ng is not installed' },
+    { skip: skipWithout('espeak-ng', espeak) },
     async () => {
       const dir = tempDir();
       const synth = new EspeakSynthesiser(espeak!);
@@ -46,7 +47,7 @@ describe('speech', () => {
 
   it(
     'serves an espeak-ng recording at the end of an answer with audio=true',
-    { skip: espeak ? false : 'espeak-ng is not installed' },
+    { skip: skipWithout('espeak-ng', espeak) },
     async () => {
       const ai = await startAi({
         model: new ProbeModel({ pieces: ['# Saluti\n', '*Buongiorno*, ', 'come va?'] }),
@@ -200,3 +201,35 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+describe('a speech engine that hangs', () => {
+  it(
+    "costs an answer seconds (its text's share), then recordings are left out for a while",
+    { timeout: 20_000 },
+    async () => {
+      const synthesiser = new HangingSynthesiser();
+      const ai = await startAi({ model: new ProbeModel({ pieces: ['Il gatto ', 'è nero.'] }), synthesiser });
+      try {
+        const ask = async (n: number): Promise<{ ms: number; end: unknown; audio: unknown }> => {
+          const started = Date.now();
+          const { events } = await readAll(
+            await openSse(`${ai.url}api/Lexmira/${queries.answer('t', `HANG${n}`, { audio: true })}`, {
+              prompt: `In Italian grammar, question ${n}?`,
+            }),
+          );
+          return { ms: Date.now() - started, end: events.at(-1)?.json?.end, audio: events.at(-1)?.json?.audio };
+        };
+        const first = await ask(1);
+        assert.deepEqual([first.end, first.audio], [true, undefined]);
+        // 2 s floor and half a millisecond per character, not the engine's own minute.
+        assert.ok(first.ms >= 1900 && first.ms < 4000, `the first answer ended after ${first.ms} ms`);
+        const second = await ask(2);
+        assert.deepEqual([second.end, second.audio], [true, undefined]);
+        assert.ok(second.ms < 1000, `the next answer is not held at all (${second.ms} ms)`);
+        assert.equal(synthesiser.calls, 1);
+      } finally {
+        await ai.close();
+      }
+    },
+  );
+});

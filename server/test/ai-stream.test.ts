@@ -42,8 +42,7 @@ describe('answer and chat streams (demo provider, whole backend)', () => {
     );
     const text = textOf(events);
     assert.match(text, /^# Definite Articles\n/);
-    assert.match(text, /\*This is a demo answer\.\*/);
-    assert.match(text, /LEXMIRA_AI_PROVIDER=openai/);
+    assert.match(text, /\*Lexmira’s built-in lessons do not answer this question\.\*/);
     assert.equal(events.at(-1)?.json?.audio, undefined, 'no audio asked, none sent');
   });
 
@@ -71,7 +70,7 @@ describe('answer and chat streams (demo provider, whole backend)', () => {
       ),
     );
     assert.equal(events.at(-1)?.json?.end, true);
-    assert.match(textOf(events), /demo answer/);
+    assert.match(textOf(events), /built-in lessons do not answer/);
   });
 });
 
@@ -366,8 +365,12 @@ describe('scripted scenarios on the wire', () => {
   }
 
   it('slow: the delay marker spaces the pieces', async () => {
+    // Timed from the request, not from the first event: a busy client reads the first pieces late and
+    // together, which shrinks the gaps it sees but never the time the server took to pace them.
+    const started = Date.now();
     const { events } = await readAll(await run('[scenario:slow][delay:60]'));
-    assert.ok((events.at(-1)?.at ?? 0) - (events[0]?.at ?? 0) >= 60 * (events.length - 2));
+    assert.ok(events.length > 2);
+    assert.ok(Date.now() - started >= 55 * (events.length - 2));
   });
 
   it('with-audio: a recording even without a speech engine', async () => {

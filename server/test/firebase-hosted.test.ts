@@ -67,7 +67,7 @@ async function documentStore(): Promise<DocumentStore> {
       );
       return res.status === 200;
     },
-    seed: (port, uid, fields) => port.mergeDocument('users', uid, fields),
+    seed: async (port, uid, fields) => void (await port.mergeDocument('users', uid, fields)),
   };
 }
 

@@ -52,7 +52,7 @@ async function keyEndpoint(served: KeyPair[]): Promise<KeyEndpoint> {
 
 interface Claims {
   iss?: string;
-  aud?: string;
+  aud?: string | string[];
   sub?: string;
   iat?: number;
   exp?: number;
@@ -111,6 +111,8 @@ describe('Firebase ID token verifier', () => {
       ['not a JWT', async () => 'not-a-token'],
       ['wrong issuer', () => sign(a, claims(start, { iss: 'https://securetoken.google.com/other-project' }))],
       ['wrong audience', () => sign(a, claims(start, { aud: 'other-project' }))],
+      ['an audience list that holds the project', () => sign(a, claims(start, { aud: [PROJECT, 'other-project'] }))],
+      ['an audience list of the project alone', () => sign(a, claims(start, { aud: [PROJECT] }))],
       ['expired', () => sign(a, claims(start, { iat: start - 7200, auth_time: start - 7200, exp: start - 3600 }))],
       ['future auth_time', () => sign(a, claims(start, { auth_time: start + 3600 }))],
       ['issued in the future', () => sign(a, claims(start, { iat: start + 3600 }))],
@@ -167,6 +169,26 @@ describe('Firebase ID token verifier', () => {
     keys.status = 503;
     await assert.rejects(verifier().verify(await sign(a, claims(start))), TokenServiceUnavailable);
     keys.status = 200;
+  });
+
+  it('backs off a failing key endpoint instead of asking it at every request', async () => {
+    const token = await sign(a, claims(start));
+    keys.status = 503;
+    keys.fetches = 0;
+    const v = verifier();
+    for (let i = 0; i < 20; i++) await assert.rejects(v.verify(token), TokenServiceUnavailable);
+    assert.equal(keys.fetches, 1, 'one failed fetch, then the wait');
+    mock.timers.tick(1_100);
+    await assert.rejects(v.verify(token), TokenServiceUnavailable);
+    assert.equal(keys.fetches, 2, 'tried again after a second');
+    mock.timers.tick(1_100);
+    await assert.rejects(v.verify(token), TokenServiceUnavailable);
+    assert.equal(keys.fetches, 2, 'the wait doubles');
+    keys.status = 200;
+    mock.timers.tick(1_000);
+    assert.deepEqual(await v.verify(token), { uid: 'fb-guest-1' });
+    assert.equal(keys.fetches, 3);
+    mock.timers.setTime(start * 1000);
   });
 });
 

@@ -14,6 +14,8 @@ const COMPRESS_SCRIPT = path.resolve(__dirname, '..', '..', 'scripts', 'compress
 const HASH = 'a'.repeat(24) + '0123abcd';
 const SCRIPT = `_expo/static/js/web/index-${HASH}.js`;
 const FONT = `assets/node_modules/nunito/Nunito_700Bold.${HASH}.ttf`;
+/** The web's own fonts (public/fonts/): WOFF2, compressed inside already. */
+const WEB_FONT = `fonts/Nunito_700Bold.${HASH}.woff2`;
 
 /** A small build in the exporter's layout: a hashed script and font, an unhashed icon, index.html. */
 function makeBuild(compressed: boolean): { dir: string; files: Record<string, Buffer> } {
@@ -27,6 +29,7 @@ function makeBuild(compressed: boolean): { dir: string; files: Record<string, Bu
     ),
     [SCRIPT]: Buffer.from(words),
     [FONT]: Buffer.concat([Buffer.from('\0\x01\0\0'), Buffer.from(words.replace(/const/g, 'glyf'))]),
+    [WEB_FONT]: Buffer.concat([Buffer.from('wOF2'), Buffer.from(words.replace(/const/g, 'glyf'))]),
     'favicon.ico': Buffer.from(words.slice(0, 3000)),
     'metadata.json': Buffer.from('{"version":0}'),
   };
@@ -117,6 +120,8 @@ describe('web build: compression and caching', () => {
     }
     // Too small to gain anything.
     assert.equal(fs.existsSync(path.join(build.dir, 'metadata.json.br')), false);
+    // Compressed inside already: a second brotli pass would only cost the browser time.
+    assert.equal(fs.existsSync(path.join(build.dir, `${WEB_FONT}.br`)), false);
   });
 
   for (const [label, url, accept, encoding, cache, file] of [
@@ -124,6 +129,7 @@ describe('web build: compression and caching', () => {
     ['the script without brotli', SCRIPT, 'gzip', 'gzip', IMMUTABLE, SCRIPT],
     ['the script to a client that takes no encoding', SCRIPT, '', undefined, IMMUTABLE, SCRIPT],
     ['a font', FONT, BROWSER, 'br', IMMUTABLE, FONT],
+    ['a web font, as it is', WEB_FONT, BROWSER, undefined, IMMUTABLE, WEB_FONT],
     ['index.html at "/"', '', BROWSER, 'br', 'no-cache', 'index.html'],
     ['index.html by name', 'index.html', 'gzip', 'gzip', 'no-cache', 'index.html'],
     [
@@ -157,6 +163,10 @@ describe('web build: compression and caching', () => {
     assert.match(
       String((await get(server.url + FONT, { 'accept-encoding': 'br' })).headers['content-type']),
       /^font\/ttf/,
+    );
+    assert.equal(
+      (await get(server.url + WEB_FONT, { 'accept-encoding': BROWSER })).headers['content-type'],
+      'font/woff2',
     );
   });
 
@@ -219,6 +229,7 @@ describe('content-hashed names', () => {
       [`/_expo/static/js/web/index-${hex}.js`, true],
       [`/assets/Nunito_700Bold.${hex}.ttf`, true],
       [`/assets/Nunito_700Bold.${hex}.ttf.br`, true],
+      [`/fonts/Nunito_700Bold_Italic.${hex}.woff2`, true],
       ['/index.html', false],
       ['/favicon.ico', false],
       [`/assets/not-a-hash.${hex.slice(1)}.png`, false],

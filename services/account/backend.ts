@@ -1,8 +1,10 @@
 import { ACCOUNT_BACKEND, LOCAL_BACKEND_URL } from '../../config/settings';
+import { otherTabs } from '../../platform/otherTabs';
 import { secureStore } from '../../platform/secureStore';
 import type { AccountPort } from './port';
 import { toAccountError } from './errors';
-import { createLocalPort } from './local';
+import { showErrorToast } from '../../components/toast';
+import { STORAGE_FULL_TEXT, createLocalPort } from './local';
 
 let current: Promise<AccountPort> | undefined;
 
@@ -27,5 +29,22 @@ function makePort(): Promise<AccountPort> {
   if (process.env.EXPO_PUBLIC_ACCOUNT_BACKEND === 'firebase' && ACCOUNT_BACKEND === 'firebase') {
     return import('./firebase').then((m) => m.createFirebasePort());
   }
-  return Promise.resolve(createLocalPort({ baseUrl: LOCAL_BACKEND_URL, storage: secureStore }));
+  return Promise.resolve(
+    createLocalPort({
+      baseUrl: LOCAL_BACKEND_URL,
+      storage: secureStore,
+      otherTabs,
+      onStorageFull: storageFullToast(),
+    }),
+  );
+}
+
+/** The error toast for a full disk, at most once in a few seconds (a screen may try several writes at once). */
+function storageFullToast(): () => void {
+  let shownAt = -Infinity;
+  return () => {
+    if (Date.now() - shownAt < 5000) return;
+    shownAt = Date.now();
+    showErrorToast(STORAGE_FULL_TEXT);
+  };
 }

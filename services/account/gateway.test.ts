@@ -203,8 +203,8 @@ describe('records and the users document', () => {
   });
 
   it('saveDataToFirestore stores at once, before the write completes, and merges every field', async () => {
-    let finish!: () => void;
-    const port = fakePort({ mergeDocument: () => new Promise<void>((resolve) => (finish = resolve)) });
+    let finish!: (value: undefined) => void;
+    const port = fakePort({ mergeDocument: () => new Promise<undefined>((resolve) => (finish = resolve)) });
     setAccountPort(port);
     const store = freshStore();
     const record = { uid: 'u1', email: 'a@example.com', metadata: { creationTime: 1 } };
@@ -212,7 +212,7 @@ describe('records and the users document', () => {
     expect(store.getState().user.user).toEqual(record);
     await Promise.resolve();
     await Promise.resolve();
-    finish();
+    finish(undefined);
     await pending;
     expect(port.mergeDocument).toHaveBeenCalledWith('users', 'u1', record);
   });

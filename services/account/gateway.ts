@@ -200,10 +200,26 @@ export async function readUserDocument(uid: string): Promise<DocumentFields | un
   }
 }
 
-/** Merges `fields` into a user's document (the usage tracker's `appUsage`). Failures are thrown. */
+/** Merges `fields` into a user's document. Failures are thrown. */
 export async function mergeUserDocument(uid: string, fields: DocumentFields): Promise<void> {
   try {
     await (await accountPort()).mergeDocument(USERS, uid, fields);
+  } catch (err) {
+    throw toAccountError(err);
+  }
+}
+
+/**
+ * Adds each amount to its field of a user's document in one atomic step (the usage tracker's time spent),
+ * so that what other tabs and devices add meanwhile is kept. Resolves with the document after the write
+ * when the service sends it back. Failures are thrown.
+ */
+export async function addToUserDocument(
+  uid: string,
+  amounts: Record<string, number>,
+): Promise<DocumentFields | undefined> {
+  try {
+    return await (await accountPort()).mergeDocument(USERS, uid, {}, amounts);
   } catch (err) {
     throw toAccountError(err);
   }

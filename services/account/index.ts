@@ -18,6 +18,7 @@ export {
   signOutUser,
   readUserDocument,
   mergeUserDocument,
+  addToUserDocument,
 } from './gateway';
 export {
   isEmail,

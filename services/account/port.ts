@@ -44,8 +44,18 @@ export interface AccountPort {
    */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   getDocument(collection: string, id: string): Promise<DocumentSnapshot>;
-  /** Writes `fields` into the document, keeping the fields it does not name. */
-  mergeDocument(collection: string, id: string, fields: DocumentFields): Promise<void>;
+  /**
+   * Writes `fields` into the document, keeping the fields it does not name, and adds each amount of
+   * `increments` to the number its field holds (one atomic step: what others add meanwhile is kept; a field
+   * that holds no number becomes the amount). Resolves with the whole document after the write when the
+   * service sends it back, else with nothing.
+   */
+  mergeDocument(
+    collection: string,
+    id: string,
+    fields: DocumentFields,
+    increments?: Record<string, number>,
+  ): Promise<DocumentFields | undefined>;
   /** Calls a hosted function; the result's `data` holds its reply. */
   callFunction(name: string, payload: Record<string, unknown>): Promise<{ data: unknown }>;
 }

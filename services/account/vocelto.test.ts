@@ -3,7 +3,14 @@ import { fetch as whatwgFetch } from 'whatwg-fetch';
 import { startRecorder, type RecordedRequest, type Recorder } from '../ai/testing/recorder';
 import { installTransport, type Transport } from '../ai/testing/transport';
 import { AccountError } from './errors';
-import { formEncode, loginViaVocelto, parseVoceltoReply, setVoceltoTransport, voceltoLoginBody } from './vocelto';
+import {
+  cutOutObject,
+  formEncode,
+  loginViaVocelto,
+  parseVoceltoReply,
+  setVoceltoTransport,
+  voceltoLoginBody,
+} from './vocelto';
 
 /** Names and passwords whose characters mean something in a form body, a query or a URL. */
 const AWKWARD = [
@@ -41,6 +48,47 @@ describe('the reply', () => {
     ['braces the wrong way round', '}{'],
   ])('fails for %s', (_case, body) => {
     expect(() => parseVoceltoReply(body)).toThrow(AccountError);
+  });
+});
+
+describe('cutting the object out of the reply', () => {
+  // The expression the cut must agree with, run only on short texts (it is quadratic on long ones).
+  const byExpression = (text: string) => text.replace(/^[^{]*|[^}]*$/g, '');
+
+  it.each([
+    '({"success":true,"data":{"library_id":"7"}});',
+    'cb_1({"success":false,"message":"Wrong."});\n',
+    '{"success":true}',
+    'x({"success":true,"data":{"a":{"b":"}"}}})',
+    'Service unavailable',
+    '',
+    '{',
+    '}',
+    '}{',
+    '{}',
+    'ab{c',
+    'a}b{c',
+    'ab}c{d}',
+    '{a}b}c',
+    '\n{\n"a":1\n}\n',
+    '{ no closing brace',
+  ])('%j as the expression cuts it', (text) => {
+    expect(cutOutObject(text)).toBe(byExpression(text));
+  });
+
+  it('cuts a reply of 200 000 characters, whose object is followed by a long tail without a brace', () => {
+    const object = `{"success":true,"data":{"library_id":"7","note":"${'a'.repeat(100_000)}"}}`;
+    const reply = 'callback(' + object + ')' + ' '.repeat(200_000 - object.length - 11) + ';';
+    expect(reply.length).toBe(200_000);
+    // Compared as a flag: a failure would otherwise print both texts whole.
+    expect(cutOutObject(reply) === object).toBe(true);
+    expect(parseVoceltoReply(reply).success).toBe(true);
+  });
+
+  it('cuts a reply of 200 000 characters made of braces and runs between them', () => {
+    const reply = ('x'.repeat(99) + '{').repeat(1000) + ('y'.repeat(99) + '}').repeat(1000);
+    expect(reply.length).toBe(200_000);
+    expect(cutOutObject(reply) === reply.slice(99)).toBe(true);
   });
 });
 

@@ -1,6 +1,5 @@
 import { VOCELTO_HOST } from '../../config/settings';
 import { AccountError } from './errors';
-import { replaceAll } from './validation';
 
 /*
  * The one request to the Vocelto partner service: its sign-in. The service answers in a JSONP-like form
@@ -70,9 +69,23 @@ export function voceltoLoginBody(name: string, password: string): string {
   return fields.map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`).join('&');
 }
 
+/**
+ * What is left of the reply once everything before the first "{" and everything after the last "}" are
+ * removed, the same as replacing every match of /^[^{]*|[^}]*$/g by "", in one pass: that expression tries
+ * its second branch at every position and runs to the next "}" each time, which takes seconds on a long
+ * reply. The tail it removes starts at the first place, after the head, from which no "}" follows; the
+ * search for it resumes one unit later when the head is empty (the reply starts with "{").
+ */
+export function cutOutObject(text: string): string {
+  const open = text.indexOf('{');
+  if (open < 0) return '';
+  const tailFrom = Math.max(text.lastIndexOf('}') + 1, open === 0 ? 1 : open);
+  return text.slice(open, tailFrom);
+}
+
 /** Cuts everything before the first "{" and after the last "}" away and reads the rest as JSON. */
 export function parseVoceltoReply(text: string): VoceltoLoginReply {
-  const json = replaceAll(text, /^[^{]*|[^}]*$/, '');
+  const json = cutOutObject(text);
   try {
     return JSON.parse(json) as VoceltoLoginReply;
   } catch {

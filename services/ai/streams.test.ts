@@ -3,7 +3,7 @@ import { ENDED_WITHOUT_END_MARK } from '../../platform/eventSource';
 import { answerBody, answerQuery, correctionBody, correctionQuery } from './queries';
 import { startReferenceServer, type ReferenceServer } from './testing/referenceServer';
 import { installTransport, type Transport, type TransportKind } from './testing/transport';
-import { runAnswer, runChat, testClient, type TestClient } from './testing/clients';
+import { runAnswer, runChat, settle, testClient, type TestClient } from './testing/clients';
 import { generateSID } from './sid';
 
 /*
@@ -200,4 +200,43 @@ describe.each<TransportKind>(['web', 'native'])('over the %s transport', (kind) 
       expect(reply).toEqual({ success: false, message: scripted.refusal });
     });
   });
+});
+
+describe.each<TransportKind>(['web', 'native'])('a service that restarts mid-answer, over the %s transport', (kind) => {
+  it('reports the restart as a failed stream: its toast, the typing off, the finish, nothing left open', async () => {
+    const restarting = await startReferenceServer();
+    const transport = installTransport(kind, restarting.origin);
+    try {
+      const client = testClient(restarting.host, transport, { sendCookie: kind === 'native' });
+      const calls: string[] = [];
+      let stopping: Promise<void> | undefined;
+      const finished = new Promise<void>((resolve) => {
+        void client.chatAnswer(
+          'Tell me [scenario:slow][delay:300]',
+          restarting.token,
+          restarting.uid,
+          sID,
+          (typing) => calls.push(`typing:${typing}`),
+          (text) => {
+            calls.push(`text:${text}`);
+            // The first piece is on screen: now the service is stopped (SIGTERM) under the stream.
+            stopping ??= restarting.stop();
+          },
+          () => {
+            calls.push('finish');
+            resolve();
+          },
+        );
+      });
+      await finished;
+      await stopping;
+      await settle();
+      expect(calls).toEqual(['typing:true', `text:${PIECES[0]}`, 'typing:false', 'finish']);
+      expect(client.toasts).toHaveLength(1);
+      expect(client.toasts[0]).toMatch(/^Error in chatAnswer API:: .*The service is restarting/);
+    } finally {
+      transport.restore();
+      await restarting.stop();
+    }
+  }, 30000);
 });

@@ -13,7 +13,7 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, type Firestore } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, increment, setDoc, type Firestore } from 'firebase/firestore';
 import { cannotStart, firestoreEmulatorJar, PROJECT, startFirestore, type Running } from './support/emulators';
 
 const rulesFile = path.resolve(__dirname, '..', '..', 'firestore.rules');
@@ -88,6 +88,9 @@ describe('Firestore rules', () => {
     // A new user's first read finds no document, and is allowed to.
     assert.equal((await assertSucceeds(getDoc(doc(as('newcomer'), 'users/newcomer')))).exists(), false);
     await assertSucceeds(setDoc(doc(db, 'users/ada'), { appUsage: 130_000 }, { merge: true }));
+    // The usage tracker adds the time it counted in one step of the store.
+    await assertSucceeds(setDoc(doc(db, 'users/ada'), { appUsage: increment(1000) }, { merge: true }));
+    assert.equal((await assertSucceeds(getDoc(doc(db, 'users/ada')))).data()?.appUsage, 131_000);
     await assertSucceeds(setDoc(doc(as('grace'), 'users/grace'), record('grace'), { merge: true }));
     await assertSucceeds(setDoc(doc(as('guest'), 'users/guest'), { appUsage: 0 }, { merge: true }));
     await assertSucceeds(deleteDoc(doc(db, 'users/ada')));

@@ -37,6 +37,7 @@ export type GenericErrorCode =
   | 'request/unsupported-media-type'
   | 'request/not-found'
   | 'request/forbidden-origin'
+  | 'request/storage-full'
   | 'request/internal';
 
 export type ErrorCode = AuthErrorCode | UsersErrorCode | FunctionsErrorCode | GenericErrorCode;
@@ -175,6 +176,11 @@ export interface ResetConfirmReply {
   email: string;
 }
 
+/** POST /local/auth/reset/verify → ResetConfirmReply (the account's address); the code stays good. */
+export interface ResetVerifyRequest {
+  oobCode: string;
+}
+
 /** GET /local/auth/user (Bearer) → CurrentUserReply. */
 export interface CurrentUserReply {
   user: PublicUser;
@@ -190,9 +196,14 @@ export type DocumentData = Record<string, unknown>;
 /** GET /local/users/:uid (Bearer, owner) and the reply of PATCH. */
 export type DocumentReply = { exists: true; data: DocumentData } | { exists: false };
 
-/** PATCH /local/users/:uid (Bearer, owner) → DocumentReply: top-level fields replaced, others kept. */
+/**
+ * PATCH /local/users/:uid (Bearer, owner) → DocumentReply: top-level fields of `data` replaced, others kept;
+ * each amount of `increment` added to its field's number in the same step (a field without a number becomes
+ * the amount), so that concurrent writers never lose each other's additions.
+ */
 export interface MergeRequest {
   data: DocumentData;
+  increment?: Record<string, number>;
 }
 
 // ---------------------------------------------------------------- callable functions

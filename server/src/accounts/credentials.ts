@@ -43,7 +43,8 @@ export class Credentials {
       voidResetCodes: 'DELETE FROM reset_codes WHERE uid = ?',
     });
     this.replacePassword = makeWriteTransaction(db, (uid: string, hash: string) => {
-      this.sql.setPassword.run(hash, uid);
+      // Deleted while the new password was hashed: its sessions are gone with it.
+      if (this.sql.setPassword.run(hash, uid).changes === 0) throw new AccountError('auth/invalid-user-token');
       this.sessions.endAllOf(uid);
       this.sql.voidResetCodes.run(uid);
     });
@@ -77,7 +78,8 @@ export class Credentials {
   async signIn(rawEmail: string, password: string, client: string): Promise<AuthResult> {
     const row = await this.checkPassword(rawEmail, password, client);
     this.sql.signedIn.run(Date.now(), row.uid);
-    return this.sessions.start(row.uid, nowSeconds(), SIGNED_IN);
+    // Deleted while the password was checked: the address has no account any more.
+    return this.sessions.start(row.uid, nowSeconds(), SIGNED_IN, 'auth/invalid-credential');
   }
 
   /** Gives the calling guest an e-mail and password; uid, creation time and document stay. */
@@ -90,8 +92,11 @@ export class Credentials {
     const hash = await hashPassword(password);
     try {
       const changed = this.sql.link.run(email, hash, Date.now(), caller.uid).changes;
-      // A parallel link of the same guest got there first.
-      if (changed === 0) throw new AccountError('auth/provider-already-linked');
+      // A parallel link of the same guest got there first, or the guest was deleted meanwhile.
+      if (changed === 0) {
+        this.accounts.of(caller.uid);
+        throw new AccountError('auth/provider-already-linked');
+      }
     } catch (err) {
       if (isUniqueViolation(err)) throw new AccountError('auth/email-already-in-use');
       throw err;

@@ -16,14 +16,25 @@ export class UserDocuments {
       upsert: `INSERT INTO user_documents (uid, data, updated_at) VALUES (?, ?, ?)
                ON CONFLICT (uid) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     });
-    this.write = makeWriteTransaction(db, (uid: string, fields: DocumentData): DocumentReply => {
-      const stored = this.stored(uid);
-      const merged: DocumentData = { ...(stored ?? {}), ...fields };
-      const json = JSON.stringify(merged);
-      if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw new AccountError('users/document-too-large');
-      this.sql.upsert.run(uid, json, Date.now());
-      return { exists: true, data: merged };
-    });
+    this.write = makeWriteTransaction(
+      db,
+      (uid: string, fields: DocumentData, increments: Record<string, number>): DocumentReply => {
+        const stored = this.stored(uid) ?? {};
+        const added = Object.fromEntries(
+          Object.entries(increments).map(([name, amount]) => {
+            const held = Object.hasOwn(stored, name) ? stored[name] : undefined;
+            const sum = (typeof held === 'number' ? held : 0) + amount;
+            if (!Number.isFinite(sum)) throw new AccountError('users/invalid-argument');
+            return [name, sum];
+          }),
+        );
+        const merged: DocumentData = { ...stored, ...fields, ...added };
+        const json = JSON.stringify(merged);
+        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw new AccountError('users/document-too-large');
+        this.sql.upsert.run(uid, json, Date.now());
+        return { exists: true, data: merged };
+      },
+    );
   }
 
   read(caller: Caller, uid: string): DocumentReply {
@@ -33,12 +44,18 @@ export class UserDocuments {
   }
 
   /**
-   * Top-level fields of `fields` replace the stored ones; the others stay. Read and write are one
-   * transaction, so concurrent merges of one document never lose each other's fields.
+   * Top-level fields of `fields` replace the stored ones; the others stay. Each amount of `increments` is
+   * added to the number its field holds (a field holding anything else, or nothing, becomes the amount), as
+   * the hosted store's increment transform does. Read and write are one transaction, so concurrent merges
+   * of one document never lose each other's fields or additions.
    */
-  merge(caller: Caller, uid: string, fields: DocumentData): DocumentReply {
+  merge(caller: Caller, uid: string, fields: DocumentData, increments: Record<string, number> = {}): DocumentReply {
     if (caller.uid !== uid) throw new AccountError('users/permission-denied');
-    return this.write(uid, fields);
+    // A field both set and added to has no one meaning.
+    if (Object.keys(increments).some((name) => Object.hasOwn(fields, name))) {
+      throw new AccountError('users/invalid-argument');
+    }
+    return this.write(uid, fields, increments);
   }
 
   private stored(uid: string): DocumentData | undefined {

@@ -44,7 +44,8 @@ const CATALOG: Record<ErrorCode, { status: number; description: string }> = {
   'users/permission-denied': { status: 403, description: 'Missing or insufficient permissions.' },
   'users/invalid-argument': {
     status: 400,
-    description: 'The document must be sent as an object of fields under "data".',
+    description:
+      'The document must be sent as an object of fields under "data", and additions as numbers under "increment".',
   },
   'users/document-too-large': { status: 413, description: 'The document would exceed 64 KiB.' },
   'functions/permission-denied': {
@@ -64,6 +65,7 @@ const CATALOG: Record<ErrorCode, { status: number; description: string }> = {
   },
   'request/not-found': { status: 404, description: 'There is no such route.' },
   'request/forbidden-origin': { status: 403, description: 'Pages of other origins may not use this route.' },
+  'request/storage-full': { status: 507, description: "The server's storage is full, please try again later." },
   'request/internal': { status: 500, description: 'The account service failed, please try again.' },
 };
 

@@ -2,13 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, errors, exportJWK, generateKeyPair, importJWK, jwtVerify, type JWK } from 'jose';
+import { StartRefused } from '../refusal';
 import type { VerifiedTokenCache } from '../state';
 import { MemoryVerifiedTokens } from '../state/memory';
 
 const ALG = 'ES256';
 const ISSUER = 'lexmira-local-accounts';
 const AUDIENCE = 'lexmira';
-const KEY_FILE = 'accounts-signing-key.json';
+/** The signing key's file in the data directory. */
+export const SIGNING_KEY_FILE = 'accounts-signing-key.json';
 
 export interface IdTokenClaims {
   uid: string;
@@ -32,27 +34,67 @@ interface StoredKey {
 }
 
 /**
+ * The stored signing key, or null when there is none yet. A file that holds no usable key stops the start
+ * with a message that names it: a new key would quietly refuse every token issued so far.
+ */
+export async function readSigningKey(dataDir: string): Promise<StoredKey | null> {
+  const file = path.join(dataDir, SIGNING_KEY_FILE);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new StartRefused(`The signing key ${file} cannot be read (${(err as Error).message}).`);
+  }
+  const damaged = (why: string): StartRefused =>
+    new StartRefused(
+      `The signing key ${file} is damaged (${why}). Restore it from a backup, or move it away: a new key is ` +
+        'then made at the next start, and the ID tokens issued until now stop working.',
+    );
+  let stored: Partial<StoredKey>;
+  try {
+    stored = JSON.parse(text) as Partial<StoredKey>;
+  } catch {
+    throw damaged('it is not JSON');
+  }
+  const jwk = stored?.privateJwk;
+  if (typeof stored?.kid !== 'string' || !jwk || jwk.kty !== 'EC' || jwk.crv !== 'P-256' || !jwk.d) {
+    throw damaged('it holds no P-256 private key');
+  }
+  try {
+    await importJWK(jwk, ALG);
+  } catch (err) {
+    throw damaged((err as Error).message);
+  }
+  return { kid: stored.kid, privateJwk: jwk };
+}
+
+/**
  * The signing key is made on first start and kept in the data directory (owner-only file), so that
  * tokens stay valid across restarts and a fresh data directory invalidates every old token.
  */
 async function loadOrCreateKey(dataDir: string): Promise<StoredKey> {
-  const file = path.join(dataDir, KEY_FILE);
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as StoredKey;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
+  const file = path.join(dataDir, SIGNING_KEY_FILE);
+  const existing = await readSigningKey(dataDir);
+  if (existing) return existing;
   const { privateKey } = await generateKeyPair(ALG, { extractable: true });
   const stored: StoredKey = { kid: crypto.randomBytes(8).toString('hex'), privateJwk: await exportJWK(privateKey) };
+  // Written whole under a private name, then linked into place: a process starting at the same moment
+  // either finds no key or a complete one, never a half-written file.
+  const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(draft, JSON.stringify(stored), { mode: 0o600, flag: 'wx' });
   try {
-    fs.writeFileSync(file, JSON.stringify(stored), { mode: 0o600, flag: 'wx' });
+    fs.linkSync(draft, file);
     return stored;
   } catch (err) {
     // Another server on the same directory won the race: use its key.
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
-      return JSON.parse(fs.readFileSync(file, 'utf8')) as StoredKey;
+      const theirs = await readSigningKey(dataDir);
+      if (theirs) return theirs;
     }
     throw err;
+  } finally {
+    fs.rmSync(draft, { force: true });
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { VerifiedTokenCache } from '../state';
 import type { TokenVerifier } from '../tokens';
-import { openSigner } from './idtokens';
+import { openSigner, readSigningKey } from './idtokens';
 import { prepareDummyHash } from './passwords';
 import { accountRoutes } from './routes';
 import { AccountService } from './service';
@@ -25,6 +25,8 @@ export interface AccountsOptions {
   devOutbox: boolean;
   /** Web origins besides this server's own whose pages may call the service. */
   allowedOrigins?: readonly string[];
+  /** LEXMIRA_PUBLIC_URL without its trailing slash: where reset mails' links point ('' for this server). */
+  publicUrl?: string;
   /** Where verified tokens are remembered (the server's shared state); by default in this service's memory. */
   verifiedTokens?: VerifiedTokenCache;
 }
@@ -59,6 +61,8 @@ export async function openAccounts(opts: AccountsOptions): Promise<Accounts> {
     if (!(rules[name] >= 0)) throw new Error(`account setting ${name} must be 0 or more`);
   }
   const ttl = positiveInteger('idTokenTtlSeconds', opts.idTokenTtlSeconds);
+  // The key first: a damaged one stops the start before the database is opened (and touched) at all.
+  await readSigningKey(opts.dataDir);
   const db = openDatabase(opts.dataDir);
   let signer;
   try {
@@ -90,6 +94,7 @@ export async function registerAccounts(app: FastifyInstance, opts: AccountsOptio
       if (removed > 0) app.log.info({ removed }, 'idle guests deleted');
       const ended = accounts.service.sessions.sweepIdle();
       if (ended > 0) app.log.info({ ended }, 'idle sessions ended');
+      accounts.service.reset.pruneOutbox();
     } catch (err) {
       app.log.warn({ err }, 'deleting idle guests and sessions failed');
     }
@@ -106,6 +111,7 @@ export async function registerAccounts(app: FastifyInstance, opts: AccountsOptio
     service: accounts.service,
     devOutbox: opts.devOutbox,
     allowedOrigins: opts.allowedOrigins ?? [],
+    publicUrl: opts.publicUrl ?? '',
   });
   return accounts.verifier;
 }

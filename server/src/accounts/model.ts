@@ -109,10 +109,14 @@ export class AccountRows {
 
   /** The account of a caller. */
   of(uid: string): AccountRow {
-    const row = this.sql.byUid.get(uid) as AccountRow | undefined;
+    const row = this.find(uid);
     // Callers hold a live session, and sessions go with their account: a missing row is a revoked token.
     if (!row) throw new AccountError('auth/invalid-user-token');
     return row;
+  }
+
+  find(uid: string): AccountRow | undefined {
+    return this.sql.byUid.get(uid) as AccountRow | undefined;
   }
 
   byEmail(email: string): AccountRow | undefined {

@@ -9,6 +9,7 @@ import type {
   RefreshRequest,
   ResetConfirmRequest,
   ResetRequest,
+  ResetVerifyRequest,
   UpdatePasswordRequest,
   CurrentUserReply,
   DocumentReply,
@@ -19,8 +20,9 @@ import type {
   ResetConfirmReply,
 } from './contract';
 import { AccountError } from './errors';
+import { isStorageFull } from '../files';
 import { installJsonParser, isJsonRequest } from '../json';
-import { corsFor, foreignOrigin, isAllowedOrigin } from '../guard';
+import { corsFor, foreignOrigin, hostNameOf, isAllowedOrigin, isLoopbackName, ownOrigin } from '../guard';
 import type { AccountService, Caller } from './service';
 
 export interface AccountRoutesOptions {
@@ -29,6 +31,8 @@ export interface AccountRoutesOptions {
   devOutbox: boolean;
   /** Web origins besides this server's own whose pages may call the service (the bundler's dev server). */
   allowedOrigins?: readonly string[];
+  /** LEXMIRA_PUBLIC_URL without its trailing slash: where reset mails' links point ('' for this server). */
+  publicUrl?: string;
 }
 
 const OUTBOX_ROUTE = '/local/dev/outbox';
@@ -54,7 +58,11 @@ const schemas = {
   refresh: z.object({ refreshToken: text(512) }) satisfies z.ZodType<RefreshRequest>,
   reset: z.object({ email: text(1024) }) satisfies z.ZodType<ResetRequest>,
   resetConfirm: z.object({ oobCode: text(512), newPassword: text(64 * 1024) }) satisfies z.ZodType<ResetConfirmRequest>,
-  merge: z.object({ data: z.record(z.string(), z.unknown()) }) satisfies z.ZodType<MergeRequest>,
+  resetVerify: z.object({ oobCode: text(512) }) satisfies z.ZodType<ResetVerifyRequest>,
+  merge: z.object({
+    data: z.record(z.string(), z.unknown()),
+    increment: z.record(z.string(), z.number()).optional(),
+  }) satisfies z.ZodType<MergeRequest>,
   clearData: z.object({ data: z.object({ uid: z.string().min(1).max(128) }) }) satisfies z.ZodType<ClearDataRequest>,
   outboxQuery: z.object({ to: z.string().max(1024).optional() }),
 };
@@ -133,14 +141,20 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     if (err instanceof AccountError) {
       if (err.retryAfter !== undefined) void reply.header('retry-after', String(err.retryAfter));
       // Codes only: messages of request errors can quote what was sent.
-      req.log.info({ code: err.code }, 'account request refused');
+      req.log.debug({ code: err.code }, 'account request refused');
       return reply.code(err.status).send(err.toReply());
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const fail = new AccountError(requestErrorCode(err, status, req));
-      req.log.info({ code: fail.code, cause: err.code }, 'account request refused');
+      req.log.debug({ code: fail.code, cause: err.code }, 'account request refused');
       return reply.code(fail.status).send(fail.toReply());
+    }
+    if (isStorageFull(err)) {
+      // Reads go on working; a write that needs room is refused with a code the app can name.
+      req.log.warn({ code: (err as { code?: string }).code }, 'account service: storage is full');
+      const full = new AccountError('request/storage-full');
+      return reply.code(full.status).send(full.toReply());
     }
     req.log.error({ err }, 'account service failed');
     return reply.code(500).send(new AccountError('request/internal').toReply());
@@ -148,13 +162,15 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
 
   app.setNotFoundHandler((req, reply) => {
     const fail = new AccountError(familyOf(req) === 'functions' ? 'functions/not-found' : 'request/not-found');
-    return reply.code(fail.status).send(fail.toReply());
+    return reply.code(fail.status).header('cache-control', 'no-store').send(fail.toReply());
   });
 
   // A page of another origin could otherwise make guests, spend the sign-in limits of any user or of this
   // machine, and ask for reset mails: refused before anything is read or counted.
   const allowedOrigins = opts.allowedOrigins ?? [];
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
+    // Replies carry tokens, users' documents and reset codes: no cache, of the browser or between, keeps them.
+    void reply.header('cache-control', 'no-store');
     if (foreignOrigin(req, allowedOrigins) !== undefined) throw new AccountError('request/forbidden-origin');
   });
 
@@ -189,11 +205,24 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       if (req.routeOptions.url !== OUTBOX_ROUTE) corsFor(req, reply, CORS_HEADERS);
     });
     api.options('/*', async (_req, reply) => reply.code(204).send());
-    serviceRoutes(api, service);
+    serviceRoutes(api, service, opts.publicUrl ?? '');
   });
 }
 
-function serviceRoutes(app: FastifyInstance, service: AccountService): void {
+/**
+ * The origin a reset mail's link points to: LEXMIRA_PUBLIC_URL's when set, else this server's as the client
+ * reached it. The Host header is the client's to choose, so it is taken only when it names this machine
+ * (a loopback server refuses any other); otherwise the link names the address the connection came in on.
+ */
+function linkOrigin(req: FastifyRequest, publicUrl: string): string {
+  if (publicUrl) return publicUrl;
+  if (isLoopbackName(hostNameOf(req.headers.host))) return ownOrigin(req);
+  const { localAddress, localPort } = req.socket;
+  const host = localAddress?.includes(':') ? `[${localAddress}]` : (localAddress ?? '127.0.0.1');
+  return `${req.protocol}://${host}:${localPort ?? ''}`;
+}
+
+function serviceRoutes(app: FastifyInstance, service: AccountService, publicUrl: string): void {
   const caller = (req: FastifyRequest): Promise<Caller> => service.sessions.authenticate(bearer(req));
   const authRoute = { bodyLimit: AUTH_BODY_LIMIT };
 
@@ -244,8 +273,13 @@ function serviceRoutes(app: FastifyInstance, service: AccountService): void {
 
   app.post('/auth/reset', authRoute, async (req): Promise<OkReply> => {
     const { email } = parse(schemas.reset, req.body, 'auth/invalid-argument');
-    service.reset.send(email, clientOf(req));
+    service.reset.send(email, clientOf(req), linkOrigin(req, publicUrl));
     return {};
+  });
+
+  app.post('/auth/reset/verify', authRoute, async (req): Promise<ResetConfirmReply> => {
+    const { oobCode } = parse(schemas.resetVerify, req.body, 'auth/invalid-argument');
+    return service.reset.verify(oobCode);
   });
 
   app.post('/auth/reset/confirm', authRoute, async (req): Promise<ResetConfirmReply> => {
@@ -270,8 +304,8 @@ function serviceRoutes(app: FastifyInstance, service: AccountService): void {
   app.patch('/users/:uid', { bodyLimit: DOCUMENT_BODY_LIMIT }, async (req): Promise<DocumentReply> => {
     const who = await caller(req);
     const { uid } = parse(uidParam, req.params, 'users/invalid-argument');
-    const { data } = parse(schemas.merge, req.body, 'users/invalid-argument');
-    return service.documents.merge(who, uid, data);
+    const { data, increment } = parse(schemas.merge, req.body, 'users/invalid-argument');
+    return service.documents.merge(who, uid, data, increment);
   });
 
   // ---------------------------------------------------------------- callable functions

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { AuthResult, PublicUser, RefreshReply } from './contract';
+import type { AuthResult, ErrorCode, PublicUser, RefreshReply } from './contract';
+import { isStorageFull } from '../files';
 import { AccountError } from './errors';
 import type { IdTokenSigner } from './idtokens';
 import {
@@ -8,6 +9,7 @@ import {
   nowSeconds,
   sha256,
   toPublicUser,
+  type AccountRow,
   type AccountRows,
   type AccountRules,
   type Caller,
@@ -54,9 +56,12 @@ export class Sessions {
     });
     this.insert = makeWriteTransaction(
       db,
-      (sid: string, uid: string, refreshTokenHash: string, authTime: number, now: number) => {
+      (sid: string, uid: string, refreshTokenHash: string, authTime: number, now: number, gone: ErrorCode) => {
+        const row: AccountRow | undefined = this.accounts.find(uid);
+        if (!row) throw new AccountError(gone);
         this.sql.insert.run(sid, uid, refreshTokenHash, authTime, now, now);
         this.sql.trim.run(uid, sid, uid, sid, this.rules.sessionsPerUser - 1);
+        return row;
       },
     );
   }
@@ -73,24 +78,31 @@ export class Sessions {
     if (!session) throw new AccountError('auth/invalid-user-token');
     // Keeps a guest who uses the app from counting as idle (see AccountDeletion.sweepIdleGuests).
     const now = nowSeconds();
-    if (now - session.last_used_at > TOUCH_INTERVAL_S) {
-      this.sql.touch.run(now, result.claims.sid);
-    }
+    if (now - session.last_used_at > TOUCH_INTERVAL_S) this.touch(result.claims.sid, now);
     return { uid: result.claims.uid, sid: result.claims.sid, authTime: session.auth_time };
   }
 
   /**
    * Starts a session for `uid` (every sign-in, sign-up and credential change ends here) and answers with the
    * account and the session's first tokens. `authTime` is when the credential was last checked.
+   *
+   * The account may have been deleted while its password was being checked (that takes a while): then no
+   * session is started and `gone` is the answer. Checked in the same transaction as the insert, so a
+   * deletion is either seen here or comes after and takes the new session with it.
    */
-  async start(uid: string, authTime: number, info: AuthResult['additionalUserInfo']): Promise<AuthResult> {
+  async start(
+    uid: string,
+    authTime: number,
+    info: AuthResult['additionalUserInfo'],
+    gone: ErrorCode = 'auth/invalid-user-token',
+  ): Promise<AuthResult> {
     const sid = crypto.randomBytes(16).toString('base64url');
     const refreshToken = crypto.randomBytes(32).toString('base64url');
     const now = nowSeconds();
-    this.insert(sid, uid, sha256(refreshToken), authTime, now);
+    const account = this.insert(sid, uid, sha256(refreshToken), authTime, now, gone);
     const idToken = await this.signer.sign({ uid, sid, authTime });
     return {
-      user: toPublicUser(this.accounts.of(uid)),
+      user: toPublicUser(account),
       additionalUserInfo: info,
       tokens: { idToken, refreshToken, expiresIn: this.signer.ttlSeconds },
     };
@@ -115,12 +127,25 @@ export class Sessions {
       this.end(session.id);
       throw new AccountError('auth/invalid-refresh-token');
     }
-    this.sql.touch.run(nowSeconds(), session.id);
+    this.touch(session.id, nowSeconds());
     const idToken = await this.signer.sign({ uid: session.uid, sid: session.id, authTime: session.auth_time });
     return {
       user: toPublicUser(this.accounts.of(session.uid)),
       tokens: { idToken, refreshToken, expiresIn: this.signer.ttlSeconds },
     };
+  }
+
+  /**
+   * Notes that a session was used. Only bookkeeping (it keeps the session and its guest from counting as
+   * idle): on a full disk it is left for a later use, so that checking a token or refreshing one, which
+   * need no room, go on working.
+   */
+  private touch(sessionId: string, now: number): void {
+    try {
+      this.sql.touch.run(now, sessionId);
+    } catch (err) {
+      if (!isStorageFull(err)) throw err;
+    }
   }
 
   signOut(refreshToken: string): void {

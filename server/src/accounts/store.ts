@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { makePrivateDir, makePrivateFile, restrict } from '../files';
+import { StartRefused } from '../refusal';
+import { SIGNING_KEY_FILE } from './idtokens';
 
 export type Db = Database.Database;
 
@@ -61,10 +64,66 @@ const MIGRATIONS: string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+const DATABASE_FILE = 'accounts.sqlite';
+const COMPANIONS = ['-wal', '-shm', '-journal'];
+
+/**
+ * Refuses to start on an account database that cannot be trusted, before anything writes to it: one that is
+ * damaged (a quick integrity check), is no database at all, or is empty or missing while the signing key
+ * of an earlier start exists (its accounts are gone, and an empty one would quietly refuse every session).
+ * The check reads only, on a connection of its own; the companion files SQLite makes for that are removed
+ * again when the start is refused, so that the directory stays as it was found.
+ */
+export function checkDatabase(dataDir: string): void {
+  const file = path.join(dataDir, DATABASE_FILE);
+  const keyFile = path.join(dataDir, SIGNING_KEY_FILE);
+  const hasKey = fs.existsSync(keyFile);
+  const size = fs.existsSync(file) ? fs.statSync(file).size : -1;
+  const lost = (state: string): StartRefused =>
+    new StartRefused(
+      `The account database ${file} is ${state}, but the signing key ${keyFile} of an earlier start exists: ` +
+        `the accounts it held are gone. Restore ${file} from a backup; to start with no accounts, move ` +
+        `${keyFile} away too.`,
+    );
+  if (size <= 0) {
+    if (hasKey) throw lost(size < 0 ? 'missing' : 'empty');
+    return;
+  }
+  const before = new Set(COMPANIONS.filter((suffix) => fs.existsSync(file + suffix)));
+  let db: Db | null = null;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const problems = (db.pragma('quick_check(3)') as { quick_check: string }[])
+      .flatMap((r) => r.quick_check.split('\n'))
+      .filter((line) => line && !line.startsWith('***'));
+    if (problems[0] !== 'ok') {
+      throw new StartRefused(
+        `The account database ${file} is damaged (${problems.join('; ').slice(0, 300)}). Restore it from a ` +
+          `backup (the server does not start on it, so that no account is half read or overwritten); to ` +
+          `start with no accounts instead, move it and ${keyFile} away.`,
+      );
+    }
+    const tables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
+    if (hasKey && tables.n === 0) throw lost('empty');
+  } catch (err) {
+    db?.close();
+    db = null;
+    for (const suffix of COMPANIONS) if (!before.has(suffix)) fs.rmSync(file + suffix, { force: true });
+    if (err instanceof StartRefused) throw err;
+    throw new StartRefused(
+      `The account database ${file} cannot be read (${(err as Error).message}). Restore it from a backup; to ` +
+        `start with no accounts instead, move it and ${keyFile} away.`,
+    );
+  } finally {
+    db?.close();
+  }
+}
+
 /** Opens (creating if needed) the account database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   makePrivateDir(dataDir);
-  const file = path.join(dataDir, 'accounts.sqlite');
+  checkDatabase(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
   // SQLite gives its -wal and -shm files the mode of the database file: owner-only from the start.
   makePrivateFile(file);
   const db = new Database(file);

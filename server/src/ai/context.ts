@@ -1,3 +1,4 @@
+import type { Drain } from '../drain';
 import type { AiSettings } from '../settings';
 import type { SharedState } from '../state';
 import type { TokenVerifier } from '../tokens';
@@ -20,13 +21,13 @@ export interface AiContext {
   readonly speech: Speech;
   readonly audioStore: AudioStore;
   readonly limits: Limits;
-  /** Streams under way, so that a closing server can end them at once. */
-  readonly openStreams: Set<AbortController>;
+  /** The server's turn from serving to stopping: streams and model calls under way are followed there. */
+  readonly drain: Drain;
 }
 
 /** Why a stream's generation was stopped. */
 export class Stop extends Error {
-  constructor(readonly why: 'client-gone' | 'time' | 'length') {
+  constructor(readonly why: 'client-gone' | 'time' | 'length' | 'restarting') {
     super(why);
   }
 }

@@ -50,7 +50,7 @@ export function streamFailure(req: FastifyRequest, err: unknown): { status: numb
     req.log.error({ err }, 'stream failed');
     return { status: 500, message: 'The AI service failed.' };
   }
-  if (!err.refused) req.log.warn({ status: err.status, reason: err.message }, 'model failed');
+  if (!err.refused) req.log.warn({ cause: err.why, status: err.status, reason: err.message }, 'model failed');
   return { status: err.status === 200 ? 502 : err.status, message: err.message };
 }
 
@@ -60,7 +60,7 @@ export function streamFailure(req: FastifyRequest, err: unknown): { status: numb
  */
 export function replyFailure(req: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
   if (err instanceof ModelError) {
-    if (!err.refused) req.log.warn({ status: err.status, reason: err.message }, 'model failed');
+    if (!err.refused) req.log.warn({ cause: err.why, status: err.status, reason: err.message }, 'model failed');
     return reply.code(err.replyStatus ?? (err.status === 400 ? 400 : 200)).send(failure(err.message));
   }
   // The client is gone; nobody reads this.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { RESTARTING_MESSAGE } from '../drain';
 import { corsFor, foreignOrigin } from '../guard';
-import { Stop, type AiContext } from './context';
+import type { AiContext } from './context';
 import { CORS_HEADERS } from './cors';
 import { tooMany } from './errors';
 import { failure } from './protocol';
@@ -9,7 +10,7 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 /** The hooks of every route of the AI service, and of its start and end. */
 export async function installHooks(app: FastifyInstance, ctx: AiContext): Promise<void> {
-  const { audioStore, limits, openStreams, speech, state } = ctx;
+  const { audioStore, drain, limits, speech, state } = ctx;
   const allowedOrigins = ctx.allowedOrigins;
 
   app.addHook('onRequest', async (req, reply) => {
@@ -19,6 +20,10 @@ export async function installHooks(app: FastifyInstance, ctx: AiContext): Promis
     }
     corsFor(req, reply, CORS_HEADERS);
     if (req.method === 'OPTIONS') return;
+    // A stopping server starts nothing that could outlive it; recordings are still served.
+    if (drain.draining && req.method === 'POST') {
+      return reply.code(503).header('retry-after', '5').send(failure(RESTARTING_MESSAGE));
+    }
     const wait = await limits.byAddress(req);
     if (wait > 0) return tooMany(reply, wait);
   });
@@ -28,9 +33,10 @@ export async function installHooks(app: FastifyInstance, ctx: AiContext): Promis
   const sweeper = setInterval(() => void audioStore.sweep(), SWEEP_EVERY_MS);
   sweeper.unref();
 
-  // Before the server waits for its connections to end: open streams would otherwise hold a shutdown for minutes.
+  // Before the server waits for its connections to end: open streams would otherwise hold a shutdown for
+  // minutes. Each is ended with the failure event, so that its client tells a restart from a finished answer.
   app.addHook('preClose', async () => {
-    for (const controller of openStreams) controller.abort(new Stop('client-gone'));
+    drain.begin();
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Drain } from '../drain';
 import { installJsonParser } from '../json';
+import { oncePerMinute } from '../logging';
 import type { Settings } from '../settings';
 import type { SharedState } from '../state';
 import { memoryState } from '../state/memory';
@@ -21,6 +23,8 @@ export interface AiPluginOptions {
   tokens: TokenVerifier;
   /** What is kept between requests, shared with the rest of the server; by default the service's own. */
   state?: SharedState;
+  /** The server's drain, which ends live streams when it stops; by default the service's own. */
+  drain?: Drain;
   /** Overrides the model the settings choose (tests). */
   model?: LanguageModel;
   /** Overrides speech: a synthesiser, or null for none (tests). Default: espeak-ng when on PATH. */
@@ -30,7 +34,6 @@ export interface AiPluginOptions {
 export { REPONSE_MARK } from './providers/scripted';
 /** Answers, their recordings and sessions are kept this long. */
 const LIFETIME_MS = 60 * 60 * 1000;
-const SAY_BUSY_EVERY_MS = 60_000;
 
 /**
  * The AI service: POST /api/Lexmira/ with `_a=getData` (streamed answers and chat replies, or the
@@ -52,7 +55,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     fallback: model.speechStandIn ?? null,
     format: ai.audioFormat,
     limits: { concurrency: ai.speechConcurrency, queue: ai.speechQueue, perUser: ai.speechPerUser, maxWaitMs: 20_000 },
-    onBusy: everyMinute((unrecorded) =>
+    onBusy: oncePerMinute((unrecorded) =>
       app.log.warn({ unrecorded }, 'speech is busy: answers end without a recording'),
     ),
   });
@@ -67,7 +70,7 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
     speech,
     audioStore,
     limits: await installLimits(app, ai.ratePerMinute, state.counters),
-    openStreams: new Set(),
+    drain: opts.drain ?? new Drain(),
   };
   await installHooks(app, ctx);
   app.log.info({ provider: model.name, speech: speech.available }, 'AI service ready');
@@ -77,17 +80,4 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
   await serviceRoutes(app, ctx);
   await audioRoutes(app, audioStore);
   await model.routes?.(app);
-}
-
-/** Counts what happens and says it at most once a minute, with the count since it last said it. */
-function everyMinute(say: (count: number) => void): () => void {
-  let count = 0;
-  let saidAt = 0;
-  return () => {
-    count += 1;
-    if (Date.now() - saidAt < SAY_BUSY_EVERY_MS) return;
-    saidAt = Date.now();
-    say(count);
-    count = 0;
-  };
 }

@@ -17,8 +17,14 @@ const WINDOW_MS = 60_000;
 /**
  * The per-address bucket a request is charged to, or null for none. Every request of the AI service passes
  * here, before its body is read: what counts against an address is decided in this one place.
+ *
+ * Only the service's own requests (POST) are charged. A page of any origin can make the browser fetch a
+ * GET or HEAD without an Origin header (an image, an audio element), and such loads must never use up what
+ * the app's answers need; what they cost is a file lookup. A page cannot send a POST without its Origin,
+ * and one of another origin is refused before it is counted.
  */
 export function addressBucket(req: FastifyRequest): string | null {
+  if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return null;
   return `a:${req.ip}`;
 }
 

@@ -88,7 +88,7 @@ export async function partnerPlugin(app: FastifyInstance, opts: PartnerPluginOpt
   app.addHook('onRequest', async (req, reply) => {
     // Native apps send no Origin. A browser always does on this POST: only the app's own pages may use it.
     if (foreignOrigin(req, allowedOrigins) !== undefined) {
-      req.log.info('partner sign-in from a foreign origin refused');
+      req.log.debug('partner sign-in from a foreign origin refused');
       return send(
         reply.header('vary', 'Origin'),
         '',

@@ -88,3 +88,14 @@ export class GatedSynthesiser implements Synthesiser {
     }
   }
 }
+
+/** A speech engine that hangs: it never answers, and pays no attention to being told to stop. */
+export class HangingSynthesiser implements Synthesiser {
+  readonly name = 'hanging';
+  calls = 0;
+
+  synthesise(): Promise<Buffer> {
+    this.calls += 1;
+    return new Promise<Buffer>(() => undefined);
+  }
+}

@@ -85,9 +85,11 @@ export async function startAi(
     tokens?: TokenVerifier;
     state?: SharedState;
     captureLog?: boolean;
+    /** Where its recordings go (a fresh folder by default). */
+    dataDir?: string;
   } = {},
 ): Promise<AiServer> {
-  const settings = testSettings({ LEXMIRA_SPEECH: 'off', ...opts.env });
+  const settings = testSettings({ LEXMIRA_SPEECH: 'off', ...opts.env }, opts.dataDir ? { dataDir: opts.dataDir } : {});
   settings.ai = { ...settings.ai, ...opts.ai };
   const log: string[] = [];
   const stream = new Writable({

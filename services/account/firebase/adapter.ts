@@ -132,10 +132,13 @@ export function createFirebaseAdapter(parts: FirebaseParts): AccountPort {
         const snapshot = await sdk.getDoc(sdk.doc(db, collection, id));
         return snapshot.exists() ? { exists: true, data: snapshot.data() } : { exists: false };
       }),
-    mergeDocument: (collection, id, fields) =>
+    mergeDocument: (collection, id, fields, increments = {}) =>
       guard(async () => {
         const { sdk, db } = await parts.firestore();
-        await sdk.setDoc(sdk.doc(db, collection, id), plain(fields) ?? {}, { merge: true });
+        const added = Object.fromEntries(Object.entries(increments).map(([name, n]) => [name, sdk.increment(n)]));
+        await sdk.setDoc(sdk.doc(db, collection, id), { ...(plain(fields) ?? {}), ...added }, { merge: true });
+        // Firestore does not send the document back; reading it would cost a request at every flush.
+        return undefined;
       }),
     callFunction: (name, payload) =>
       guard(async () => {

@@ -67,6 +67,7 @@ function fakeSdk(user: AuthSdk.User | null = sdkUser()) {
     doc: jest.fn((_db: unknown, collection: string, id: string) => ({ path: `${collection}/${id}` })),
     getDoc: jest.fn(async () => ({ exists: () => true, data: () => ({ uid: 'fb-1', appUsage: 3 }) })),
     setDoc: jest.fn(async () => undefined),
+    increment: jest.fn((n: number) => ({ incrementBy: n })),
   };
   const fns = { name: 'functions' };
   const callable = jest.fn(async (payload: unknown) => ({ data: { authStatus: 'SUCCESS', echo: payload } }));
@@ -209,6 +210,17 @@ describe('Firebase adapter calls', () => {
 
     firestoreSdk.getDoc.mockResolvedValueOnce({ exists: () => false, data: () => undefined } as never);
     expect(await port.getDocument('users', 'none')).toEqual({ exists: false });
+  });
+
+  it('adds to a field with the increment transform, in the same merge, and gets no document back', async () => {
+    const { port, firestoreSdk } = fakeSdk();
+    expect(await port.mergeDocument('users', 'fb-1', {}, { appUsage: 30_000 })).toBeUndefined();
+    expect(firestoreSdk.increment).toHaveBeenCalledWith(30_000);
+    expect(firestoreSdk.setDoc).toHaveBeenCalledWith(
+      { path: 'users/fb-1' },
+      { appUsage: { incrementBy: 30_000 } },
+      { merge: true },
+    );
   });
 
   it('calls functions by name and normalises their failures', async () => {

@@ -10,6 +10,7 @@ import type {
 import { AccountError, networkError, toAccountError } from '../errors';
 import type { AccountPort, DocumentFields, PortAuthResult, PortUser } from '../port';
 import type { SecureStore } from '../../../platform/secureStore/types';
+import type { OtherTabs } from '../../../platform/otherTabs/types';
 
 /*
  * The adapter for the local account service of server/. The signed-in user and its refresh token are kept
@@ -23,7 +24,19 @@ export interface LocalPortOptions {
   storage: SecureStore;
   fetch?: typeof fetch;
   now?: () => number;
+  /** Other tabs of the browser sharing `storage`: a sign-in, sign-out or refresh there is taken up here. */
+  otherTabs?: OtherTabs;
+  /**
+   * Told when the service refuses a write because its disk is full: the screens show nothing for codes
+   * they do not know, so the person learns it from here (the app shows STORAGE_FULL_TEXT).
+   */
+  onStorageFull?: () => void;
 }
+
+/** Code of the service's reply to a write it has no room for. */
+export const STORAGE_FULL = 'request/storage-full';
+/** What a person is told then. */
+export const STORAGE_FULL_TEXT = 'The account service has run out of storage space. Please try again later.';
 
 /** Storage key of the session: `{user, refreshToken}`. */
 export const SESSION_KEY = 'lexmira.account.session';
@@ -53,18 +66,35 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
   let refreshing: Promise<Session> | null = null;
   const ready: Promise<void> = restore();
 
+  async function readSaved(): Promise<Session | null> {
+    const raw = await storage.getItem(SESSION_KEY);
+    if (!raw) return null;
+    const saved = JSON.parse(raw) as Partial<Session>;
+    return typeof saved?.refreshToken === 'string' && typeof saved.user?.uid === 'string'
+      ? { user: saved.user, refreshToken: saved.refreshToken }
+      : null;
+  }
+
   async function restore(): Promise<void> {
     try {
-      const raw = await storage.getItem(SESSION_KEY);
-      if (!raw) return;
-      const saved = JSON.parse(raw) as Partial<Session>;
-      if (typeof saved?.refreshToken === 'string' && typeof saved.user?.uid === 'string') {
-        session = { user: saved.user, refreshToken: saved.refreshToken };
-      }
+      session = await readSaved();
     } catch (err) {
       console.log('The saved account session could not be read:', err);
     }
   }
+
+  // Another tab signed in, out or renewed the session: this one goes on with the session stored now (its
+  // ID token is fetched afresh), so both tabs act for the same user.
+  options.otherTabs?.onStorageChange((key) => {
+    if (key !== null && key !== SESSION_KEY) return;
+    void ready
+      .then(readSaved)
+      .then((saved) => {
+        if (saved?.refreshToken === session?.refreshToken) return;
+        session = saved;
+      })
+      .catch((err: unknown) => console.log('The account session another tab stored could not be read:', err));
+  });
 
   async function persist(): Promise<void> {
     try {
@@ -112,6 +142,7 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
     if (!res.ok) {
       const error = (reply as Partial<ErrorReply>)?.error;
       if (error && typeof error.code === 'string') {
+        if (error.code === STORAGE_FULL) options.onStorageFull?.();
         const prefix = `[${error.code}] `;
         const message = String(error.message ?? '');
         throw new AccountError(error.code, message.startsWith(prefix) ? message.slice(prefix.length) : message);
@@ -242,10 +273,13 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
       const reply = await asUser<DocumentReply>('GET', route);
       return reply.exists ? { exists: true, data: reply.data } : { exists: false };
     },
-    async mergeDocument(collection, id, fields: DocumentFields) {
+    async mergeDocument(collection, id, fields: DocumentFields, increments) {
       const route = users(collection, id);
+      const body =
+        increments && Object.keys(increments).length > 0 ? { data: fields, increment: increments } : { data: fields };
       // The usage time is written as the page is hidden, often right before the tab is closed.
-      await asUser<DocumentReply>('PATCH', route, { data: fields }, true);
+      const reply = await asUser<DocumentReply>('PATCH', route, body, true);
+      return reply.exists ? reply.data : undefined;
     },
     async callFunction(name, payload) {
       await ready;

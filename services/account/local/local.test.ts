@@ -4,6 +4,7 @@ import { memoryStorage } from '../../../test/render';
 import { setAccountPort } from '../backend';
 import { AccountError } from '../errors';
 import {
+  addToUserDocument,
   changePassword,
   deleteUser,
   forgotPassword,
@@ -172,6 +173,62 @@ describe('local adapter against the local account service', () => {
     expect(await again.port.currentUser()).toBeNull();
   });
 
+  it('two tabs over one storage: a sign-in, a session change and a sign-out in one are taken up by the other', async () => {
+    const storage = memorySecureStore();
+    const listeners: ((key: string | null) => void)[] = [];
+    const tab = () =>
+      createLocalPort({
+        baseUrl: server.url,
+        storage,
+        fetch: nodeFetch,
+        otherTabs: {
+          onStorageChange: (listener) => {
+            listeners.push(listener);
+            return () => undefined;
+          },
+          exclusive: (_name, work) => work(),
+        },
+      });
+    const a = tab();
+    const b = tab();
+    // What the browser tells the other tab after each change of the session key.
+    const told = async () => {
+      listeners[1]!(SESSION_KEY);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    const signedIn = await a.signInAnonymously();
+    await told();
+    expect(await b.currentUser()).toMatchObject({ uid: signedIn.user?.uid });
+    expect(await b.getIdToken()).toMatch(/^eyJ/);
+
+    // A password change (or a link) replaces the refresh token: the other tab goes on with the new one.
+    const email = freshEmail();
+    await a.linkWithEmail(email, 'secret-1');
+    await told();
+    expect(await b.getIdToken(true)).toMatch(/^eyJ/);
+    expect(await b.currentUser()).toMatchObject({ email });
+
+    await a.signOut();
+    await told();
+    expect(await b.currentUser()).toBeNull();
+    expect(await b.getIdToken()).toBeNull();
+  });
+
+  it('adds usage time from two devices of one account to the document, and hands the document back', async () => {
+    const phone = device();
+    const guest = userOf(await guestLogin());
+    await saveDataToFirestore({ ...guest, appUsage: 10_000 }, phone.store.dispatch);
+    // The tablet: the same account, its own session.
+    const tablet = createLocalPort({ baseUrl: server.url, storage: phone.storage, fetch: nodeFetch });
+    const [fromPhone, fromTablet] = await Promise.all([
+      addToUserDocument(guest.uid!, { appUsage: 30_000 }),
+      tablet.mergeDocument('users', guest.uid!, {}, { appUsage: 40_000 }),
+    ]);
+    // Whichever came second saw both additions.
+    expect(Math.max(Number(fromPhone?.appUsage), Number(fromTablet?.appUsage))).toBe(80_000);
+    expect((await loadUserRecord(guest.uid!, phone.store.dispatch))?.appUsage).toBe(80_000);
+  });
+
   it('reports an unreachable service as a network failure', async () => {
     setAccountPort(createLocalPort({ baseUrl: 'http://127.0.0.1:9', storage: memorySecureStore(), fetch: nodeFetch }));
     expect(await guestLogin()).toMatchObject({ code: 'auth/network-request-failed' });
@@ -182,5 +239,35 @@ describe('local adapter against the local account service', () => {
     storage.data.set(SESSION_KEY, '{not json');
     const { port } = device(storage);
     expect(await port.currentUser()).toBeNull();
+  });
+});
+
+describe('a service whose disk is full', () => {
+  it('reports the refused write with its code and tells the app, once per refusal', async () => {
+    const told = jest.fn();
+    const refused = async () =>
+      new Response(
+        JSON.stringify({
+          error: {
+            code: 'request/storage-full',
+            message: "[request/storage-full] The server's storage is full, please try again later.",
+          },
+        }),
+        { status: 507, headers: { 'content-type': 'application/json' } },
+      );
+    setAccountPort(
+      createLocalPort({
+        baseUrl: 'http://127.0.0.1:9',
+        storage: memorySecureStore(),
+        fetch: refused,
+        onStorageFull: told,
+      }),
+    );
+    expect(await guestLogin()).toMatchObject({
+      code: 'request/storage-full',
+      message: "[request/storage-full] The server's storage is full, please try again later.",
+    });
+    await expect(loginUser('ada@example.com', 'secret')).rejects.toMatchObject({ code: 'request/storage-full' });
+    expect(told).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,10 +4,6 @@ import type { CatalogIndex, CatalogMatch } from '../catalog';
 import { cutUnits } from '../protocol';
 import { pacedPieces, pieces, type LanguageModel } from './types';
 
-const CONNECT_HINT =
-  'Set *LEXMIRA_AI_PROVIDER=openai* together with LEXMIRA_OPENAI_BASE_URL, LEXMIRA_OPENAI_API_KEY and ' +
-  'LEXMIRA_OPENAI_MODEL (any service or local runtime that speaks the chat-completions API), then restart the server.';
-
 /** Streamed answers kept, by prompt, and the longest prompt whose answer is kept. */
 const KEPT_ANSWERS = 500;
 const KEPT_PROMPT_MAX = 1000;
@@ -54,8 +50,10 @@ const TEMPLATES = [
 ];
 
 /**
- * The offline default: deterministic answers built from the shipped catalog, which say plainly that they
- * are demo answers and how to connect a real model. Streams in small pieces so that streaming shows.
+ * The offline default: deterministic answers built from the shipped catalog, which tell the learner that
+ * the built-in material has no answer to the exact question and point to what the app offers nearby
+ * (setting up a language model is for the README and the start-up log, not for learners). Streams in small
+ * pieces so that streaming shows.
  */
 export class DemoModel implements LanguageModel {
   readonly name = 'demo';
@@ -80,7 +78,6 @@ export class DemoModel implements LanguageModel {
     const sections = [
       this.demoNotice(question),
       ...(match ? [this.topicDescription(match), this.relatedQuestions(question, match)] : [this.topicList(question)]),
-      ['## Connect a real model', CONNECT_HINT],
     ].filter((lines) => lines.length > 0);
     return [`# ${match ? match.topic.title : `${lang} grammar`}`, ...sections.map((lines) => lines.join('\n'))]
       .join('\n\n')
@@ -89,8 +86,8 @@ export class DemoModel implements LanguageModel {
 
   private demoNotice(question: string): string[] {
     return [
-      `*This is a demo answer.* This Lexmira server runs without a language model, so it cannot really answer ` +
-        `"${clip(question, 160)}". What follows comes from the app's own topic list.`,
+      `*Lexmira’s built-in lessons do not answer this question.* You asked: “${clip(question, 160)}” ` +
+        'Here is what the app offers that comes closest.',
     ];
   }
 
@@ -145,9 +142,8 @@ export class DemoModel implements LanguageModel {
     return JSON.stringify({
       correction: corrected,
       explanation:
-        'This is a demo correction: the local server has no language model, so it only tidied the spacing, the ' +
-        'first capital letter and the final punctuation. Connect a real model (LEXMIRA_AI_PROVIDER=openai) for a ' +
-        'real correction and explanation.',
+        'Lexmira’s built-in corrector has only tidied the spacing, the first capital letter and the final ' +
+        'punctuation: it does not check grammar or meaning, so the phrase may still hold mistakes.',
     });
   }
 

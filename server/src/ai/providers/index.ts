@@ -34,6 +34,8 @@ export function createModel(settings: AiSettings, warn: (msg: string) => void): 
         apiKey: settings.openaiApiKey,
         model: settings.openaiModel,
         maxOutputTokens: settings.maxOutputTokens,
+        firstByteTimeoutMs: settings.firstByteTimeoutMs,
+        idleTimeoutMs: settings.idleTimeoutMs,
       });
     }
     case 'scripted':

@@ -14,8 +14,11 @@ const SECTION_NAMES: Record<SectionName, { listed: string; ask: string }> = {
 };
 
 const QUOTE_MAX = 200;
-/** The opening of a chat reply from a lesson, as it comes back in the conversation (markup turned to blanks). */
-const CHAT_MARK = /^From the built-in lesson on (.+?)\.\s+Connect a language model/;
+/**
+ * The opening of a chat reply from a lesson, as it comes back in the conversation (markup turned to blanks);
+ * "the built-in lesson" is how replies stored by earlier versions open.
+ */
+const CHAT_MARK = /^From (?:Lexmira’s|the) built-in lesson on (.+?)\.(?:\s|$)/;
 /** Words that ask to go on with the lesson being read. */
 const MORE = /\b(?:more|next|continue|go on|else|further|another)\b/;
 
@@ -112,9 +115,7 @@ export class LessonModel extends DemoModel {
     const closest = this.sections.closest(lesson, question);
     const moved = closest !== null && closest !== lesson.sections[0];
     const order = moved ? [closest, ...lesson.sections.filter((s) => s !== closest)] : lesson.sections;
-    const headline =
-      `*This is the built-in lesson on ${lesson.title}.* ` +
-      'Connect a language model for an answer to your exact question.';
+    const headline = `*This is Lexmira’s built-in lesson on ${lesson.title}.*`;
     const asked = `You asked: “${quotable(question)}”${moved ? ' The part of the lesson closest to it comes first.' : ''}`;
     return `${headline}\n${asked}\n\n${lessonText(lesson, order)}\n`;
   }
@@ -132,7 +133,7 @@ export class LessonModel extends DemoModel {
       .map((o) => `“${lesson.title} ${o.ask}”`)
       .join(' or ');
     return [
-      `*From the built-in lesson on ${lesson.title}.* Connect a language model for an answer to your exact question.`,
+      `*From Lexmira’s built-in lesson on ${lesson.title}.*`,
       '',
       `## ${section.heading}`,
       section.body,

@@ -31,7 +31,10 @@ export interface LanguageModel {
   routes?(app: FastifyInstance): Promise<void>;
 }
 
-/** Thrown by a model that cannot or will not answer. `refused` marks a deliberate refusal. */
+/**
+ * Thrown by a model that cannot or will not answer. `refused` marks a deliberate refusal. `cause` names what
+ * went wrong in a word or two for the log ("first-byte-timeout", "no-end-mark", …); the message is for clients.
+ */
 export class ModelError extends Error {
   constructor(
     message: string,
@@ -40,6 +43,7 @@ export class ModelError extends Error {
     readonly refused = false,
     /** HTTP status of a failed non-streamed reply; by default 200 with `success: false`, which clients read. */
     readonly replyStatus?: number,
+    readonly why = 'model-failed',
   ) {
     super(message);
     this.name = 'ModelError';

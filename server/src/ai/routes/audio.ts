@@ -11,6 +11,8 @@ export async function audioRoutes(app: FastifyInstance, store: AudioStore): Prom
     index: false,
     list: false,
     serveDotFiles: false,
+    // Its own Cache-Control would replace the one below.
+    cacheControl: false,
     allowedPath: (pathName) => store.fileOf(pathName.replace(/^\/+/, '')) !== null,
     // CORS headers come from the service's hook, for allowed origins only.
     setHeaders: (res) => {

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { RESTARTING_MESSAGE } from '../../drain';
 import { Stop, type AiContext } from '../context';
 import { replyFailure } from '../errors';
 import { extractJsonObject, parseQuestions, type ModelRequest } from '../prompts';
@@ -51,17 +52,24 @@ async function completeFor(
   const gone = new AbortController();
   const onClose = (): void => gone.abort(new Stop('client-gone'));
   reply.raw.on('close', onClose);
+  const untrack = ctx.drain.track({ stop: () => gone.abort(new Stop('restarting')) });
   try {
     const signal = AbortSignal.any([gone.signal, AbortSignal.timeout(ctx.ai.requestTimeoutMs)]);
     return await ctx.model.complete(request, signal);
   } catch (err) {
+    const reason: unknown = gone.signal.reason;
+    // A deliberate stop, not a fault of the model: said to the client, not logged as a failure.
+    if (reason instanceof Stop && reason.why === 'restarting') {
+      throw new ModelError(RESTARTING_MESSAGE, 503, true, 503, 'restarting');
+    }
     if (err instanceof ModelError) throw err;
     if (gone.signal.aborted) throw err;
     if ((err as Error).name === 'TimeoutError')
-      throw new ModelError('The language model took too long to answer.', 504);
+      throw new ModelError('The language model took too long to answer.', 504, false, undefined, 'timeout');
     req.log.error({ err }, 'model call failed');
     throw new ModelError('The language model failed.', 502);
   } finally {
+    untrack();
     reply.raw.off('close', onClose);
   }
 }

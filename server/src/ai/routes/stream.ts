@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { RESTARTING_MESSAGE } from '../../drain';
 import type { CachedAnswer } from '../../state';
 import { Stop, type AiContext } from '../context';
 import { replyFailure, streamFailure } from '../errors';
 import { speakable, type ModelRequest } from '../prompts';
 import { cutUnits, failure, type Gender } from '../protocol';
-import { standardWire, type AnswerWire, type PreparedAnswer } from '../providers';
+import { ModelError, standardWire, type AnswerWire, type PreparedAnswer } from '../providers';
 import { PacedPieces } from '../providers/types';
 import { SseWriter } from '../sse';
 
@@ -57,6 +58,8 @@ class AnswerStream {
   private length = 0;
   /** An answer the model knew in advance, and the pieces that pace it. */
   private known: { answer: PreparedAnswer; source: PacedPieces } | null = null;
+  /** Some piece held more than blanks: an answer without any text is a failure, never an end. */
+  private hasText = false;
   private cut = false;
   /** The wire ended the stream itself. */
   private ended = false;
@@ -83,7 +86,14 @@ class AnswerStream {
   async run(): Promise<void> {
     const { controller, ctx, res } = this;
     const socket = res.socket;
-    ctx.openStreams.add(controller);
+    // A stopping server ends the generation with the failure event; an answer already complete and waiting
+    // for its recording ends at once without one.
+    const untrack = ctx.drain.track({
+      stop: () => {
+        this.gone?.abort(new Stop('restarting'));
+        controller.abort(new Stop('restarting'));
+      },
+    });
     res.on('close', this.onClose);
     const lifetime = setTimeout(() => controller.abort(new Stop('time')), ctx.ai.streamMaxMs);
     lifetime.unref();
@@ -94,12 +104,12 @@ class AnswerStream {
       finish = this.stopped(err, socket);
     } finally {
       clearTimeout(lifetime);
-      ctx.openStreams.delete(controller);
       if (this.sse.isGone) this.sse.stop();
     }
     try {
       if (finish) await this.finish();
     } finally {
+      untrack();
       res.off('close', this.onClose);
     }
   }
@@ -114,6 +124,7 @@ class AnswerStream {
     }
     this.parts.push(piece);
     this.length += piece.length;
+    if (!this.hasText && /\S/.test(piece)) this.hasText = true;
     if (piece && !this.wire.piece(piece)) this.ended = true;
     return !this.ended && !this.cut;
   };
@@ -124,6 +135,11 @@ class AnswerStream {
     const { answer, source } = this.known;
     const sent = source.handedOut;
     return sent === source.list.length ? answer.text : source.list.slice(0, sent).join('');
+  }
+
+  /** Some of what went out was more than blanks: an answer without any text is a failure, never an end. */
+  private sentSomeText(): boolean {
+    return this.known ? /\S/.test(this.sentText()) : this.hasText;
   }
 
   /** Sends the answer; true when its end (and recording) are still to be sent. */
@@ -161,6 +177,8 @@ class AnswerStream {
       return false;
     }
     if (this.cut) controller.abort(new Stop('length'));
+    else if (!this.sentSomeText())
+      throw new ModelError('The language model gave an empty answer.', 502, false, undefined, 'empty-answer');
     return true;
   }
 
@@ -187,19 +205,34 @@ class AnswerStream {
       socket?.destroy();
       return false;
     }
-    if (reason instanceof Stop) {
+    if (reason instanceof Stop && reason.why === 'restarting') {
+      this.fail(503, RESTARTING_MESSAGE);
+      return false;
+    }
+    if (reason instanceof Stop && this.sentSomeText()) {
       this.cut = true;
       return true;
     }
-    const { status, message } = streamFailure(this.req, err);
-    // Before the first event the client gets an error status. After it, an event named "error", which
-    // event-stream clients hand to their error listeners, then a dropped connection for clients that
-    // ignore named events; a normal end would look like a complete answer.
+    const { status, message } = streamFailure(
+      this.req,
+      reason instanceof Stop
+        ? new ModelError('The language model gave no answer in time.', 504, false, undefined, 'no-text-in-time')
+        : err,
+    );
+    this.fail(status, message);
+    return false;
+  }
+
+  /**
+   * Before the first event the client gets an error status. After it, an event named "error", which
+   * event-stream clients hand to their error listeners, then a dropped connection for clients that ignore
+   * named events; a normal end would look like a complete answer.
+   */
+  private fail(status: number, message: string): void {
     if (!this.sse.fail(status, failure(message))) {
       this.sse.event(JSON.stringify(failure(message)), 'error');
       this.sse.reset();
     }
-    return false;
   }
 
   /** The end event, with the recording of the whole answer; the answer is kept for the session's audio pass. */

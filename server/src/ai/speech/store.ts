@@ -28,7 +28,14 @@ export class AudioStore {
   /** Stores one recording and returns its file name; then trims the folder to its cap. */
   async save(bytes: Buffer, format: AudioFormat): Promise<string> {
     const name = `${crypto.randomBytes(16).toString('hex')}.${format}`;
-    await fs.promises.writeFile(path.join(this.dir, name), bytes, { mode: 0o600, flag: 'wx' });
+    const file = path.join(this.dir, name);
+    try {
+      await fs.promises.writeFile(file, bytes, { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      // A write that failed halfway (a full disk) leaves an empty or cut file that no answer names.
+      await fs.promises.unlink(file).catch(() => undefined);
+      throw err;
+    }
     await this.sweep(Date.now(), name);
     return name;
   }

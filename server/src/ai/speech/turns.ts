@@ -11,9 +11,23 @@ export interface SpeechLimits {
   perUser: number;
   /** Longest wait for a turn, in ms; then the stream ends without a recording. */
   maxWaitMs: number;
+  /**
+   * The time the speech engine gets for one text: this floor plus `engineMsPerChar` for each character.
+   * The engine makes minutes of speech in well under a second, so this leaves room many times over, and a
+   * hung engine costs a few seconds instead of its own minute-long timeout.
+   */
+  engineFloorMs?: number;
+  engineMsPerChar?: number;
 }
 
-export const DEFAULT_SPEECH_LIMITS: SpeechLimits = { concurrency: 2, queue: 8, perUser: 2, maxWaitMs: 20_000 };
+export const DEFAULT_SPEECH_LIMITS: SpeechLimits = {
+  concurrency: 2,
+  queue: 8,
+  perUser: 2,
+  maxWaitMs: 20_000,
+  engineFloorMs: 2000,
+  engineMsPerChar: 0.5,
+};
 
 /**
  * Turns for recordings: each one runs a speech engine process and an encoding, which take a CPU each and

@@ -24,6 +24,10 @@ export function memoryCloud(): MemoryCloud {
   return { documents, clearDataCalls, partsFor: (auth) => partsFor(auth, documents, clearDataCalls) };
 }
 
+class Increment {
+  constructor(readonly amount: number) {}
+}
+
 function partsFor(
   auth: AuthSdk.Auth,
   documents: MemoryCloud['documents'],
@@ -42,9 +46,17 @@ function partsFor(
       const data = documents.get(owned(ref.path));
       return { exists: () => data !== undefined, data: () => (data ? { ...data } : undefined) };
     },
+    increment: (n: number) => new Increment(n),
     setDoc: async (ref: { path: string }, fields: Record<string, unknown>, options: { merge?: boolean }) => {
       const path = owned(ref.path);
-      documents.set(path, options.merge ? { ...documents.get(path), ...fields } : { ...fields });
+      const before = options.merge ? (documents.get(path) ?? {}) : {};
+      const after: Record<string, unknown> = { ...before };
+      // As the store applies its increment transform: added to a number, else the amount itself.
+      for (const [name, value] of Object.entries(fields)) {
+        const held = before[name];
+        after[name] = value instanceof Increment ? (typeof held === 'number' ? held : 0) + value.amount : value;
+      }
+      documents.set(path, after);
     },
   };
 

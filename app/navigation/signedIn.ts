@@ -1,0 +1,9 @@
+import type { UserRecord } from '../../store';
+
+/**
+ * Whether a user (a guest included) is signed in: the stored record has a `uid`. The tabs and the profile
+ * exist only then, since their requests carry the user's id and token.
+ */
+export function isSignedIn(record: UserRecord | undefined | null): boolean {
+  return typeof record?.uid === 'string' && record.uid !== '';
+}
