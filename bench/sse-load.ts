@@ -10,6 +10,9 @@
  * get exactly the same requests from the same clients, and listen with the same backlog.
  *
  * Each server is a fresh child process per round; BENCH_RUNS rounds (default 3) per N, medians printed.
+ * Before its measured round each server serves BENCH_WARMUP streams (default 500; 0 for none) from the same
+ * clients, not counted: a server that has just started compiles its code as it serves, a cost that a server
+ * running for days paid once, and which at a few thousand streams would be much of the figure.
  * Printed per N: streams completed, time to first event p50/p99 (from sending the request), time until all
  * were done, the server's peak resident memory, memory per stream (the peak above the idle server's
  * resident memory just before the streams opened, over N; the peak alone is mostly the base a server holds
@@ -34,6 +37,8 @@ import { spread } from './stats';
 const DELAY_MS = 25;
 const PROMPT = 'In Italian grammar, Why is it "bei capelli" but "begli occhi"?';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Streams each server serves before a measured round: what a running server has long compiled is not a cost per stream. */
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 500);
 const COUNTS = process.argv
   .slice(2)
   .map(Number)
@@ -232,10 +237,13 @@ function median(rounds: Round[]): Round {
 const streamQuery = (token: string, i: number): string =>
   `/api/Lexmira/?_a=getData&params_id=1&token=${token}&fuid=bench&stream=true&sID=BenchSession${i}`;
 
-/** N streams of the same request, each from the next source address; `tokens` gives stream i its token. */
-function streamsOf(n: number, body: string, tokenOf: (i: number) => string): Stream[] {
+/**
+ * N streams of the same request, each from the next source address; `tokens` gives stream i its token. Their
+ * session ids start at `first`, so that a warm-up's streams and the measured ones never share one.
+ */
+function streamsOf(n: number, body: string, tokenOf: (i: number) => string, first = 0): Stream[] {
   return Array.from({ length: n }, (_, i) => ({
-    path: streamQuery(tokenOf(i), i),
+    path: streamQuery(tokenOf(i), first + i),
     body,
     localAddress: SOURCES[i % SOURCES.length]!,
   }));
@@ -270,7 +278,8 @@ async function main(): Promise<void> {
   console.log(
     `Each stream: ${events.pieces.length} pieces ${DELAY_MS} ms apart, then the end event ` +
       `(about ${((events.pieces.length * DELAY_MS) / 1000).toFixed(1)} s). Node ${process.version}, ` +
-      `${os.cpus().length} CPUs; ${CLIENTS} client processes, ${SOURCES.length} source addresses.\n`,
+      `${os.cpus().length} CPUs; ${CLIENTS} client processes, ${SOURCES.length} source addresses; ` +
+      `${WARMUP} streams to each server before its measured round.\n`,
   );
 
   const rows: string[] = [];
@@ -287,6 +296,15 @@ async function main(): Promise<void> {
         const ours = await startOurs(path.join(work, `ours-${n}-${run}-${mode}`));
         // Ours needs tokens of its own data directory; the bare server reads nothing of the request.
         const tokens = await guestTokens(ours.port, mode === 'shared' ? 1 : n);
+        if (WARMUP > 0) {
+          // Tokens of its own, so that the measured round's are still used for the first time.
+          const warm = await guestTokens(ours.port, mode === 'shared' ? 1 : WARMUP);
+          await runClients(
+            work,
+            ours.port,
+            streamsOf(WARMUP, body, (i) => warm[i % warm.length]!, n),
+          );
+        }
         rounds[mode]!.push(
           await round(
             work,
@@ -297,6 +315,12 @@ async function main(): Promise<void> {
         await stop(ours.child);
       }
       const bare = await startBare(eventsFile);
+      if (WARMUP > 0)
+        await runClients(
+          work,
+          bare.port,
+          streamsOf(WARMUP, body, () => token!, n),
+        );
       rounds.bare!.push(
         await round(
           work,
