@@ -97,31 +97,40 @@ const pieceData = (text: string): string => `{"response":${JSON.stringify(text)}
 /** Answers prepared for the usual form, by their list of pieces (a model hands the same list for the same answer). */
 const preparedAnswers = new WeakMap<readonly string[], PreparedAnswer>();
 
-/** The usual form: one `{"response": piece}` event per piece, then `{"response": note, "end": true}`. */
+/**
+ * The usual form: one `{"response": piece}` event per piece, then `{"response": note, "end": true}`. A class,
+ * not an object of closures: one is made for every stream, and lives as long as it.
+ */
+class StandardWire implements AnswerWire {
+  constructor(private readonly out: EventSink) {}
+
+  piece(text: string): boolean {
+    this.out.event(pieceData(text));
+    return true;
+  }
+
+  end(note: string, audio?: string): void {
+    this.out.json({ response: note, end: true, ...(audio ? { audio } : {}) });
+    this.out.end();
+  }
+
+  replay(text: string, audio?: string): void {
+    this.out.event(pieceData(text));
+    this.end('', audio);
+  }
+
+  prepare(pieces: readonly string[]): PreparedAnswer {
+    let prepared = preparedAnswers.get(pieces);
+    if (!prepared) {
+      prepared = { text: pieces.join(''), events: pieces.map((p) => (p ? eventText(pieceData(p)) : '')) };
+      preparedAnswers.set(pieces, prepared);
+    }
+    return prepared;
+  }
+}
+
 export function standardWire(out: EventSink): AnswerWire {
-  const end = (note: string, audio?: string): void => {
-    out.json({ response: note, end: true, ...(audio ? { audio } : {}) });
-    out.end();
-  };
-  return {
-    piece(text) {
-      out.event(pieceData(text));
-      return true;
-    },
-    end,
-    replay(text, audio) {
-      out.event(pieceData(text));
-      end('', audio);
-    },
-    prepare(pieces) {
-      let prepared = preparedAnswers.get(pieces);
-      if (!prepared) {
-        prepared = { text: pieces.join(''), events: pieces.map((p) => (p ? eventText(pieceData(p)) : '')) };
-        preparedAnswers.set(pieces, prepared);
-      }
-      return prepared;
-    },
-  };
+  return new StandardWire(out);
 }
 
 /** The shape of a non-streamed reply. */

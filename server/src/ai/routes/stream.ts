@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { RESTARTING_MESSAGE } from '../../drain';
+import { RESTARTING_MESSAGE, type LiveWork } from '../../drain';
 import type { CachedAnswer } from '../../state';
 import { Stop, type AiContext } from '../context';
 import { replyFailure, streamFailure } from '../errors';
@@ -48,7 +48,7 @@ export async function stream(
 }
 
 /** One stream from the first piece to its end: generation, its limits, failures, the recording. */
-class AnswerStream {
+class AnswerStream implements LiveWork {
   private readonly controller = new AbortController();
   /** Only a recording outlives the model call, and it stops only when the client leaves. */
   private readonly gone: AbortController | null;
@@ -83,17 +83,19 @@ class AnswerStream {
     this.controller.abort(new Stop('client-gone'));
   };
 
+  /**
+   * The server is stopping: the generation ends with the failure event; an answer already complete and
+   * waiting for its recording ends at once without one.
+   */
+  stop(): void {
+    this.gone?.abort(new Stop('restarting'));
+    this.controller.abort(new Stop('restarting'));
+  }
+
   async run(): Promise<void> {
     const { controller, ctx, res } = this;
     const socket = res.socket;
-    // A stopping server ends the generation with the failure event; an answer already complete and waiting
-    // for its recording ends at once without one.
-    const untrack = ctx.drain.track({
-      stop: () => {
-        this.gone?.abort(new Stop('restarting'));
-        controller.abort(new Stop('restarting'));
-      },
-    });
+    const untrack = ctx.drain.track(this);
     res.on('close', this.onClose);
     const lifetime = setTimeout(() => controller.abort(new Stop('time')), ctx.ai.streamMaxMs);
     lifetime.unref();
@@ -115,7 +117,7 @@ class AnswerStream {
   }
 
   /** One piece onto the wire; false once no more may follow (the wire ended the stream, or the cap is reached). */
-  private readonly take = (raw: string): boolean => {
+  private take(raw: string): boolean {
     let piece = raw;
     const max = this.ctx.ai.maxOutputChars;
     if (this.length + piece.length > max) {
@@ -127,7 +129,7 @@ class AnswerStream {
     if (!this.hasText && /\S/.test(piece)) this.hasText = true;
     if (piece && !this.wire.piece(piece)) this.ended = true;
     return !this.ended && !this.cut;
-  };
+  }
 
   /** The answer as far as it went out. */
   private sentText(): string {
@@ -167,7 +169,7 @@ class AnswerStream {
     } else if (source instanceof PacedPieces) {
       // Known in advance, but past the cap or in another form: piece by piece from its timer, without an
       // async iteration.
-      await source.run(this.take);
+      await source.run((piece) => this.take(piece));
     } else {
       for await (const raw of source) if (!this.take(raw)) break;
     }
