@@ -5,11 +5,17 @@
 //
 // Usage: node bench/sse-client.mjs <config.json>, where the file holds
 // {port, startAt (ms since the epoch), streams: [{path, body, localAddress}]}.
+// With `loopMs` in the file, each stream is a slot instead: it asks again as soon as its answer is complete,
+// until loopMs after startAt, and the line printed is {completed, failed, latencies} (ms per answer).
 import fs from 'node:fs';
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
 
-const { port, startAt, streams } = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'));
+const { port, startAt, streams, loopMs } = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'));
+
+// In the loop, a slot keeps its connection between answers, as a browser or a phone does: a new connection
+// per answer would make the client, not the server, the limit.
+const agent = loopMs ? new http.Agent({ keepAlive: true, maxSockets: Infinity }) : false;
 
 function open({ path, body, localAddress }) {
   return new Promise((resolve) => {
@@ -25,7 +31,7 @@ function open({ path, body, localAddress }) {
         path,
         method: 'POST',
         localAddress,
-        agent: false,
+        agent,
         headers: {
           'content-type': 'application/json',
           accept: 'text/event-stream',
@@ -53,5 +59,21 @@ function open({ path, body, localAddress }) {
 process.stdout.write('ready\n');
 if (Date.now() > startAt) process.stderr.write('a client process started after the agreed moment\n');
 await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
-const results = await Promise.all(streams.map(open));
-process.stdout.write(`${JSON.stringify(results)}\n`);
+if (loopMs) {
+  const until = startAt + loopMs;
+  const latencies = [];
+  let failed = 0;
+  await Promise.all(
+    streams.map(async (s) => {
+      while (Date.now() < until) {
+        const [, ms, ok] = await open(s);
+        if (ok && Date.now() <= until) latencies.push(Math.round(ms));
+        else if (!ok) failed += 1;
+      }
+    }),
+  );
+  process.stdout.write(`${JSON.stringify({ completed: latencies.length, failed, latencies })}\n`);
+} else {
+  const results = await Promise.all(streams.map(open));
+  process.stdout.write(`${JSON.stringify(results)}\n`);
+}

@@ -39,13 +39,17 @@ const PROMPT = 'In Italian grammar, Why is it "bei capelli" but "begli occhi"?';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** Streams each server serves before a measured round: what a running server has long compiled is not a cost per stream. */
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 500);
+/** `--instances N`: the scale-out comparison (N AI servers behind nginx beside one server) instead. */
+const INSTANCES_AT = process.argv.indexOf('--instances');
+const INSTANCES = INSTANCES_AT >= 0 ? Number(process.argv[INSTANCES_AT + 1]) : 0;
 const COUNTS = process.argv
   .slice(2)
+  .filter((_a, i) => INSTANCES_AT < 0 || (i + 2 !== INSTANCES_AT && i + 2 !== INSTANCES_AT + 1))
   .map(Number)
   .filter((n) => n > 0);
 if (COUNTS.length === 0) COUNTS.push(200, 1000, 2000, 4000);
 
-function startOurs(dataDir: string): Promise<Started> {
+function startOurs(dataDir: string, delayMs = DELAY_MS): Promise<Started> {
   return start(
     [
       // BENCH_CPU_PROF=<folder> writes a CPU profile of each of our servers there.
@@ -55,7 +59,7 @@ function startOurs(dataDir: string): Promise<Started> {
     ],
     backendEnv(dataDir, {
       LEXMIRA_AI_PROVIDER: 'demo',
-      LEXMIRA_DEMO_DELAY_MS: String(DELAY_MS),
+      LEXMIRA_DEMO_DELAY_MS: String(delayMs),
       LEXMIRA_AI_RATE_LIMIT: '0',
       LEXMIRA_GUEST_LIMIT_CLIENT: '1000000',
     }),
@@ -63,13 +67,13 @@ function startOurs(dataDir: string): Promise<Started> {
   );
 }
 
-function startBare(eventsFile: string): Promise<Started> {
+function startBare(eventsFile: string, delayMs = DELAY_MS): Promise<Started> {
   return start(
     [
       ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : []),
       'bench/bare-sse.mjs',
       eventsFile,
-      String(DELAY_MS),
+      String(delayMs),
     ],
     process.env,
     /listening (\d+)/,
@@ -158,13 +162,18 @@ type StreamResult = [number, number, number];
 
 /** Runs `streams` from CLIENTS client processes at once; resolves with every stream's result. */
 async function runClients(work: string, port: number, streams: Stream[]): Promise<StreamResult[]> {
+  return (await spawnClients<StreamResult[]>(work, port, streams, {})).flat();
+}
+
+/** Spreads `streams` over CLIENTS client processes that start together; resolves with each one's report. */
+function spawnClients<T>(work: string, port: number, streams: Stream[], extra: { loopMs?: number }): Promise<T[]> {
   const startAt = Date.now() + 1500 + CLIENTS * 100;
   const shares = Array.from({ length: CLIENTS }, (_, c) => streams.filter((_s, i) => i % CLIENTS === c));
   const runs = shares.map(
     (share, c) =>
-      new Promise<StreamResult[]>((resolve, reject) => {
+      new Promise<T>((resolve, reject) => {
         const config = path.join(work, `client-${c}.json`);
-        fs.writeFileSync(config, JSON.stringify({ port, startAt, streams: share }));
+        fs.writeFileSync(config, JSON.stringify({ port, startAt, streams: share, ...extra }));
         const child = spawn(process.execPath, [path.join(ROOT, 'bench', 'sse-client.mjs'), config], {
           stdio: ['ignore', 'pipe', 'inherit'],
         });
@@ -172,12 +181,12 @@ async function runClients(work: string, port: number, streams: Stream[]): Promis
         child.stdout.on('data', (c: Buffer) => (out += c.toString()));
         child.on('exit', (code) => {
           const line = out.split('\n')[1];
-          if (code === 0 && line) resolve(JSON.parse(line) as StreamResult[]);
+          if (code === 0 && line) resolve(JSON.parse(line) as T);
           else reject(new Error(`client ${c} exited ${code}: ${out.slice(0, 200)}`));
         });
       }),
   );
-  return (await Promise.all(runs)).flat();
+  return Promise.all(runs);
 }
 
 const quantile = (xs: number[], q: number): number => {
@@ -259,11 +268,11 @@ async function guestTokens(port: number, count: number): Promise<string[]> {
   return tokens;
 }
 
-async function main(): Promise<void> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-bench-'));
-  const body = JSON.stringify({ prompt: PROMPT });
-
-  // The events the demo sends for this prompt, recorded once, are what the bare server replays.
+/** The events the demo sends for the prompt, recorded once from ours: what the bare server replays. */
+async function recordEvents(
+  work: string,
+  body: string,
+): Promise<{ eventsFile: string; pieces: number; token: string }> {
   const probe = await startOurs(path.join(work, 'probe'));
   const [token] = await guestTokens(probe.port, 1);
   const recorded = await post(probe.port, streamQuery(token!, 0), body);
@@ -275,9 +284,16 @@ async function main(): Promise<void> {
   const events = { pieces: datas.slice(0, -1), end: datas.at(-1) ?? '{"response":"","end":true}' };
   const eventsFile = path.join(work, 'events.json');
   fs.writeFileSync(eventsFile, JSON.stringify(events));
+  return { eventsFile, pieces: events.pieces.length, token: token! };
+}
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-bench-'));
+  const body = JSON.stringify({ prompt: PROMPT });
+  const { eventsFile, pieces, token } = await recordEvents(work, body);
   console.log(
-    `Each stream: ${events.pieces.length} pieces ${DELAY_MS} ms apart, then the end event ` +
-      `(about ${((events.pieces.length * DELAY_MS) / 1000).toFixed(1)} s). Node ${process.version}, ` +
+    `Each stream: ${pieces} pieces ${DELAY_MS} ms apart, then the end event ` +
+      `(about ${((pieces * DELAY_MS) / 1000).toFixed(1)} s). Node ${process.version}, ` +
       `${os.cpus().length} CPUs; ${CLIENTS} client processes, ${SOURCES.length} source addresses; ` +
       `${WARMUP} streams to each server before its measured round.\n`,
   );
@@ -325,7 +341,7 @@ async function main(): Promise<void> {
         await round(
           work,
           bare,
-          streamsOf(n, body, () => token!),
+          streamsOf(n, body, () => token),
         ),
       );
       await stop(bare.child);
@@ -355,7 +371,233 @@ async function main(): Promise<void> {
   fs.rmSync(work, { recursive: true, force: true });
 }
 
-main().catch((err: unknown) => {
+// ---------------------------------------------------------------- scale-out: `--instances N`
+
+/** A server-side setup under test, with every process it runs (for the CPU it used). */
+interface Setup {
+  port: number;
+  pids(): number[];
+  stop(): Promise<void>;
+}
+
+/** A process and its children (nginx's workers), by PID, from /proc. */
+function withChildren(pid: number): number[] {
+  try {
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    return [pid, ...children.map(Number).flatMap(withChildren)];
+  } catch {
+    return [pid];
+  }
+}
+
+/** CPU seconds (user and system) a process has used so far (Linux; 0 where it cannot be read). */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+const cpuOf = (setup: Setup): number => setup.pids().reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+
+/** The ladder of held streams, each step on the same servers; the last is where most setups give way. */
+const HELD_STEPS = [500, 1000, 1500, 2000, 3000, 4000, 5000, 6000];
+const SATURATION_SLOTS = [256, 1024];
+const SATURATION_MS = Number(process.env.BENCH_SATURATION_MS ?? 8000);
+
+interface Held {
+  /** The most streams held with every one completed and first events at p99 under a second. */
+  streams: number;
+  p99: number;
+}
+
+/**
+ * Steps up the ladder until a step fails (a stream not completed, or first-event p99 of a second or more).
+ * A failed step is run once more before it counts: other work on the machine can spoil one round.
+ */
+async function held(work: string, setup: Setup, body: string, tokens: string[]): Promise<Held> {
+  let best: Held = { streams: 0, p99: NaN };
+  for (const n of HELD_STEPS) {
+    let passed = false;
+    for (let attempt = 0; attempt < 2 && !passed; attempt++) {
+      const results = await runClients(
+        work,
+        setup.port,
+        streamsOf(n, body, (i) => tokens[i % tokens.length]!),
+      );
+      const p99 = quantile(
+        results.map((r) => r[0]),
+        0.99,
+      );
+      const completed = results.filter((r) => r[2] === 1).length;
+      process.stdout.write(`    ${n} streams: ${completed} completed, first event p99 ${p99.toFixed(0)} ms\n`);
+      passed = completed === n && p99 < 1000;
+      if (passed) best = { streams: n, p99 };
+    }
+    if (!passed) break;
+  }
+  return best;
+}
+
+interface Saturated {
+  perSecond: number;
+  p99: number;
+  failed: number;
+  cores: number;
+}
+
+/** Answers completed per second with `slots` clients asking again at once, the best of the slot counts. */
+async function saturation(work: string, setup: Setup, body: string, tokens: string[]): Promise<Saturated> {
+  let best: Saturated = { perSecond: 0, p99: NaN, failed: 0, cores: 0 };
+  for (const slots of SATURATION_SLOTS) {
+    const cpuBefore = cpuOf(setup);
+    const started = Date.now();
+    const reports = await spawnClients<{ completed: number; failed: number; latencies: number[] }>(
+      work,
+      setup.port,
+      streamsOf(slots, body, (i) => tokens[i % tokens.length]!),
+      { loopMs: SATURATION_MS },
+    );
+    // The clients start together some time after they are spawned: CPU is counted over the whole span.
+    const wallS = (Date.now() - started) / 1000;
+    const cores = (cpuOf(setup) - cpuBefore) / wallS;
+    const completed = reports.reduce((sum, r) => sum + r.completed, 0);
+    const result = {
+      perSecond: completed / (SATURATION_MS / 1000),
+      p99: quantile(
+        reports.flatMap((r) => r.latencies),
+        0.99,
+      ),
+      failed: reports.reduce((sum, r) => sum + r.failed, 0),
+      cores,
+    };
+    process.stdout.write(
+      `    ${slots} at once: ${result.perSecond.toFixed(0)} answers/s, p99 ${result.p99.toFixed(0)} ms, ` +
+        `${result.failed} failed, ${cores.toFixed(1)} cores\n`,
+    );
+    if (result.perSecond > best.perSecond) best = result;
+  }
+  return best;
+}
+
+/**
+ * N AI servers behind nginx sharing Redis, beside one server of ours (the one process `npm start` runs),
+ * one AI server behind the same nginx and Redis (what the parts in between cost), and the bare SSE server
+ * (the floor), in one run on this machine:
+ * - held streams: the most concurrent streamed answers (paced as the demo paces them) with every one
+ *   completed and the first event's p99 under a second, stepping up a ladder;
+ * - saturation: answers completed per second when clients ask again as soon as an answer is complete,
+ *   with the demo's pauses off, so that the servers' own work is the limit; with the cores the server side
+ *   used meanwhile (its processes' CPU seconds over the time).
+ */
+async function scaleOut(instances: number): Promise<void> {
+  if (!Number.isInteger(instances) || instances < 1) throw new Error('--instances takes a whole number from 1');
+  const { startCluster } = await import('../scripts/cluster-lib.mjs');
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-bench-'));
+  const body = JSON.stringify({ prompt: PROMPT });
+  const { eventsFile, pieces, token } = await recordEvents(work, body);
+  const TOKENS = 200;
+
+  const single = (delayMs: number) => async (): Promise<Setup> => {
+    const ours = await startOurs(path.join(work, `one-${delayMs}`), delayMs);
+    return { port: ours.port, pids: () => [ours.child.pid!], stop: () => stop(ours.child) };
+  };
+  const bare = (delayMs: number) => async (): Promise<Setup> => {
+    const server = await startBare(eventsFile, delayMs);
+    return { port: server.port, pids: () => [server.child.pid!], stop: () => stop(server.child) };
+  };
+  const cluster = (n: number, delayMs: number) => async (): Promise<Setup> => {
+    const c = await startCluster({
+      instances: n,
+      dataDir: path.join(work, `cluster-${n}-${delayMs}`),
+      webDir: path.join(work, 'no-web-build'),
+      env: {
+        LOG_LEVEL: 'warn',
+        LEXMIRA_AI_PROVIDER: 'demo',
+        LEXMIRA_DEMO_DELAY_MS: String(delayMs),
+        LEXMIRA_AI_RATE_LIMIT: '0',
+        LEXMIRA_GUEST_LIMIT_CLIENT: '1000000',
+        LEXMIRA_SPEECH: 'off',
+      },
+    });
+    return {
+      port: Number(new URL(c.url).port),
+      pids: () => [
+        ...c.ai.map((p) => p.child.pid!),
+        c.accounts.child.pid!,
+        c.redis.child.pid!,
+        ...withChildren(c.nginx.child.pid!),
+      ],
+      stop: () => c.stop(),
+    };
+  };
+  const setups = [
+    { name: 'bare SSE server (floor)', make: bare, ours: false },
+    { name: 'ours, one server', make: single, ours: true },
+    { name: 'ours, 1 behind nginx', make: (d: number) => cluster(1, d), ours: true },
+    { name: `ours, ${instances} behind nginx`, make: (d: number) => cluster(instances, d), ours: true },
+  ];
+  console.log(
+    `Scale-out: ${instances} AI servers behind nginx (2 workers) sharing Redis, beside one server and the bare ` +
+      `SSE server. Each answer: ${pieces} pieces (${DELAY_MS} ms apart for held streams, none at saturation). ` +
+      `Node ${process.version}, ${os.cpus().length} CPUs; ${CLIENTS} client processes, ${SOURCES.length} ` +
+      `source addresses, ${TOKENS} users. Load average before: ${loadAverage()}.\n`,
+  );
+  const rows: { name: string; held: Held; saturated: Saturated }[] = [];
+  for (const setup of setups) {
+    console.log(`  ${setup.name}`);
+    let server = await setup.make(DELAY_MS)();
+    const tokens = setup.ours ? await guestTokens(server.port, TOKENS) : [token];
+    const h = await held(work, server, body, tokens);
+    await server.stop();
+    server = await setup.make(0)();
+    const sat = await saturation(work, server, body, setup.ours ? await guestTokens(server.port, TOKENS) : [token]);
+    await server.stop();
+    rows.push({ name: setup.name, held: h, saturated: sat });
+  }
+
+  const pad = (v: string | number, w: number): string => String(v).padStart(w);
+  console.log(
+    `\n${'setup'.padEnd(26)} ${pad('held streams', 13)} ${pad('first p99', 10)} ${pad('answers/s', 10)} ` +
+      `${pad('answer p99', 11)} ${pad('cores used', 11)}`,
+  );
+  for (const r of rows) {
+    console.log(
+      `${r.name.padEnd(26)} ${pad(r.held.streams, 13)} ${pad(`${r.held.p99.toFixed(0)} ms`, 10)} ` +
+        `${pad(r.saturated.perSecond.toFixed(0), 10)} ${pad(`${r.saturated.p99.toFixed(0)} ms`, 11)} ` +
+        `${pad(r.saturated.cores.toFixed(1), 11)}`,
+    );
+  }
+  const [floor, one, , many] = rows as [(typeof rows)[0], (typeof rows)[0], (typeof rows)[0], (typeof rows)[0]];
+  const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
+  console.log(
+    `\n${instances} behind nginx ÷ one server: held streams ${ratio(many.held.streams, one.held.streams)}, ` +
+      `answers/s ${ratio(many.saturated.perSecond, one.saturated.perSecond)} ` +
+      `(for ${ratio(many.saturated.cores, one.saturated.cores)} the cores)`,
+  );
+  for (const r of [one, many]) {
+    console.log(
+      `${r.name} ÷ bare: held streams ${ratio(r.held.streams, floor.held.streams)}, answers/s ` +
+        `${ratio(r.saturated.perSecond, floor.saturated.perSecond)}; answers/s per core ` +
+        `${ratio(r.saturated.perSecond / r.saturated.cores, floor.saturated.perSecond / floor.saturated.cores)}`,
+    );
+  }
+  // Other work on the machine takes cores from the servers: the figures are worth only as much as the calm.
+  console.log(`Load average after: ${loadAverage()} (${os.cpus().length} CPUs).`);
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes. */
+function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
+}
+
+(INSTANCES > 0 ? scaleOut(INSTANCES) : main()).catch((err: unknown) => {
   console.error(err);
   process.exit(1);
 });

@@ -1,4 +1,5 @@
-import { searchItems, type TextEntry } from './searchItems';
+import { catalog } from '../data/catalog';
+import { createSearch, searchItems, type TextEntry } from './searchItems';
 
 const entries = (...texts: string[]): TextEntry[] => texts.map((text, i) => ({ id: String(i), text }));
 const texts = (list: TextEntry[]) => list.map((e) => e.text);
@@ -58,5 +59,34 @@ describe('searchItems', () => {
   it('orders ties with the locale collation, not code units', () => {
     // Code-unit order would put "Zebra" before "apple" and "Éclair" last.
     expect(texts(searchItems('', entries('Zebra', 'Éclair', 'apple')))).toEqual(['apple', 'Éclair', 'Zebra']);
+  });
+});
+
+describe('the search of a list field', () => {
+  const topics = catalog.BiblioraMenu.option.map((t) => ({ id: t.id, text: t.example }));
+  const questions = catalog.BiblioraMenu.option[20]!.examples.example.slice(1).map((e) => ({ text: e._ }));
+
+  it.each([
+    ['the topic titles', topics],
+    ['a topic’s questions', questions],
+  ])('keeps the literal matches of %s at its head, as they are ranked today', (_label, list) => {
+    const search = createSearch(list);
+    // Every query that finds something literally: the starts and inner pieces of every text.
+    const queries = new Set(list.flatMap((e) => [e.text.slice(0, 3), e.text.slice(2, 7), e.text.slice(-4), ' ', 'a']));
+    for (const query of queries) {
+      const literal = searchItems(query, list);
+      const found = search(query);
+      expect(found.slice(0, literal.length)).toEqual(literal);
+      expect(new Set(found).size).toBe(found.length);
+    }
+  });
+
+  it.each([
+    ['congiuntvo', 'Congiuntivo Presente'],
+    ['subjunctive', 'Congiuntivo Presente'],
+    ['past tense', 'Passato Remoto'],
+  ])('follows with what it forgives: %s', (query, title) => {
+    expect(searchItems(query, topics)).toEqual([]);
+    expect(texts(createSearch(topics)(query))).toContain(title);
   });
 });

@@ -1,3 +1,5 @@
+import { createForgivingSearch } from '../data/match';
+
 /** One row of a searchable list: the shown text and, for topics and follow-up questions, an id. */
 export interface TextEntry {
   text: string;
@@ -17,4 +19,17 @@ export function searchItems<T extends TextEntry>(query: string, items: readonly 
   }
   hits.sort((a, b) => a.at - b.at || a.item.text.localeCompare(b.item.text));
   return hits.map((hit) => hit.item);
+}
+
+/**
+ * The search of a list field: the literal matches of `searchItems`, ranked as it ranks them, then what
+ * the forgiving search finds besides (accents and case aside, one typo in a long word, English names of
+ * grammar), best first. `entries` are prepared once, when the search is made.
+ */
+export function createSearch<T extends TextEntry>(entries: readonly T[]): (query: string) => T[] {
+  const forgiving = createForgivingSearch(entries);
+  return (query) => {
+    const literal = searchItems(query, entries);
+    return literal.concat(forgiving(query, new Set(literal)));
+  };
 }

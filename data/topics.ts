@@ -10,6 +10,9 @@ import type { ExampleRecord, TopicOption } from './types';
 /** A topic as the grid shows it. */
 export type TopicEntryRecord = Pick<TopicOption, 'id' | 'example'>;
 
+/** The questions a topic lists: its records after the first (catalog.test.ts holds every topic to it). */
+export const QUESTIONS_PER_TOPIC = 40;
+
 /** Every topic, in catalog (title) order, without its questions. */
 export const topics = require('./generated/topics.json') as TopicEntryRecord[];
 

@@ -92,6 +92,7 @@ async function walk(page: Page, person: Person, found: string[]) {
     ['register', 'Register'],
     ['vocelto', 'partner sign-in'],
     ['profile', 'Profile'],
+    ['history', 'History'],
   ] as const) {
     await page.goto(`/${path}`);
     // The screen in front (registration and the partner sign-in have the sign-in screen beneath them).

@@ -12,7 +12,15 @@ let accounts = 0;
 const newAddress = () => `walker${++accounts}-${Date.now()}@example.com`;
 
 const path = (page: Page) => new URL(page.url()).pathname;
-const SCREENS_OF_A_USER = ['topics-screen', 'questions-screen', 'answer-screen', 'chat-screen', 'profile-screen'];
+const SCREENS_OF_A_USER = [
+  'topics-screen',
+  'questions-screen',
+  'answer-screen',
+  'chat-screen',
+  'profile-screen',
+  'history-screen',
+  'history-answer-screen',
+];
 
 /** Nothing that needs a user is drawn, and the page is not inside the app at all or shows Welcome. */
 async function expectNoUserScreen(page: Page, origin: string) {
@@ -65,7 +73,7 @@ test.describe('history and addresses', () => {
     });
   }
 
-  for (const address of ['/learn', '/profile', '/chat', '/learn/topic/Definite%20Articles']) {
+  for (const address of ['/learn', '/profile', '/chat', '/learn/topic/Definite%20Articles', '/history']) {
     test(`${address} opened or reloaded with nobody stored shows Welcome in its place`, async ({ page }) => {
       await page.goto(address);
       const origin = new URL(page.url()).origin;

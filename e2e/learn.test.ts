@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { searchItems } from '../components/searchItems';
+import { createSearch, searchItems } from '../components/searchItems';
 import { catalog } from '../data/catalog';
 import { expect, test, type Person } from './fixtures';
 
@@ -125,9 +125,12 @@ test.describe('the Learn road in the browser', () => {
 
     const field = topicsScreen(page).getByTestId('search-input');
     const all = topics.map((t) => ({ id: t.id, text: t.example }));
+    const search = createSearch(all);
     for (const query of ['pr', 'PRO', 'zzz']) {
       await person.typeInto(field, query, { replace: true });
-      const expected = searchItems(query, all).map((e) => e.text);
+      // The literal matches, ranked, then what the search finds forgiving case, accents and a typo.
+      const expected = search(query).map((e) => e.text);
+      expect(expected.slice(0, searchItems(query, all).length)).toEqual(searchItems(query, all).map((e) => e.text));
       const shown = await tileTitles(page);
       const n = Math.min(10, expected.length);
       expect(shown.slice(0, n), query).toEqual(expected.slice(0, n));
@@ -262,10 +265,7 @@ test.describe('the Learn road in the browser', () => {
     await speak(page, 'Pronouns', true);
     const field = topicsScreen(page).getByTestId('search-input');
     await expect(field).toHaveValue('Pronouns');
-    const expected = searchItems(
-      'Pronouns',
-      topics.map((t) => ({ id: t.id, text: t.example })),
-    ).map((e) => e.text);
+    const expected = createSearch(topics.map((t) => ({ id: t.id, text: t.example })))('Pronouns').map((e) => e.text);
     expect(await tileTitles(page)).toEqual(expected);
     await expect(overlayText).toHaveCount(0, { timeout: 3000 });
   });

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium } from './chromium.cjs';
+import { ensureClusterPackages } from './cluster-lib.mjs';
 import { ensureDependencies, root, run } from './lib.mjs';
 
 await ensureDependencies({ functions: true });
@@ -28,7 +29,17 @@ const testFiles = (dir) =>
         .map((f) => path.join(path.relative(root, dir), f))
     : [];
 
-// `npm test` runs every layer; `npm test -- app|server|firebase|native|browser` runs one.
+/** A layer whose tool is missing: skipped with one line, except under CI, where that is a failure. */
+const toolMissing = (layer, short, why) => {
+  if (process.env.CI === 'true') {
+    console.error(`${layer} tests cannot run under CI: ${why}.`);
+    results.push({ name: `${layer.toLowerCase()} (${short})`, status: 1, seconds: 0 });
+  } else {
+    console.log(`# ${layer} tests skipped: ${why}.`);
+  }
+};
+
+// `npm test` runs every layer; `npm test -- app|server|cluster|firebase|native|browser` runs one.
 const only = process.argv[2];
 const wanted = (name) => !only || only === name;
 
@@ -38,6 +49,20 @@ if (wanted('server') && serverTests.length) {
   await step('server', () =>
     run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]),
   );
+}
+// The backend as a group of servers (Redis, nginx, three AI servers): the Debian packages are installed
+// when missing, and the tests are skipped only where that cannot be done (never under CI).
+const clusterTests = testFiles(path.join(root, 'server', 'cluster'));
+if (wanted('cluster') && clusterTests.length) {
+  const missing = ensureClusterPackages({ log: () => undefined });
+  if (missing.length > 0) {
+    const why = `${missing.join(' and ')} could not be installed (apt-get install -y redis-server nginx)`;
+    toolMissing('Cluster', 'missing packages', why);
+  } else {
+    await step('cluster', () =>
+      run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...clusterTests]),
+    );
+  }
 }
 const firebaseTests = testFiles(path.join(root, 'firebase', 'functions', 'test'));
 if (wanted('firebase') && firebaseTests.length) {
@@ -50,13 +75,7 @@ if (wanted('native'))
 const browserTests = testFiles(path.join(root, 'e2e'));
 if (wanted('browser') && browserTests.length) {
   if (!findChromium()) {
-    const missing = 'no Chromium found (apt-get install -y chromium, or set CHROMIUM_PATH)';
-    if (process.env.CI === 'true') {
-      console.error(`Browser tests cannot run under CI: ${missing}.`);
-      results.push({ name: 'browser (no Chromium)', status: 1, seconds: 0 });
-    } else {
-      console.log(`# Browser tests skipped: ${missing}.`);
-    }
+    toolMissing('Browser', 'no Chromium', 'no Chromium found (apt-get install -y chromium, or set CHROMIUM_PATH)');
   } else {
     // Playwright's runner (playwright.config.ts) builds the web app when stale, then runs the files in parallel.
     await step('browser', () => run(npx, ['playwright', 'test', ...(only ? process.argv.slice(3) : [])]));

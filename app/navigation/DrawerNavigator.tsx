@@ -31,12 +31,13 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 // Loaded apart from the start-up code, with the screens they hold.
 const TabNavigator = lazyScreen(() => import('./later').then((m) => m.TabNavigator));
 const AuthNavigator = lazyScreen(() => import('./later').then((m) => m.AuthNavigator));
+const HistoryNavigator = lazyScreen(() => import('./later').then((m) => m.HistoryNavigator));
 
 export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
   const insets = useSafeAreaInsets();
   const layout = useDrawerLayout();
-  // The tabs and the profile exist only while a user is signed in: a history entry, an address or a reload
+  // The tabs, the profile and the history exist only while a user is signed in: a history entry, an address or a reload
   // that names them without one shows Welcome in their place (the navigation drops routes it no longer has).
   const signedIn = useAppSelector((s) => isSignedIn(s.user.user));
 
@@ -71,6 +72,7 @@ export function DrawerNavigator() {
       {signedIn ? <Drawer.Screen name="Tab" component={TabNavigator} /> : null}
       <Drawer.Screen name="Welcome" component={screens.Welcome} />
       {signedIn ? <Drawer.Screen name="Profile" component={screens.Profile} /> : null}
+      {signedIn ? <Drawer.Screen name="History" component={HistoryNavigator} /> : null}
       <Drawer.Screen name="Auth" component={AuthNavigator} />
     </Drawer.Navigator>
   );
@@ -139,6 +141,12 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
         testID="drawer-greeting"
       />
       <Item label="Profile" onPress={() => void openProfile()} focusable={focusable} testID="drawer-profile" />
+      <Item
+        label="History"
+        onPress={() => navigation.navigate('History', { screen: 'HistoryList' })}
+        focusable={focusable}
+        testID="drawer-history"
+      />
       <Item
         label={TextResources.contactSupport}
         onPress={() => void getEmailIntent({ navigation })}

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Dimensions, Text } from 'react-native';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createNavigationContainerRef, DrawerActions, NavigationContainer } from '@react-navigation/native';
 import { verticalScale } from '../../components/scaling';
 import { renderWithApp } from '../../test/render';
@@ -99,6 +99,19 @@ describe('drawer menu', () => {
     expect(screen.getByText('Contact support')).toBeTruthy();
     expect(screen.getByText(last)).toBeTruthy();
     expect(screen.queryByText(last === 'Log in' ? 'Log out' : 'Log in')).toBeNull();
+  });
+
+  it('lists History between Profile and Contact support, in the same style, and opens the history', async () => {
+    renderDrawer({ uid: 'u', email: 'ada@example.com', isAnonymous: false });
+    await openDrawer();
+    const menu = within(await screen.findByTestId('drawer-menu'));
+    const ids = menu.getAllByTestId(/^drawer-(?!menu)/).map((node) => node.props.testID as string);
+    expect(ids).toEqual(['drawer-greeting', 'drawer-profile', 'drawer-history', 'drawer-support', 'drawer-logout']);
+    expect(screen.getByTestId('drawer-history')).toHaveStyle(screen.getByTestId('drawer-support').props.style);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('drawer-history'));
+    });
+    expect(await screen.findByTestId('history-screen')).toBeTruthy();
   });
 
   it('follows changes of the record', async () => {

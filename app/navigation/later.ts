@@ -5,6 +5,7 @@
  */
 export { TabNavigator } from './TabNavigator';
 export { AuthNavigator } from './AuthNavigator';
+export { HistoryNavigator } from './HistoryNavigator';
 export { Topics } from '../../screens/topics';
 export { ExampleQuestions } from '../../screens/exampleQuestions';
 export { Answer } from '../../screens/answer';
@@ -14,4 +15,5 @@ export { Profile } from '../../screens/profile';
 export { Login } from '../../screens/login';
 export { Register } from '../../screens/register';
 export { Vocelto } from '../../screens/vocelto';
+export { History, HistoryAnswer } from '../../screens/history';
 export { preloadQuestions } from '../../data/topics';

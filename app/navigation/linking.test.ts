@@ -43,6 +43,16 @@ describe('addresses of the routes', () => {
     ['the chat', tab('AI'), '/chat'],
     ['the correction', tab('Correct'), '/correct'],
     ['the profile', drawer('Profile'), '/profile'],
+    ['the history', drawer('History', 'HistoryList'), '/history'],
+    [
+      'an answer of the history',
+      {
+        routes: [
+          { name: 'History', state: { routes: [{ name: 'HistoryEntry', params: { entry: '0m7k2x1ab3c9d0e' } }] } },
+        ],
+      },
+      '/history/0m7k2x1ab3c9d0e',
+    ],
     ['sign-in', drawer('Auth', 'Login'), '/login'],
     ['registration', drawer('Auth', 'Register'), '/register'],
     ['partner sign-in', drawer('Auth', 'Vocelto'), '/vocelto'],
@@ -56,8 +66,15 @@ describe('addresses of the routes', () => {
     [`/learn/answer/${encodeURIComponent(title)}`, { name: 'Answer', params: { title } }],
     ['/chat', { name: 'AI' }],
     ['/register', { name: 'Register' }],
+    ['/history', { name: 'HistoryList' }],
+    ['/history/0m7k2x1ab3c9d0e', { name: 'HistoryEntry', params: { entry: '0m7k2x1ab3c9d0e' } }],
   ])('%s opens its screen with its parameters', (path, route) => {
     expect(focused(getStateFromPath(path, options))).toEqual(route);
+  });
+
+  it('an answer of the history opened by its address has the list beneath it', () => {
+    const state = getStateFromPath('/history/0m7k2x1ab3c9d0e', options) as unknown as ReturnType<typeof learn>;
+    expect(state.routes[0]?.state.routes.map((r) => r.name)).toEqual(['HistoryList', 'HistoryEntry']);
   });
 
   it.each([
@@ -83,6 +100,7 @@ describe('addresses before anyone signed in', () => {
     ['/learn/answer/Why', false, undefined],
     ['/chat', false, undefined],
     ['/profile', false, undefined],
+    ['/history/0m7k2x1ab3c9d0e', false, undefined],
     ['/login', false, 'Login'],
     ['/register', false, 'Register'],
     ['/', false, 'Welcome'],

@@ -34,6 +34,15 @@ export const linkingScreens: PathConfigMap<DrawerParamList> = {
     },
   },
   Profile: 'profile',
+  History: {
+    path: 'history',
+    // An answer's address opens above the list, so that back leads to the list.
+    initialRouteName: 'HistoryList',
+    screens: {
+      HistoryList: '',
+      HistoryEntry: ':entry',
+    },
+  },
   Auth: {
     // Opened by its address, registration and the partner sign-in have the sign-in screen beneath them.
     initialRouteName: 'Login',
@@ -89,6 +98,8 @@ export function documentTitle(route: Route<string> | undefined): string {
     AI: TextResources.chatScreenTitle,
     Correct: TextResources.phraseCorrection,
     Profile: 'Profile',
+    HistoryList: 'History',
+    HistoryEntry: 'History',
     Login: 'Log in',
     Register: 'Register',
     Vocelto: 'Vocelto',

@@ -20,16 +20,27 @@ export type AuthStackParamList = {
   Vocelto: undefined;
 };
 
+export type HistoryStackParamList = {
+  HistoryList: undefined;
+  /** `entry`: the id of an answer kept in the history. */
+  HistoryEntry: { entry: string };
+};
+
 export type DrawerParamList = {
   Tab: NavigatorScreenParams<TabParamList> | undefined;
   Welcome: undefined;
   Profile: undefined;
+  History: NavigatorScreenParams<HistoryStackParamList> | undefined;
   Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
 };
 
 /** Every route name of the app, from any navigator. */
 export type RouteName =
-  keyof DrawerParamList | keyof TabParamList | keyof LearnStackParamList | keyof AuthStackParamList;
+  | keyof DrawerParamList
+  | keyof TabParamList
+  | keyof LearnStackParamList
+  | keyof AuthStackParamList
+  | keyof HistoryStackParamList;
 
 declare global {
   namespace ReactNavigation {

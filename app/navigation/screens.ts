@@ -19,7 +19,9 @@ export const screens: Record<
   | 'Correct'
   | 'Login'
   | 'Register'
-  | 'Vocelto',
+  | 'Vocelto'
+  | 'HistoryList'
+  | 'HistoryEntry',
   React.ComponentType
 > = {
   Welcome: Welcome,
@@ -32,4 +34,6 @@ export const screens: Record<
   Login: lazyScreen(() => later().then((m) => m.Login)),
   Register: lazyScreen(() => later().then((m) => m.Register)),
   Vocelto: lazyScreen(() => later().then((m) => m.Vocelto)),
+  HistoryList: lazyScreen(() => later().then((m) => m.History)),
+  HistoryEntry: lazyScreen(() => later().then((m) => m.HistoryAnswer)),
 };

@@ -93,7 +93,7 @@ describe('the screens that need a user', () => {
     act(() => navigation.navigate('Tab', { screen: 'Learn' }));
     await screen.findByTestId('topics-screen');
     const before = navigation.getRootState();
-    expect(routeNames()).toEqual(['Tab', 'Welcome', 'Profile', 'Auth']);
+    expect(routeNames()).toEqual(['Tab', 'Welcome', 'Profile', 'History', 'Auth']);
 
     // Sign-out, as the drawer's "Log out" ends, then the browser's Back puts the tabs' state back.
     act(() => {

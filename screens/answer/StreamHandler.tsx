@@ -1,7 +1,9 @@
 import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, type TextStyle } from 'react-native';
+import { Colors } from '../../components/colors';
+import { Fonts } from '../../components/fonts';
 import { ReplyLines } from '../../components/FormatBoldAndHeading';
-import { scale } from '../../components/scaling';
+import { scale, verticalScale } from '../../components/scaling';
 
 export interface StreamHandlerProps {
   /** The formatted lines of the answer, one element each. */
@@ -16,6 +18,16 @@ export function StreamHandler({ paragraph }: StreamHandlerProps) {
     </ScrollView>
   );
 }
+
+/** The question above an answer. */
+export const questionTitleStyle: TextStyle = {
+  fontFamily: Fonts.bold,
+  fontSize: scale(16),
+  color: Colors.reddishGray,
+  textAlign: 'center',
+  paddingHorizontal: scale(16),
+  marginBottom: verticalScale(12),
+};
 
 const styles = StyleSheet.create({
   area: { flexGrow: 0 },

@@ -1,6 +1,7 @@
 import { HOST } from '../../config/settings';
 import { audioPlayback, type AudioPlayback } from '../../platform/audio';
 import { getFirebaseIdToken } from '../../services/account';
+import { history, type NewEntry } from '../../store/history';
 import { cancelRequest, checkNetworkConnection, followUpSignal, getAnswer, getDiveDeeper } from '../../services/ai';
 
 /** What the Answer screen talks to; tests hand in fakes. */
@@ -13,6 +14,8 @@ export interface AnswerDeps {
   followUpSignal: () => AbortSignal;
   checkNetworkConnection: (showToast?: boolean) => Promise<boolean>;
   getIdToken: () => Promise<string | undefined>;
+  /** Keeps a whole answer in the reader's history. */
+  record: (uid: string, entry: NewEntry) => void;
 }
 
 export const defaultAnswerDeps: AnswerDeps = {
@@ -24,6 +27,7 @@ export const defaultAnswerDeps: AnswerDeps = {
   followUpSignal,
   checkNetworkConnection,
   getIdToken: getFirebaseIdToken,
+  record: (uid, entry) => history.record(uid, entry),
 };
 
 export type Voice = 'male' | 'female';

@@ -7,9 +7,8 @@ import type { LearnStackParamList } from '../../app/navigation/routes';
 import { Colors } from '../../components/colors';
 import { CoverableView } from '../../components/FocusViews';
 import { useFormattedReply } from '../../components/FormatBoldAndHeading';
-import { Fonts } from '../../components/fonts';
 import { Header } from '../../components/Header';
-import { scale, verticalScale } from '../../components/scaling';
+import { verticalScale } from '../../components/scaling';
 import { setPlaybackCategoryOnce } from '../../platform/audio';
 import { generateSID } from '../../services/ai';
 import { useAppSelector } from '../../store';
@@ -17,7 +16,7 @@ import { AnswerFooter } from './AnswerFooter';
 import { defaultAnswerDeps, type AnswerDeps } from './deps';
 import { DiveDeeper } from './DiveDeeper';
 import { useAnswerReactions } from './reactions';
-import { StreamHandler } from './StreamHandler';
+import { questionTitleStyle, StreamHandler } from './StreamHandler';
 import { useAnswerPasses } from './useAnswerPasses';
 import { useDiveDeeper, useFollowUpList } from './useFollowUps';
 import { usePreferences } from './usePreferences';
@@ -126,12 +125,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   fill: { flex: 1 },
   page: { flexGrow: 1, paddingBottom: verticalScale(20) },
-  title: {
-    fontFamily: Fonts.bold,
-    fontSize: scale(16),
-    color: Colors.reddishGray,
-    textAlign: 'center',
-    paddingHorizontal: scale(16),
-    marginBottom: verticalScale(12),
-  },
+  title: questionTitleStyle,
 });

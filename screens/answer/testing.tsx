@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Loader, LoaderProvider } from '../../app/loader';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import type { AudioPlayback, PlayerReadyCallback, SoundPlayer } from '../../platform/audio';
@@ -217,6 +217,7 @@ export async function openAnswer({
     followUpSignal: service.client.followUpSignal,
     checkNetworkConnection: service.client.checkNetworkConnection,
     getIdToken,
+    record: jest.fn(),
   };
   const { store, persistor } = createAppStore({ storage: memoryStorage() });
   persistor.pause();
@@ -243,5 +244,12 @@ export async function openAnswer({
   );
   // The first pass waits for the ID token before it opens its stream.
   await act(async () => {});
-  return { ...utils, audio, service, store, navigation, deps };
+  return { ...utils, audio, service, store, navigation, deps, recorded: deps.record as jest.Mock };
+}
+
+/** Presses the element with the test id and lets what it started settle. */
+export async function tap(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
 }

@@ -83,11 +83,18 @@ export function useAnswerPasses({
     // A pass that ends without a recording (no speech engine, or none made) has nothing left to wait for.
     let recordingCame = false;
     let textCame = false;
+    // The answer as this pass streams it, kept in the history once it is whole.
+    let answer = '';
+    const question = questionTitle;
+    const followUp = questionRound > 0;
     const onEvent = (event: StreamEvent, passThrough: boolean) => {
       if (streamEventAudio(event)) recordingCame = true;
       if (streamEventText(event)) textCame = true;
       renderText(event, passThrough, voice);
-      if (isStreamEnd(event) && !recordingCame) setAudioLoading(false);
+      if (!passThrough) answer += streamEventText(event);
+      if (!isStreamEnd(event)) return;
+      if (!recordingCame) setAudioLoading(false);
+      if (!passThrough && answer) deps.record(uid, followUp ? { question, answer, followUp } : { question, answer });
     };
     const onStreaming = (streaming: boolean) => {
       setControlsDisabled(streaming);

@@ -15,6 +15,9 @@ import { TextResources } from '../../config/texts';
 import { checkNetworkConnection } from '../../services/ai';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import { topicIdOfTitle } from '../topics/entries';
+import { history, useHistoryVersion } from '../../store/history';
+import { useAppSelector } from '../../store';
+import { ReadTick, TICK_SIZE } from './ReadTick';
 import { PagedList } from '../topics/PagedList';
 
 /** The topic's questions, without the first record (the invitation to talk about the whole topic). */
@@ -62,9 +65,15 @@ export function ExampleQuestions() {
 function QuestionList({ topic, questions }: { topic: string | undefined; questions: ExampleRecord[] | undefined }) {
   const navigation = useNavigation<NativeStackNavigationProp<LearnStackParamList, 'ExampleQuestions'>>();
   const [all] = useState(() => questionEntries(questions));
+  const uid = useAppSelector((s) => s.user.user?.uid);
+  const topicId = topicIdOfTitle(topics, topic);
+  // The ticks follow the progress, which grows when a question opens.
+  const progress = useHistoryVersion();
 
   const handleOnPress = async (entry: TextEntry) => {
-    if (await checkNetworkConnection(true)) navigation.navigate('Answer', { title: entry.text });
+    if (!(await checkNetworkConnection(true))) return;
+    if (topicId && typeof uid === 'string') history.markOpened(uid, topicId, entry.text);
+    navigation.navigate('Answer', { title: entry.text });
   };
 
   return (
@@ -85,19 +94,23 @@ function QuestionList({ topic, questions }: { topic: string | undefined; questio
       }
       searchStyle={styles.search}
       keyExtractor={(entry, index) => `${index}:${entry.text}`}
-      renderItem={({ item, index }) => (
-        <KeyboardDismissArea>
-          <View style={styles.row}>
-            <ListItem
-              text={item.text}
-              onPress={() => void handleOnPress(item)}
-              bgStyle={styles.item}
-              testID={`question-${index}`}
-            />
-          </View>
-        </KeyboardDismissArea>
-      )}
-      listProps={{ contentContainerStyle: styles.listContent }}
+      renderItem={({ item, index }) => {
+        const read = topicId !== undefined && history.isOpened(topicId, item.text);
+        return (
+          <KeyboardDismissArea>
+            <View style={styles.row}>
+              <ListItem
+                text={item.text}
+                onPress={() => void handleOnPress(item)}
+                bgStyle={read ? [styles.item, styles.readItem] : styles.item}
+                testID={`question-${index}`}
+              />
+              {read ? <ReadTick style={styles.tick} testID={`question-${index}-read`} /> : null}
+            </View>
+          </KeyboardDismissArea>
+        );
+      }}
+      listProps={{ contentContainerStyle: styles.listContent, extraData: progress }}
       testIDs={TEST_IDS}
     />
   );
@@ -108,4 +121,7 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: scale(16) },
   row: { marginBottom: verticalScale(8) },
   item: { alignItems: 'flex-start' },
+  // Room for the tick at the row's end, so that it never covers the question.
+  readItem: { paddingRight: scale(14) + TICK_SIZE + scale(8) },
+  tick: { position: 'absolute', right: scale(10), top: '50%', marginTop: -TICK_SIZE / 2 },
 });

@@ -15,7 +15,7 @@ import { ListEmptyComponent } from '../../components/ListEmptyComponent';
 import { useIsPortrait } from '../../components/orientation';
 import { calculateIndex, firstVisibleRow, rowCount } from '../../components/pagingArrow';
 import { SearchBar } from '../../components/SearchBar';
-import { searchItems, type TextEntry } from '../../components/searchItems';
+import { createSearch, type TextEntry } from '../../components/searchItems';
 import { PagingArrow, useEndReached } from './PagingArrow';
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
@@ -43,6 +43,7 @@ export interface PagedListProps<T extends TextEntry> {
     FlatListProps<T>,
     | 'columnWrapperStyle'
     | 'contentContainerStyle'
+    | 'extraData'
     | 'getItemLayout'
     | 'initialNumToRender'
     | 'maxToRenderPerBatch'
@@ -75,10 +76,11 @@ export function PagedList<T extends TextEntry>({
   const { endReached, onEndReached, onStartReached, onScroll } = useEndReached();
   const landscape = !useIsPortrait();
   const list = useRef<FlatList<T>>(null);
+  const search = useMemo(() => createSearch(entries), [entries]);
 
   const onSearch = (text: string) => {
     setQuery(text);
-    setShown(text === '' ? entries : searchItems(text, entries));
+    setShown(text === '' ? entries : search(text));
   };
 
   const onViewableItemsChanged = useCallback(

@@ -5,7 +5,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Header } from '../../components/Header';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
-import { loadQuestions, topics } from '../../data/topics';
+import { loadQuestions, QUESTIONS_PER_TOPIC, topics } from '../../data/topics';
+import { history, useHistoryVersion } from '../../store/history';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import { topicEntries, type TopicEntry } from './entries';
 import { PagedList } from './PagedList';
@@ -26,6 +27,8 @@ export function Topics() {
   const [all] = useState(() => topicEntries(topics));
   // The questions come in after the tap; when a second tile is tapped meanwhile, only the last tap opens.
   const lastTap = useRef(0);
+  // The tiles show the progress, which grows while the learner reads deeper in the stack.
+  const progress = useHistoryVersion();
 
   const openTopic = async (entry: TopicEntry) => {
     Keyboard.dismiss();
@@ -47,7 +50,12 @@ export function Topics() {
       header={<Header onBack={() => Keyboard.dismiss()} menu />}
       keyExtractor={(entry) => entry.id}
       renderItem={({ item }) => (
-        <TopicCard text={item.text} onPress={() => void openTopic(item)} testID={`topic-${item.id}`} />
+        <TopicCard
+          text={item.text}
+          onPress={() => void openTopic(item)}
+          testID={`topic-${item.id}`}
+          progress={`${history.openedCount(item.id)}/${QUESTIONS_PER_TOPIC}`}
+        />
       )}
       listProps={{
         columnWrapperStyle: styles.row,
@@ -56,6 +64,7 @@ export function Topics() {
         maxToRenderPerBatch: BATCH_ROWS,
         windowSize: 10,
         onStartReachedThreshold: 0.6,
+        extraData: progress,
       }}
       testIDs={TEST_IDS}
     />

@@ -17,7 +17,10 @@ function AnswerProbe() {
 const Stack = createNativeStackNavigator<LearnStackParamList>();
 
 /** The Learn stack with the real topic grid and question list, for tests; `initialState` as an address gives it. */
-export function renderLearn(initialState?: React.ComponentProps<typeof NavigationContainer>['initialState']) {
+export function renderLearn(
+  initialState?: React.ComponentProps<typeof NavigationContainer>['initialState'],
+  options?: Parameters<typeof renderWithApp>[1],
+) {
   return renderWithApp(
     <NavigationContainer initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -26,6 +29,7 @@ export function renderLearn(initialState?: React.ComponentProps<typeof Navigatio
         <Stack.Screen name="Answer" component={AnswerProbe} />
       </Stack.Navigator>
     </NavigationContainer>,
+    options,
   );
 }
 

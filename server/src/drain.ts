@@ -15,7 +15,25 @@ export const RESTARTING_MESSAGE = 'The service is restarting; please try again i
  */
 export class Drain {
   private stopping = false;
+  private retired = false;
+  private finishTimer: NodeJS.Timeout | undefined;
   private readonly live = new Set<LiveWork>();
+
+  /**
+   * False once the server is on its way out: what a balancer's readiness check reads, so that it sends no
+   * more requests here. It turns before the drain begins, which may come a little later (see `retire`).
+   */
+  get ready(): boolean {
+    return !this.retired && !this.stopping;
+  }
+
+  /**
+   * Says "not ready" while still serving everything as before: a balancer that polls readiness needs a
+   * moment to stop sending requests here, and those that still arrive meanwhile are served.
+   */
+  retire(): void {
+    this.retired = true;
+  }
 
   /** True once the server has begun to stop. */
   get draining(): boolean {
@@ -42,10 +60,24 @@ export class Drain {
     };
   }
 
-  /** Stops taking work and ends what is live. Safe to call more than once. */
-  begin(): void {
+  /**
+   * Stops taking work and ends what is live: at once, or after `finishMs`, until when the work under way may
+   * still come to its own end (a server leaving a group need not cut answers that end in a few seconds).
+   * Safe to call more than once; a later call cannot put off an end already due.
+   */
+  begin(finishMs = 0): void {
     if (this.stopping) return;
     this.stopping = true;
+    if (finishMs > 0) {
+      this.finishTimer = setTimeout(() => this.stopLive(), finishMs);
+      this.finishTimer.unref();
+    } else this.stopLive();
+  }
+
+  /** Ends at once what is still live (a second signal, or the end of the finishing time). */
+  stopLive(): void {
+    this.stopping = true;
+    if (this.finishTimer) clearTimeout(this.finishTimer);
     const live = [...this.live];
     this.live.clear();
     for (const work of live) work.stop();

@@ -50,11 +50,11 @@ export class TokenServiceUnavailable extends Error {
 }
 
 /**
- * The key set, fetched, shared by requests arriving together, and fetched again for an unknown key id at
+ * A published key set (the platform's, or the local account service's), fetched, shared by requests arriving together, and fetched again for an unknown key id at
  * most every REFETCH_COOLDOWN_MS by jose; kept for the lifetime its endpoint gives (Cache-Control max-age,
  * less Age), which jose does not read, so that rotations announced by the endpoint are followed in time.
  */
-class SigningKeys {
+export class SigningKeys {
   private readonly remote: RemoteJWKSet;
   private expiresAt = 0;
   /** No fetch before this time (after failures); the wait before it. */
@@ -62,7 +62,11 @@ class SigningKeys {
   private retryMs = 0;
   private lastFailure = '';
 
-  constructor(url: string) {
+  constructor(
+    url: string,
+    /** What the keys are, for the message of a failed fetch. */
+    private readonly what = 'the Firebase signing keys',
+  ) {
     this.remote = createRemoteJWKSet(new URL(url), {
       timeoutDuration: FETCH_TIMEOUT_MS,
       cooldownDuration: REFETCH_COOLDOWN_MS,
@@ -105,7 +109,7 @@ class SigningKeys {
   };
 
   private unavailable(): TokenServiceUnavailable {
-    return new TokenServiceUnavailable(`the Firebase signing keys could not be fetched: ${this.lastFailure}`);
+    return new TokenServiceUnavailable(`${this.what} could not be fetched: ${this.lastFailure}`);
   }
 }
 

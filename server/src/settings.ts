@@ -50,9 +50,30 @@ export interface Settings {
   partner: PartnerSettings;
   /** A Firebase project whose ID tokens the AI service accepts instead of the local ones; null: local. */
   firebase: FirebaseTokenSettings | null;
+  /** LEXMIRA_ROLE: what this process serves (see ServerRole). */
+  role: ServerRole;
+  /** LEXMIRA_REDIS_URL: a Redis that several servers share their state in; '' keeps it in this process. */
+  redisUrl: string;
+  /** LEXMIRA_ACCOUNTS_URL: where an AI-only server finds the account service (its key set, its sessions). */
+  accountsUrl: string;
+  /** LEXMIRA_SESSION_RECHECK_MS: how long an AI-only server trusts that a token's session is still open. */
+  sessionRecheckMs: number;
+  /** LEXMIRA_TRUST_PROXY: addresses of the balancers whose X-Forwarded-* headers are believed; [] for none. */
+  trustProxy: string[];
+  /** LEXMIRA_DRAIN_DELAY_MS: on SIGTERM, how long the server is unready but still serving before it drains. */
+  drainDelayMs: number;
+  /** LEXMIRA_DRAIN_STREAMS_MS: then, how long streams under way may go on to their end before they are ended. */
+  drainStreamsMs: number;
   /** Raw environment, for the subsystems that read their own provider settings. */
   env: NodeJS.ProcessEnv;
 }
+
+/**
+ * `all`: everything on one port (one machine, `npm start`). `ai`: only the AI service, for a group of them
+ * behind a balancer. `accounts`: everything but the AI service (the account service, the partner stand-in,
+ * the web build), beside such a group.
+ */
+export type ServerRole = 'all' | 'ai' | 'accounts';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -81,9 +102,42 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     ai: readAiSettings(env),
     partner: readPartnerSettings(env),
     firebase: readFirebaseTokenSettings(env),
+    role: oneOf('LEXMIRA_ROLE', env.LEXMIRA_ROLE, ['all', 'ai', 'accounts'] as const, 'all'),
+    redisUrl: redisUrl(env.LEXMIRA_REDIS_URL),
+    accountsUrl: accountsUrl(env.LEXMIRA_ACCOUNTS_URL),
+    sessionRecheckMs: numberSetting(env.LEXMIRA_SESSION_RECHECK_MS, 5000),
+    trustProxy: (env.LEXMIRA_TRUST_PROXY ?? '')
+      .split(',')
+      .map((a: string) => a.trim())
+      .filter(Boolean),
+    drainDelayMs: numberSetting(env.LEXMIRA_DRAIN_DELAY_MS, 0),
+    drainStreamsMs: numberSetting(env.LEXMIRA_DRAIN_STREAMS_MS, 0),
     env,
     ...overrides,
   };
+}
+
+function redisUrl(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url && !/^rediss?:\/\/[^\s]+$/.test(url)) {
+    throw new Error('LEXMIRA_REDIS_URL must be a redis:// or rediss:// address, e.g. redis://127.0.0.1:6379');
+  }
+  return url;
+}
+
+function accountsUrl(value: string | undefined): string {
+  const url = value?.trim().replace(/\/+$/, '') ?? '';
+  if (!url) return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`LEXMIRA_ACCOUNTS_URL must be an address such as http://127.0.0.1:8790 (got "${url}")`);
+  }
+  if (!/^https?:$/.test(parsed.protocol) || parsed.pathname !== '/' || parsed.search) {
+    throw new Error(`LEXMIRA_ACCOUNTS_URL must be an origin such as http://127.0.0.1:8790 (got "${url}")`);
+  }
+  return parsed.origin;
 }
 
 /**

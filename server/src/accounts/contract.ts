@@ -186,6 +186,11 @@ export interface CurrentUserReply {
   user: PublicUser;
 }
 
+/** GET /local/auth/session (Bearer) → SessionReply: the token's session is open; refused (401) once it ended. */
+export interface SessionReply {
+  uid: string;
+}
+
 export type OkReply = Record<string, never>;
 
 // ---------------------------------------------------------------- users documents
@@ -253,6 +258,7 @@ export interface AccountRoutes {
   'POST /local/auth/reset': { request: ResetRequest; reply: OkReply; bearer: false };
   'POST /local/auth/reset/confirm': { request: ResetConfirmRequest; reply: ResetConfirmReply; bearer: false };
   'GET /local/auth/user': { request: undefined; reply: CurrentUserReply; bearer: true };
+  'GET /local/auth/session': { request: undefined; reply: SessionReply; bearer: true };
   'GET /local/users/:uid': { request: undefined; reply: DocumentReply; bearer: true };
   'PATCH /local/users/:uid': { request: MergeRequest; reply: DocumentReply; bearer: true };
   'POST /local/functions/clearData': { request: ClearDataRequest; reply: ClearDataReply; bearer: true };

@@ -6,9 +6,10 @@ import { StartRefused } from '../refusal';
 import type { VerifiedTokenCache } from '../state';
 import { MemoryVerifiedTokens } from '../state/memory';
 
-const ALG = 'ES256';
-const ISSUER = 'lexmira-local-accounts';
-const AUDIENCE = 'lexmira';
+/** How the service's ID tokens are signed and whom they name: a server that checks them elsewhere needs the same. */
+export const ALG = 'ES256';
+export const ISSUER = 'lexmira-local-accounts';
+export const AUDIENCE = 'lexmira';
 /** The signing key's file in the data directory. */
 export const SIGNING_KEY_FILE = 'accounts-signing-key.json';
 
@@ -24,6 +25,8 @@ export type IdTokenCheck = { ok: true; claims: IdTokenClaims } | { ok: false; re
 
 export interface IdTokenSigner {
   ttlSeconds: number;
+  /** The public key, as a JSON Web Key Set: what servers without the key file check tokens with. */
+  readonly keySet: { keys: JWK[] };
   sign(claims: IdTokenClaims): Promise<string>;
   check(token: string): Promise<IdTokenCheck>;
 }
@@ -142,6 +145,7 @@ export async function openSigner(
 
   return {
     ttlSeconds,
+    keySet: { keys: [{ ...publicJwk, kid: stored.kid, alg: ALG, use: 'sig' }] },
     async sign({ uid, sid, authTime }) {
       return new SignJWT({ sid, auth_time: authTime })
         .setProtectedHeader({ alg: ALG, kid: stored.kid, typ: 'JWT' })

@@ -18,6 +18,7 @@ import type {
   OutboxReply,
   RefreshReply,
   ResetConfirmReply,
+  SessionReply,
 } from './contract';
 import { AccountError } from './errors';
 import { isStorageFull } from '../files';
@@ -290,6 +291,17 @@ function serviceRoutes(app: FastifyInstance, service: AccountService, publicUrl:
   app.get('/auth/user', async (req): Promise<CurrentUserReply> => ({
     user: service.sessions.currentUser(await caller(req)),
   }));
+
+  // For AI servers that check tokens without this service's database: whether a token's session is still
+  // open. It tells the token's holder no more than the token itself does.
+  app.get('/auth/session', async (req): Promise<SessionReply> => ({ uid: (await caller(req)).uid }));
+
+  // The public half of the signing key, for those same servers. Public by nature; it changes only with a new
+  // data directory, so it may be kept a while.
+  app.get('/.well-known/jwks.json', async (_req, reply) => {
+    void reply.header('cache-control', 'public, max-age=300');
+    return service.keySet;
+  });
 
   // ---------------------------------------------------------------- users documents
 

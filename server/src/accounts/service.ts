@@ -22,8 +22,11 @@ export class AccountService {
   readonly reset: PasswordReset;
   readonly documents: UserDocuments;
   readonly deletion: AccountDeletion;
+  /** The public signing key, as the key set servers elsewhere verify the tokens with. */
+  readonly keySet: IdTokenSigner['keySet'];
 
   constructor(db: Db, signer: IdTokenSigner, rules: AccountRules) {
+    this.keySet = signer.keySet;
     const limits = new AccountLimits(rules);
     const accounts = new AccountRows(db);
     this.sessions = new Sessions(db, accounts, signer, rules);

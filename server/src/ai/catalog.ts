@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createNameFinder, normalise } from '../../../data/match';
 
 /** A topic of the app's catalog, reduced to what the demo answers need. */
 export interface CatalogTopic {
@@ -49,14 +50,8 @@ export function loadCatalog(file: string, warn: (msg: string) => void): CatalogT
   }
 }
 
-/** The form questions and titles are compared in: lower case, no accents, words of letters and digits. */
-export const normalise = (s: string): string =>
-  s
-    .toLowerCase()
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
+// The app's search fields match with the same module, so that a word finds the same topic in both.
+export { normalise };
 
 export interface CatalogMatch {
   topic: CatalogTopic;
@@ -72,6 +67,8 @@ export class CatalogIndex {
   private readonly byQuestion = new Map<string, CatalogMatch>();
   /** Normalised titles, longest first: the first one found inside a text is the best match. */
   private readonly titles: { title: string; topic: CatalogTopic }[] = [];
+  /** The topic whose English name or Italian term a text uses ("subjunctive", "congiuntivo"). */
+  private readonly named: (text: string) => CatalogTopic | undefined;
 
   constructor(readonly topics: CatalogTopic[]) {
     for (const topic of topics) {
@@ -85,9 +82,13 @@ export class CatalogIndex {
     }
     // Stable: among titles of equal length the earlier topic stays first.
     this.titles.sort((a, b) => b.title.length - a.title.length);
+    this.named = createNameFinder(topics);
   }
 
-  /** Finds the topic of a question: first an exact catalog question, then the longest topic title inside it. */
+  /**
+   * Finds the topic of a question: first an exact catalog question, then the longest topic title inside
+   * it, then the English name or Italian term of grammar it uses (one typo forgiven in a long word).
+   */
   match(text: string): CatalogMatch | null {
     const wanted = normalise(text);
     if (!wanted) return null;
@@ -95,6 +96,7 @@ export class CatalogIndex {
     if (exact) return exact;
     const padded = ` ${wanted} `;
     for (const { title, topic } of this.titles) if (padded.includes(` ${title} `)) return { topic };
-    return null;
+    const topic = this.named(wanted);
+    return topic ? { topic } : null;
   }
 }

@@ -4,7 +4,7 @@ import type { SharedState } from '../state';
 import type { TokenVerifier } from '../tokens';
 import type { Limits } from './limits';
 import type { LanguageModel } from './providers';
-import type { AudioStore, Speech } from './speech';
+import type { RecordingStore, Speech } from './speech';
 
 /** What the parts of the AI service (its hooks and routes) work with. */
 export interface AiContext {
@@ -19,7 +19,8 @@ export interface AiContext {
   /** The service made its state itself (no server-wide one was given), so it closes it. */
   readonly ownsState: boolean;
   readonly speech: Speech;
-  readonly audioStore: AudioStore;
+  /** Where the recordings are kept: this server's folder, or the shared store. */
+  readonly audioStore: RecordingStore;
   readonly limits: Limits;
   /** The server's turn from serving to stopping: streams and model calls under way are followed there. */
   readonly drain: Drain;

@@ -13,6 +13,7 @@ const REPLIES: readonly { code?: string; status?: number; message: Reason }[] = 
   { code: 'FST_ERR_CTP_BODY_TOO_LARGE', message: 'The request is too large.' },
   { code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE', message: 'Send the body as application/json.' },
   { code: 'LEXMIRA_JSON_TOO_DEEP', message: (err) => err.message },
+  { code: 'LEXMIRA_STATE_UNAVAILABLE', message: 'The service is busy for a moment; please try again.' },
   { status: 400, message: 'The body is not valid JSON.' },
   { status: 500, message: 'The AI service failed.' },
 ];
@@ -27,7 +28,9 @@ function messageFor(err: FastifyError, status: number): string {
 /** Every failure of the service's routes as `{success: false, message}`, the form its clients read. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    // 503 too: a shared store out of reach is a moment's unavailability, which clients retry.
+    const own = err.statusCode ?? 500;
+    const status = (own >= 400 && own < 500) || own === 503 ? own : 500;
     if (status === 500) req.log.error({ err }, 'AI request failed');
     return reply.code(status).send(failure(messageFor(err, status)));
   });

@@ -43,7 +43,9 @@ export async function aiPlugin(app: FastifyInstance, opts: AiPluginOptions): Pro
   const ai = opts.settings.ai;
   const model = opts.model ?? createModel(ai, (msg) => app.log.warn(msg));
   const state = opts.state ?? memoryState();
-  const audioStore = new AudioStore(path.join(opts.settings.dataDir, 'audio'), LIFETIME_MS, ai.audioMaxBytes);
+  // A group of servers keeps its recordings in the shared store, so that any of them plays what one made.
+  const audioStore =
+    state.recordings ?? new AudioStore(path.join(opts.settings.dataDir, 'audio'), LIFETIME_MS, ai.audioMaxBytes);
   const synthesiser =
     opts.synthesiser !== undefined ? opts.synthesiser : localSynthesiser(ai.speech, (msg) => app.log.warn(msg));
   const speech = new Speech({

@@ -48,16 +48,45 @@ export interface VerifiedTokenCache {
   put(token: string, claims: IdTokenClaims, expiresAtMs: number): Awaitable<void>;
 }
 
+export type RecordingFormat = 'mp3' | 'wav';
+
+/** Recordings kept where every server of a group can play them (see redis.ts). */
+export interface SharedRecordings {
+  /** Whether `name` is one this store could have made (anything else is never looked up). */
+  isName(name: string): boolean;
+  /** Keeps one recording for its lifetime; its file name. */
+  save(bytes: Buffer, format: RecordingFormat): Promise<string>;
+  has(name: string): Promise<boolean>;
+  /** The recording's bytes, or null once it is gone. */
+  read(name: string): Promise<Buffer | null>;
+  /** Removes what is past its lifetime or over the size cap. */
+  sweep(): Promise<void>;
+}
+
 /**
- * What a server keeps between requests. Behind one interface so that several servers can share it; today it
- * lives in memory (see memory.ts).
+ * What a server keeps between requests. Behind one interface so that several servers can share it: in this
+ * process's memory (memory.ts), or in a Redis that a group of servers shares (redis.ts).
  */
 export interface SharedState {
   readonly answers: AnswerCache;
   readonly counters: Counters;
   readonly speechShares: Shares;
   readonly verifiedTokens: VerifiedTokenCache;
+  /** Where recordings are kept when the state is shared; without it each server keeps its own folder. */
+  readonly recordings?: SharedRecordings;
+  /** False while the store cannot be reached: the server is then not ready for a balancer. */
+  healthy?(): boolean;
   close(): Promise<void>;
+}
+
+/** The shared store cannot be reached for now: the request is answered 503, the client tries again. */
+export class StateUnavailable extends Error {
+  readonly statusCode = 503;
+  readonly code = 'LEXMIRA_STATE_UNAVAILABLE';
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateUnavailable';
+  }
 }
 
 /** Prompts run to 127000 characters: answers are kept under a digest, so that a cache holds answers, not prompts. */

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -265,10 +264,7 @@ class AnswerStream implements LiveWork {
     const { ctx, gone, opts, req } = this;
     if (!gone) return undefined;
     let name = cachedName;
-    if (name) {
-      const file = ctx.audioStore.fileOf(name);
-      if (!file || !fs.existsSync(file)) name = undefined;
-    }
+    if (name && !(await ctx.audioStore.has(name))) name = undefined;
     name ??=
       (await ctx.speech.record(
         cutUnits(speakable(answer), SPEECH_MAX_CHARS),

@@ -2,19 +2,19 @@ import type { Shares } from '../../state';
 import type { Gender } from '../protocol';
 import type { Synthesiser } from './engines';
 import { Mp3Encoder } from './mp3';
-import type { AudioFormat, AudioStore } from './store';
+import type { AudioFormat, RecordingStore } from './store';
 import { DEFAULT_SPEECH_LIMITS, SpeechTurns, type SpeechLimits } from './turns';
 
 export { EspeakSynthesiser, ToneSynthesiser, findOnPath, localSynthesiser, type Synthesiser } from './engines';
 export { Mp3Encoder } from './mp3';
-export { AudioStore, type AudioFormat } from './store';
+export { AudioStore, type AudioFormat, type RecordingStore } from './store';
 export { DEFAULT_SPEECH_LIMITS, SpeechTurns, type SpeechLimits } from './turns';
 export { readWav, toneWav } from './wav';
 
 export interface SpeechOptions {
   /** The speech engine, or null where none is installed. */
   synthesiser: Synthesiser | null;
-  store: AudioStore;
+  store: RecordingStore;
   voices: (langId: string) => { male: string; female: string } | undefined;
   /** Each user's share of the turns (the server's shared state). */
   shares: Shares;

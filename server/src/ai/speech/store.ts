@@ -2,8 +2,19 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makePrivateDir } from '../../files';
+import type { RecordingFormat } from '../../state';
 
-export type AudioFormat = 'mp3' | 'wav';
+export type AudioFormat = RecordingFormat;
+
+/** Where recordings are kept: this server's folder (AudioStore), or a store a group of servers shares. */
+export interface RecordingStore {
+  /** Keeps one recording; its file name, which its address ends in. */
+  save(bytes: Buffer, format: AudioFormat): Promise<string>;
+  /** Whether the recording of that name is still kept. */
+  has(name: string): Promise<boolean>;
+  /** Removes recordings past their lifetime or over the size cap. */
+  sweep(): Promise<void>;
+}
 
 const FILE_NAME = /^[a-f0-9]{32}\.(?:mp3|wav)$/;
 
@@ -11,7 +22,7 @@ const FILE_NAME = /^[a-f0-9]{32}\.(?:mp3|wav)$/;
  * The generated recordings, one file each (owner-only), removed once older than the session lifetime or,
  * oldest first, when the folder grows past its size cap.
  */
-export class AudioStore {
+export class AudioStore implements RecordingStore {
   constructor(
     readonly dir: string,
     private readonly maxAgeMs: number,
@@ -23,6 +34,15 @@ export class AudioStore {
   /** The file for a name from a URL, or null: only names this store made can be asked for. */
   fileOf(name: string): string | null {
     return FILE_NAME.test(name) ? path.join(this.dir, name) : null;
+  }
+
+  async has(name: string): Promise<boolean> {
+    const file = this.fileOf(name);
+    if (!file) return false;
+    return fs.promises.access(file).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Stores one recording and returns its file name; then trims the folder to its cap. */
