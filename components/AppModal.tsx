@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, type ModalProps } from 'react-native';
+import { Modal, Platform, StyleSheet, type ModalProps } from 'react-native';
 import { CoverableView } from './FocusViews';
 import { ToastHost } from './toast';
 
@@ -9,8 +9,13 @@ import { ToastHost } from './toast';
  * backdrop; once it closes, the app's host shows them again.
  */
 export function AppModal({ children, ...props }: ModalProps) {
+  // In a browser a closing modal keeps its focus trap until its exit animation ends, a quarter of a second:
+  // a tap on a field in that moment (the chat's input right after "X") leaves no field focused, the first
+  // keys go nowhere, and the end of the animation hands the focus back to whatever opened the modal. There
+  // it closes at once instead, and the focus goes back at once; opening still slides or fades in.
+  const closingAtOnce = Platform.OS === 'web' && props.visible === false;
   return (
-    <Modal {...props}>
+    <Modal {...props} animationType={closingAtOnce ? 'none' : props.animationType}>
       {children}
       <ModalToasts />
     </Modal>

@@ -21,13 +21,6 @@ jest.mock('./FormatBoldAndHeading', () => {
   };
 });
 
-// The copy glyph's font counts as loaded, so the icon draws at once instead of updating after the test.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
-
 const conversation: ChatMessage[] = [
   { message: 'La risposta **breve**.', sender: false },
   { message: '## Domanda\ncome si dice?', sender: true },

@@ -5,6 +5,7 @@ import {
   FlatList,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type ListRenderItem,
   type StyleProp,
@@ -12,8 +13,10 @@ import {
 } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ChatMessage } from '../store/slices';
+import { isStopped } from '../store/turns';
 import { Colors } from './colors';
 import { copyText } from './copyText';
+import { Fonts } from './fonts';
 import { ReplyLines, useFormattedReply } from './FormatBoldAndHeading';
 import { scale } from './scaling';
 import { touchArea } from './touchArea';
@@ -32,6 +35,8 @@ export interface ChatViewerProps {
   streaming?: boolean;
   /** The screen's container style (its height). */
   style?: StyleProp<ViewStyle>;
+  /** Given while the newest reply may be asked for again: "Regenerate" under it calls it. */
+  onRegenerate?: () => void;
 }
 
 interface RowProps {
@@ -56,16 +61,24 @@ const ChatRow = memo(function ChatRow({ item, index, length }: RowProps) {
       style={[styles.row, mine ? styles.rowMine : styles.rowAi, oldest && styles.oldest]}
       testID={`chat-row-${index}`}
     >
-      <Pressable
-        onLongPress={mine ? undefined : copy}
-        style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleAi]}
-        testID={`chat-bubble-${index}`}
-        // The bubble's text is what a screen reader reads; keyboard users copy with the copy control.
-        focusable={false}
-        tabIndex={-1}
-      >
-        <ReplyLines lines={lines} />
-      </Pressable>
+      <View style={[styles.column, mine ? styles.columnMine : styles.columnAi]}>
+        <Pressable
+          onLongPress={mine ? undefined : copy}
+          style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleAi]}
+          testID={`chat-bubble-${index}`}
+          // The bubble's text is what a screen reader reads; keyboard users copy with the copy control.
+          focusable={false}
+          tabIndex={-1}
+        >
+          <ReplyLines lines={lines} />
+        </Pressable>
+        {/* Beside the text, not in it: copying the reply copies what the assistant wrote. */}
+        {!mine && isStopped(item) ? (
+          <Text style={styles.note} testID={`chat-stopped-${index}`}>
+            {STOPPED_NOTE}
+          </Text>
+        ) : null}
+      </View>
       {mine ? null : (
         <Pressable
           onPress={copy}
@@ -80,6 +93,9 @@ const ChatRow = memo(function ChatRow({ item, index, length }: RowProps) {
     </View>
   );
 }, rowPropsEqual);
+
+/** The note under a reply that was stopped while it streamed. */
+export const STOPPED_NOTE = 'Stopped';
 
 const DOTS = 3;
 
@@ -114,11 +130,12 @@ export function TypingIndicator() {
   );
 }
 
-/** What the list's bottom row draws: the entry a reply streams into, and the typing indicator. */
+/** What the list's bottom row draws: the entry a reply streams into, the typing indicator, "Regenerate". */
 interface Bottom {
   live?: ChatMessage;
   typing: boolean;
   length: number;
+  onRegenerate?: () => void;
 }
 const BottomContext = createContext<Bottom>({ typing: false, length: 0 });
 
@@ -128,12 +145,32 @@ const BottomContext = createContext<Bottom>({ typing: false, length: 0 });
  * gets the same props as before.
  */
 function ListBottom() {
-  const { live, typing, length } = useContext(BottomContext);
+  const { live, typing, length, onRegenerate } = useContext(BottomContext);
   return (
     <>
       {live ? <ChatRow item={live} index={0} length={length} /> : null}
       {typing ? <TypingIndicator /> : null}
+      {onRegenerate && !typing ? <RegenerateControl onPress={onRegenerate} /> : null}
     </>
+  );
+}
+
+/** Under the newest reply: asks its question again, and the new reply takes the place of this one. */
+function RegenerateControl({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.regenerateRow}>
+      <Pressable
+        onPress={onPress}
+        style={styles.regenerateTouch}
+        testID="chat-regenerate"
+        accessibilityRole="button"
+        accessibilityLabel="Regenerate"
+      >
+        <View style={styles.regenerate}>
+          <Text style={styles.regenerateLabel}>Regenerate</Text>
+        </View>
+      </Pressable>
+    </View>
   );
 }
 
@@ -159,7 +196,7 @@ const WINDOW_SCREENS = 5;
  * so a new entry adds one row instead of handing every mounted row another entry. While a reply streams, its
  * entry is drawn in the bottom row, below the list's rows: a piece then redraws that row only.
  */
-export function ChatViewer({ conversation, typing, streaming = false, style }: ChatViewerProps) {
+export function ChatViewer({ conversation, typing, streaming = false, style, onRegenerate }: ChatViewerProps) {
   const length = conversation.length;
   const newest = conversation[0];
   const live = streaming && newest && !newest.sender ? newest : undefined;
@@ -175,7 +212,7 @@ export function ChatViewer({ conversation, typing, streaming = false, style }: C
     (_item: ChatMessage, index: number) => String(length - 1 - (index + offset)),
     [offset, length],
   );
-  const bottom = useMemo<Bottom>(() => ({ live, typing, length }), [live, typing, length]);
+  const bottom = useMemo<Bottom>(() => ({ live, typing, length, onRegenerate }), [live, typing, length, onRegenerate]);
   return (
     <View style={[styles.box, style]} testID="chat-viewer">
       <BottomContext.Provider value={bottom}>
@@ -210,7 +247,11 @@ const styles = StyleSheet.create({
   rowMine: { justifyContent: 'flex-end' },
   rowAi: { justifyContent: 'flex-start' },
   oldest: { marginTop: 10 },
-  bubble: { maxWidth: '80%', paddingHorizontal: scale(12), paddingVertical: 8, borderRadius: 14, borderWidth: 1 },
+  // The bubble with the note under it takes the width the bubble alone took.
+  column: { maxWidth: '80%', flexShrink: 1 },
+  columnMine: { alignItems: 'flex-end' },
+  columnAi: { alignItems: 'flex-start' },
+  bubble: { paddingHorizontal: scale(12), paddingVertical: 8, borderRadius: 14, borderWidth: 1 },
   bubbleMine: {
     borderColor: Colors.orange,
     backgroundColor: Colors.lightOrange,
@@ -222,6 +263,19 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 0,
   },
   copy: touchArea(COPY_ICON, COPY_ICON, { marginLeft: scale(6), marginTop: 4 }),
+  note: { fontFamily: Fonts.regular, fontStyle: 'italic', fontSize: scale(11), color: Colors.darkGray, marginTop: 3 },
+  regenerateRow: { flexDirection: 'row', paddingHorizontal: ROW_PADDING, marginBottom: 10 },
+  // Drawn about 30 high; the band makes its touch area 44.
+  regenerateTouch: { paddingVertical: 7, marginVertical: -7 },
+  regenerate: {
+    borderWidth: 1,
+    borderColor: Colors.orange,
+    borderRadius: 20,
+    paddingHorizontal: scale(12),
+    paddingVertical: 5,
+    backgroundColor: Colors.white,
+  },
+  regenerateLabel: { fontFamily: Fonts.medium, fontSize: scale(12), color: Colors.reddishGray },
   typing: { height: scale(30), flexDirection: 'row', alignItems: 'center', paddingLeft: ROW_PADDING + scale(6) },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3, backgroundColor: Colors.Gray },
 });

@@ -1,11 +1,11 @@
-import React, { useRef } from 'react';
+import React, { useRef, type ComponentType } from 'react';
 import { Keyboard, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { recognizer } from '../platform/speech';
 import { Icon } from './Icon';
 import { MIN_TOUCH } from './touchArea';
 import { IconNames } from './iconNames';
 import { verticalScale } from './scaling';
-import { VoiceInput, type VoiceInputHandle } from './VoiceInput';
+import { VoiceInput, type VoiceInputHandle, type VoiceInputProps } from './VoiceInput';
 
 export interface MicButtonProps {
   /** Called with the best alternative of each final result, or with the empty text when it has none. */
@@ -19,6 +19,8 @@ export interface MicButtonProps {
   style?: StyleProp<ViewStyle>;
   /** The microphone's size; 26 vertically scaled units unless given. */
   iconSize?: number;
+  /** The dictation it starts; the app's own unless a screen hands in another (its tests do). */
+  dictation?: ComponentType<VoiceInputProps>;
 }
 
 /** The microphone beside a text field, with the dictation it starts. */
@@ -30,6 +32,7 @@ export function MicButton({
   dismissKeyboard,
   style,
   iconSize = verticalScale(26),
+  dictation: Dictation = VoiceInput,
 }: MicButtonProps) {
   const voice = useRef<VoiceInputHandle>(null);
   // A build without a recogniser (Expo Go) shows the microphone switched off.
@@ -50,7 +53,7 @@ export function MicButton({
       >
         <Icon name={IconNames.MIC} size={iconSize} />
       </Pressable>
-      <VoiceInput ref={voice} onSpeak={onSpeak} />
+      <Dictation ref={voice} onSpeak={onSpeak} />
     </>
   );
 }

@@ -76,7 +76,6 @@ async function walk(page: Page, person: Person, found: string[]) {
   await dialogShown(page, 'AI Assistant Feature Guide');
   await audit(page, 'the chat guide', found);
   await person.tap(page.getByTestId('chat-guide-close'));
-  // The guide holds the focus until it has faded out: a tap elsewhere before then finds no field focused.
   await expect(page.getByTestId('chat-guide-close')).toHaveCount(0);
 
   await person.tap(page.getByRole('tab', { name: 'Correct' }));

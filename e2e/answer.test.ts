@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { catalog } from '../data/catalog';
+import { toneWav } from '../server/src/ai/speech/wav';
+import { savedState } from './accounts';
+import { seriousViolations } from './accessibility';
 import { answerComplete } from './app';
-import { expect, test, type Person } from './fixtures';
+import { DEVICES, PHONE, PHONE_LANDSCAPE, expect, test, type Person } from './fixtures';
 
 const firstTopic = catalog.BiblioraMenu.option[0]!;
 
@@ -124,3 +127,109 @@ test.describe('the Answer screen in the browser', () => {
     });
   });
 });
+
+/** Keeps every audio element the page makes, to read how it plays. Plain script text for the page. */
+const AUDIO_ELEMENTS = `
+  (() => {
+    const Native = window.Audio;
+    window.__media = [];
+    window.Audio = function (src) {
+      const media = new Native(src);
+      window.__media.push(media);
+      return media;
+    };
+  })();
+`;
+
+interface Playing {
+  rate: number;
+  preservesPitch: boolean;
+  time: number;
+}
+/** The audio element that is playing, when one is. */
+const playing = (page: Page) =>
+  page.evaluate((): Playing | null => {
+    const media = (window as unknown as { __media: HTMLAudioElement[] }).__media.find((m) => !m.paused && !m.ended);
+    return media ? { rate: media.playbackRate, preservesPitch: media.preservesPitch, time: media.currentTime } : null;
+  });
+
+/** A recording long enough to be still playing while the person changes the speed. */
+const LONG_RECORDING = toneWav(440, 40, 8000);
+
+const WITH_RECORDINGS = {
+  LEXMIRA_AI_PROVIDER: 'scripted',
+  LEXMIRA_SCRIPTED_SCENARIO: 'with-audio',
+  LEXMIRA_SCRIPTED_DELAY_MS: '5',
+};
+
+for (const [device, spec] of Object.entries(DEVICES)) {
+  test.describe(`the speech speed (${device})`, () => {
+    test.use({ ...spec, backendEnv: WITH_RECORDINGS });
+
+    test('changes the rate of the recording while it plays, and is remembered across a reload', async ({
+      page,
+      person,
+    }) => {
+      await page.addInitScript(AUDIO_ELEMENTS);
+      await page.route('**/audio/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'audio/wav', body: LONG_RECORDING }),
+      );
+      await openFirstAnswer(page, person);
+      await answerComplete(page);
+      const speed = page.getByRole('button', { name: 'Speech speed', exact: true });
+      const shown = page.getByTestId('answer-speed-rate');
+      await expect(shown).toHaveText('1×');
+      await expect(speed).toHaveAccessibleDescription('1×');
+      await person.tap(page.getByTestId('answer-mute'));
+      await expect.poll(() => playing(page), { timeout: 20000 }).toMatchObject({ rate: 1 });
+
+      for (const [label, rate] of [
+        ['1.25×', 1.25],
+        ['0.75×', 0.75],
+      ] as const) {
+        await person.tap(speed);
+        await expect(shown).toHaveText(label);
+        await expect(speed).toHaveAccessibleDescription(label);
+        // The same recording goes on, at the new rate and with its pitch kept.
+        await expect.poll(() => playing(page)).toMatchObject({ rate, preservesPitch: true });
+      }
+      const at = (await playing(page))!.time;
+      await expect.poll(async () => (await playing(page))?.time ?? 0).toBeGreaterThan(at);
+      expect(await seriousViolations(page)).toEqual([]);
+      await expect
+        .poll(async () => ((await savedState(page)).general as { speechRate?: number } | undefined)?.speechRate)
+        .toBe(0.75);
+
+      await page.reload();
+      await expect(page.getByTestId('answer-screen')).toBeVisible({ timeout: 20000 });
+      await expect(page.getByRole('button', { name: 'Speech speed', exact: true })).toBeVisible();
+      await expect(shown).toHaveText('0.75×');
+    });
+  });
+}
+
+for (const [orientation, spec] of Object.entries({ portrait: PHONE, landscape: PHONE_LANDSCAPE })) {
+  test.describe(`the Answer footer on a phone in ${orientation}`, () => {
+    test.use({ ...spec, backendEnv: WITH_RECORDINGS });
+
+    test('holds the button and four controls whole, side by side, none over another', async ({ page, person }) => {
+      await openFirstAnswer(page, person);
+      await answerComplete(page);
+      const ids = ['answer-dive-deeper-shape', 'answer-male', 'answer-female', 'answer-mute', 'answer-speed'];
+      const boxes = await Promise.all(ids.map(async (id) => (await page.getByTestId(id).boundingBox())!));
+      const width = page.viewportSize()!.width;
+      for (const [i, box] of boxes.entries()) {
+        expect(box.x, ids[i]).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, ids[i]).toBeLessThanOrEqual(width);
+        const next = boxes[i + 1];
+        if (next) expect(box.x + box.width, `${ids[i]} ends before ${ids[i + 1]}`).toBeLessThanOrEqual(next.x + 0.5);
+      }
+      // The label of "DIVE DEEPER" stays on one line.
+      const label = await page.getByTestId('answer-dive-deeper-shape').evaluate((el) => {
+        const text = el.firstElementChild as HTMLElement;
+        return { height: text.getBoundingClientRect().height, size: parseFloat(getComputedStyle(text).fontSize) };
+      });
+      expect(label.height).toBeLessThan(2 * label.size);
+    });
+  });
+}

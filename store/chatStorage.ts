@@ -1,6 +1,6 @@
 import type { Storage } from 'redux-persist';
 import type { ChatMessage } from './slices';
-import { INSTANCE, laterMark, mergeConversations, sameConversation, withoutCleared } from './turns';
+import { INSTANCE, laterMark, mergeConversations, sameConversation, sameEntry, withoutCleared } from './turns';
 import { isChatEntry } from './validate';
 
 /*
@@ -48,8 +48,6 @@ export function partsOf(conversation: readonly ChatMessage[], limit: number = PA
   return parts;
 }
 
-const sameEntry = (a: ChatMessage, b: ChatMessage) =>
-  a === b || (a.message === b.message && a.sender === b.sender && a.turn === b.turn);
 const samePart = (a: readonly ChatMessage[] | undefined, b: readonly ChatMessage[]) =>
   a !== undefined && a.length === b.length && a.every((entry, i) => sameEntry(entry, b[i]!));
 

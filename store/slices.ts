@@ -19,11 +19,17 @@ export interface UserRecord {
 /**
  * One chat entry: `sender` is true for the user's own message, false for a reply of the AI service. `turn`
  * is the key its question and reply share (see turns.ts); entries kept by earlier builds have none.
+ *
+ * A reply may also carry `stopped` (the person stopped it while it streamed: its text is what had come) and
+ * `attempt` (how many times its question was answered: 2 after the first "Regenerate"; absent means 1).
+ * Entries stored without them, or with values of another kind, read as a first reply that ran to its end.
  */
 export interface ChatMessage {
   message: string;
   sender: boolean;
   turn?: string;
+  stopped?: boolean;
+  attempt?: number;
 }
 
 export interface UserState {
@@ -38,6 +44,11 @@ export interface ChatsState {
 export interface GeneralState {
   isMute: boolean;
   isFemale: boolean;
+  /**
+   * The Answer screen's speech speed (0.75, 1 or 1.25). Absent in what earlier builds stored, and read as 1
+   * when it is not one of the steps (screens/answer/speechRate.ts).
+   */
+  speechRate?: number;
 }
 
 export const initialUserState: UserState = {};
@@ -99,7 +110,7 @@ export const { setProps, takeUpProps } = generalSlice.actions;
 export const updateUser = (record: UserRecord) => setUser(record);
 /** Forgets the current user record. The conversation is not touched. */
 export const logoutUser = () => resetUser();
-/** Writes any of `isMute` / `isFemale` over the stored preferences. */
+/** Writes any of `isMute` / `isFemale` (and the speech speed) over the stored preferences. */
 export const updateProps = (fields: Partial<GeneralState>) => setProps(fields);
 
 export const reducers = {

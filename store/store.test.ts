@@ -71,6 +71,22 @@ describe('application state', () => {
     second.persistor.pause();
   });
 
+  it('keeps the speech speed across a restart beside the two choices, and a root saved without it restores', async () => {
+    const storage = memoryStorage({
+      root: JSON.stringify({ general: JSON.stringify({ isMute: false, isFemale: true }) }),
+    });
+    const first = await startApp(storage);
+    expect(first.store.getState().general).toEqual({ isMute: false, isFemale: true });
+    first.store.dispatch(updateProps({ speechRate: 0.75 }));
+    first.store.dispatch(updateProps({ isMute: true, isFemale: false }));
+    await first.flush();
+    first.persistor.pause();
+
+    const second = await startApp(storage);
+    expect(second.store.getState().general).toEqual({ isMute: true, isFemale: false, speechRate: 0.75 });
+    second.persistor.pause();
+  });
+
   it('updateProps keeps the fields it is not given', async () => {
     const { store, persistor } = await startApp(memoryStorage());
     store.dispatch(updateProps({ isFemale: true }));
@@ -264,6 +280,41 @@ describe('the conversation in storage', () => {
     const second = await startApp(storage);
     expect(second.store.getState().chats.chat).toEqual(asked);
     second.persistor.pause();
+  });
+
+  it('stores a reply whose text stays the same but which was stopped, then answered again', async () => {
+    const storage = memoryStorage();
+    const turn = newTurnKey();
+    const question: ChatMessage = { message: 'Come si dice?', sender: true, turn };
+    const reply: ChatMessage = { message: 'Si dice', sender: false, turn };
+    const steps: ChatMessage[][] = [
+      [reply, question],
+      [{ ...reply, stopped: true }, question],
+      [{ message: 'Si dice così.', sender: false, turn, attempt: 2 }, question],
+    ];
+    for (const conversation of steps) {
+      const { store, persistor, flush } = await startApp(storage);
+      store.dispatch(saveChats(conversation));
+      await flush();
+      persistor.pause();
+      const again = await startApp(storage);
+      expect(again.store.getState().chats.chat).toEqual(conversation);
+      again.persistor.pause();
+    }
+  });
+
+  it('restores entries whose reply marks are of another kind as they are: readers take them as plain replies', async () => {
+    const odd = [
+      { message: 'uno', sender: false, stopped: 'yes', attempt: 'two' },
+      { message: 'domanda', sender: true },
+    ];
+    const storage = memoryStorage({
+      [CHATS_KEY]: JSON.stringify({ parts: 1 }),
+      [chatPartKey(0)]: JSON.stringify([...odd].reverse()),
+    });
+    const { store, persistor } = await startApp(storage);
+    expect(store.getState().chats.chat).toEqual(odd);
+    persistor.pause();
   });
 
   it('is emptied by a reset, and a shorter conversation leaves no part behind', async () => {

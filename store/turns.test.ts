@@ -71,6 +71,30 @@ describe('mergeConversations', () => {
     expect(texts(mergeConversations(ours, stored, mark))).toEqual(want);
   });
 
+  it.each<[string, ChatMessage[], ChatMessage[], string]>([
+    [
+      'their answer again to our question counts over our first one',
+      [r('first', a1), q('A1', a1)],
+      [{ ...r('again', a1), attempt: 2 }, q('A1', a1)],
+      'again',
+    ],
+    [
+      'our answer again to their question counts over theirs',
+      [{ ...r('again', b2), attempt: 2 }, q('B2', b2)],
+      [{ ...r('first', b2), stopped: true }, q('B2', b2)],
+      'again',
+    ],
+    [
+      'a stored attempt that is no number counts as the first',
+      [{ ...r('ours', a1), attempt: 2 }, q('A1', a1)],
+      [{ ...r('odd', a1), attempt: 'nine' as unknown as number }, q('A1', a1)],
+      'ours',
+    ],
+  ])('%s', (_label, ours, stored, want) => {
+    expect(mergeConversations(ours, stored, undefined)[0]!.message).toBe(want);
+    expect(mergeConversations(stored, ours, undefined)[0]!.message).toBe(want);
+  });
+
   it('orders two tabs’ turns the same way whichever tab merges', () => {
     const mine = [r('A3 answer', a3), q('A3', a3)];
     const theirs = [r('B3 answer', b3), q('B3', b3)];

@@ -79,6 +79,25 @@ function keyed(conversation: readonly ChatMessage[]): Keyed[] {
 
 const identity = ({ key, entry }: Keyed): string => `${key}${entry.sender ? 'q' : 'r'}`;
 
+/** True for a reply the person stopped while it streamed. */
+export const isStopped = (entry: ChatMessage): boolean => entry.stopped === true;
+
+/** How many times the entry's question was answered: 1 unless a "Regenerate" answered it again. */
+export const attemptOf = (entry: ChatMessage): number =>
+  typeof entry.attempt === 'number' && Number.isInteger(entry.attempt) && entry.attempt > 1 ? entry.attempt : 1;
+
+/** True when two entries hold the same: text, sender, turn, and how the reply came to be. */
+export function sameEntry(a: ChatMessage, b: ChatMessage): boolean {
+  return (
+    a === b ||
+    (a.message === b.message &&
+      a.sender === b.sender &&
+      a.turn === b.turn &&
+      isStopped(a) === isStopped(b) &&
+      attemptOf(a) === attemptOf(b))
+  );
+}
+
 /** Newest first: the later turn first; within a turn, the reply before the question. */
 function newerFirst(a: Keyed, b: Keyed): number {
   if (a.key !== b.key) return a.key > b.key ? -1 : 1;
@@ -87,8 +106,10 @@ function newerFirst(a: Keyed, b: Keyed): number {
 
 /**
  * One conversation out of this instance's and what another instance stored (both newest first): every entry
- * of either, once. Where both hold an entry, the instance that asked its turn has the version that counts:
- * ours for our own turns, the stored one for every other. What `mark` cleared is left out.
+ * of either, once. Where both hold an entry, a later answer to its question counts (a "Regenerate" in
+ * either instance replaces the reply in both); between answers of the same attempt, the instance that asked
+ * its turn has the version that counts: ours for our own turns, the stored one for every other. What `mark`
+ * cleared is left out.
  */
 export function mergeConversations(
   ours: readonly ChatMessage[],
@@ -99,7 +120,9 @@ export function mergeConversations(
   for (const item of keyed(stored)) entries.set(identity(item), item);
   for (const item of keyed(ours)) {
     const id = identity(item);
-    if (!entries.has(id) || isOwnTurn(item.entry.turn)) entries.set(id, item);
+    const theirs = entries.get(id)?.entry;
+    const later = theirs === undefined ? 1 : attemptOf(item.entry) - attemptOf(theirs);
+    if (later > 0 || (later === 0 && isOwnTurn(item.entry.turn))) entries.set(id, item);
   }
   const merged = [...entries.values()].sort(newerFirst).map((item) => item.entry);
   return withoutCleared(merged, mark);
@@ -107,14 +130,5 @@ export function mergeConversations(
 
 /** True when two conversations hold the same entries in the same order. */
 export function sameConversation(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((entry, i) => {
-      const other = b[i]!;
-      return (
-        entry === other ||
-        (entry.message === other.message && entry.sender === other.sender && entry.turn === other.turn)
-      );
-    })
-  );
+  return a.length === b.length && a.every((entry, i) => sameEntry(entry, b[i]!));
 }

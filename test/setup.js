@@ -17,3 +17,10 @@ jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   getRandomValues: (array) => require('node:crypto').webcrypto.getRandomValues(array),
 }));
+// Fonts count as loaded, so that a glyph of the icon font draws at once instead of updating after a test's
+// turns. A test of font loading itself mocks expo-font in its own file.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));

@@ -8,6 +8,8 @@ interface FakeExpoPlayer {
   source: unknown;
   playing: boolean;
   volume: number;
+  playbackRate: number;
+  shouldCorrectPitch: boolean;
   removed: boolean;
   seekTo: jest.Mock;
   play: jest.Mock;
@@ -96,6 +98,18 @@ describe('audio player adapter', () => {
     expect(player.isPlaying()).toBe(false);
     player.play();
     expect(native.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('changes the speed while it plays, keeping the pitch, and not once released', () => {
+    const player = audioPlayback.createPlayer('http://x/a.wav', () => undefined);
+    const native = lastPlayer();
+    native.__emit({ isLoaded: true });
+    player.play();
+    player.setRate(0.75);
+    expect(native).toMatchObject({ playbackRate: 0.75, shouldCorrectPitch: true, playing: true });
+    player.release();
+    player.setRate(1.25);
+    expect(native.playbackRate).toBe(0.75);
   });
 
   it('sets the playback category once, even when asked again', async () => {

@@ -97,6 +97,11 @@ function createPlayer(uri: string, onReady: PlayerReadyCallback): SoundPlayer {
     setVolume(volume) {
       if (!released) player.volume = volume;
     },
+    setRate(rate) {
+      // "high" keeps the pitch: on iOS it picks the time-stretching algorithm, in a browser it sets the audio
+      // element's preservesPitch; Android keeps the pitch by itself.
+      if (!released) player.setPlaybackRate(rate, 'high');
+    },
   };
 }
 

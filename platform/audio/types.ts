@@ -19,6 +19,8 @@ export interface SoundPlayer {
   release(): void;
   /** 0 to 1; full is 1. */
   setVolume(volume: number): void;
+  /** Playback speed, 1 for as recorded; takes effect at once, also while playing, with the pitch kept where the platform can. */
+  setRate(rate: number): void;
 }
 
 /** How a new player reports: `error` is null once it is ready, else the failure. Called once, never during `createPlayer`. */

@@ -1,12 +1,14 @@
-import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import React, { useId } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Colors } from '../../components/colors';
+import { Fonts } from '../../components/fonts';
 import { Icon } from '../../components/Icon';
 import { IconNames } from '../../components/iconNames';
 import { scale, verticalScale } from '../../components/scaling';
 import { MIN_TOUCH } from '../../components/touchArea';
 import { TextResources } from '../../config/texts';
+import { speechRateLabel, type SpeechRate } from './speechRate';
 
 const TOGGLE_ICON = 25;
 
@@ -18,9 +20,11 @@ export interface AnswerFooterProps {
   onDiveDeeper: () => void;
   onSelectVoice: (female: boolean) => void;
   onToggleMute: () => void;
+  speechRate: SpeechRate;
+  onStepSpeechRate: () => void;
 }
 
-/** The spinner, "DIVE DEEPER" and the voice and sound toggles under the answer. */
+/** The spinner, "DIVE DEEPER", the voice and sound toggles and the speech speed under the answer. */
 export function AnswerFooter(props: AnswerFooterProps) {
   const { busy, controlsDisabled, isMute, isFemale } = props;
   return (
@@ -62,7 +66,37 @@ export function AnswerFooter(props: AnswerFooterProps) {
           onPress={props.onToggleMute}
           testID="answer-mute"
         />
+        <SpeedControl rate={props.speechRate} onPress={props.onStepSpeechRate} />
       </View>
+    </View>
+  );
+}
+
+/**
+ * The speech speed: a control named "Speech speed", with the rate shown on it. A screen reader hears the
+ * rate as the control's value (phones) or description (browsers), so the name stays the same from step to
+ * step; the rate is drawn over the control rather than inside it, as what it shows is the setting, not what
+ * it is called. Never disabled: a step changes nothing but how fast the recording plays.
+ */
+function SpeedControl({ rate, onPress }: { rate: SpeechRate; onPress: () => void }) {
+  const rateId = useId();
+  const label = speechRateLabel(rate);
+  // react-native-web writes aria-describedby through; React Native's types do not list it.
+  const describedBy = { 'aria-describedby': rateId } as object;
+  return (
+    <View style={styles.toggle}>
+      <Pressable
+        onPress={onPress}
+        testID="answer-speed"
+        accessibilityRole="button"
+        accessibilityLabel="Speech speed"
+        accessibilityValue={{ text: label }}
+        {...describedBy}
+        style={StyleSheet.absoluteFill}
+      />
+      <Text style={styles.speed} nativeID={rateId} testID="answer-speed-rate" aria-hidden>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -101,10 +135,10 @@ const styles = StyleSheet.create({
   },
   spinner: { flex: 1, alignItems: 'center' },
   button: { flex: 2, alignItems: 'center' },
-  // Room for three whole touch areas side by side, so that none overlaps its neighbour.
+  // Room for four whole touch areas side by side, so that none overlaps its neighbour.
   icons: {
     flex: 1,
-    minWidth: 3 * MIN_TOUCH,
+    minWidth: 4 * MIN_TOUCH,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
@@ -112,4 +146,6 @@ const styles = StyleSheet.create({
   // The icon is drawn at 25; what a finger touches is 44 square around it.
   toggle: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.5 },
+  // Taps go through to the control beneath.
+  speed: { fontFamily: Fonts.bold, fontSize: 13, color: Colors.reddishGray, pointerEvents: 'none' },
 });

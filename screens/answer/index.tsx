@@ -41,7 +41,14 @@ export function Answer({ deps = defaultAnswerDeps }: { deps?: AnswerDeps }) {
 
   const prefs = usePreferences();
   const { isMute, isFemale } = prefs;
-  const recording = useRecording({ deps, isMute, isFemale, isFocused: focusedNow, mountedRef });
+  const recording = useRecording({
+    deps,
+    isMute,
+    isFemale,
+    rate: prefs.speechRate,
+    isFocused: focusedNow,
+    mountedRef,
+  });
   const passes = useAnswerPasses({
     deps,
     title: route.params?.title ?? '',
@@ -108,6 +115,8 @@ export function Answer({ deps = defaultAnswerDeps }: { deps?: AnswerDeps }) {
             onDiveDeeper={() => void diveDeeperStream()}
             onSelectVoice={prefs.selectVoice}
             onToggleMute={prefs.toggleMute}
+            speechRate={prefs.speechRate}
+            onStepSpeechRate={prefs.stepSpeechRate}
           />
         </ScrollView>
       </CoverableView>

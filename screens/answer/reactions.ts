@@ -124,6 +124,12 @@ export function useAnswerReactions(context: ReactionContext) {
     if (isFocused) mutex.open();
   }, [isFocused]);
 
+  // Speed: a step applies at once to the recording, also while it plays (each play starts at it too).
+  const { speechRate } = prefs;
+  useEffect(() => {
+    if (player?.isLoaded()) player.setRate(speechRate);
+  }, [player, speechRate]);
+
   // 9. Loader: up until the first text, and while the follow-up list is shown but still empty. When the
   // answer ended without any text, the overlay says so (and that a tap goes back).
   const onLoader = useEffectEvent(() => {

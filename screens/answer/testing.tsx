@@ -81,6 +81,10 @@ export class FakePlayer implements SoundPlayer {
   setVolume(volume: number) {
     this.volume = volume;
   }
+  rate = 1;
+  setRate(rate: number) {
+    this.rate = rate;
+  }
 }
 
 export class FakeAudio implements AudioPlayback {
@@ -195,6 +199,8 @@ export interface OpenOptions {
   title?: string;
   isMute?: boolean;
   isFemale?: boolean;
+  /** The stored speech speed; none stored by default. */
+  speechRate?: number;
   /** Where the screen gets its ID token; at once by default. */
   getIdToken?: () => Promise<string | undefined>;
 }
@@ -204,6 +210,7 @@ export async function openAnswer({
   title = 'Quando si usa il congiuntivo?',
   isMute = true,
   isFemale = false,
+  speechRate,
   getIdToken = async () => 'tok',
 }: OpenOptions = {}) {
   const audio = new FakeAudio();
@@ -222,7 +229,7 @@ export async function openAnswer({
   const { store, persistor } = createAppStore({ storage: memoryStorage() });
   persistor.pause();
   store.dispatch(updateUser({ uid: 'u1' }));
-  store.dispatch(updateProps({ isMute, isFemale }));
+  store.dispatch(updateProps({ isMute, isFemale, ...(speechRate !== undefined ? { speechRate } : {}) }));
   const navigation = createNavigationContainerRef<LearnStackParamList>();
   const AnswerWithFakes = () => <Answer deps={deps} />;
   const utils = render(

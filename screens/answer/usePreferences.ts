@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { updateProps, useAppDispatch, useAppSelector } from '../../store';
+import { nextSpeechRate, speechRateOf } from './speechRate';
 
 /**
  * The screen's mute and voice choices, taken from the stored ones when it opens. They are written back
- * together, always both, by the reactions that own each change.
+ * together, always both, by the reactions that own each change. The speech speed is the stored one itself:
+ * a step is stored at once and applies to the recording playing.
  */
 export function usePreferences() {
   const dispatch = useAppDispatch();
@@ -11,6 +13,7 @@ export function usePreferences() {
   const storedFemale = useAppSelector((s) => s.general.isFemale);
   const [isMute, setIsMute] = useState(storedMute);
   const [isFemale, setIsFemale] = useState(storedFemale);
+  const speechRate = useAppSelector((s) => speechRateOf(s.general.speechRate));
 
   return {
     isMute,
@@ -23,6 +26,8 @@ export function usePreferences() {
       if (female !== isFemale) setIsFemale(female);
     },
     storePreferences: (mute: boolean, female: boolean) => dispatch(updateProps({ isMute: mute, isFemale: female })),
+    speechRate,
+    stepSpeechRate: () => dispatch(updateProps({ speechRate: nextSpeechRate(speechRate) })),
   };
 }
 

@@ -9,6 +9,8 @@ interface RecordingOptions {
   deps: AnswerDeps;
   isMute: boolean;
   isFemale: boolean;
+  /** The speech speed every play starts at. */
+  rate: number;
   /** Whether the screen has focus now (not as of the last render). */
   isFocused: () => boolean;
   mountedRef: RefObject<boolean>;
@@ -18,7 +20,7 @@ interface RecordingOptions {
  * The recordings of the answer and the player of the current one: loading, playing, pausing, stopping and
  * releasing. The reactions that drive it are composed with the others in `reactions.ts`.
  */
-export function useRecording({ deps, isMute, isFemale, isFocused, mountedRef }: RecordingOptions) {
+export function useRecording({ deps, isMute, isFemale, rate, isFocused, mountedRef }: RecordingOptions) {
   const [audioUrls, setAudioUrls] = useState<AudioUrls>(NO_URLS);
   const [player, setPlayerState] = useState<SoundPlayer | undefined>(undefined);
   const [audioLoading, setAudioLoading] = useState(false);
@@ -85,6 +87,7 @@ export function useRecording({ deps, isMute, isFemale, isFocused, mountedRef }: 
 
   const play = (target: SoundPlayer) => {
     target.setVolume(1);
+    target.setRate(rate);
     setAudioLoading(false);
     target.play((success) => {
       if (success) {

@@ -1,5 +1,5 @@
-import React, { useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import React, { useRef, type ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { Icon } from '../../components/Icon';
@@ -7,6 +7,7 @@ import { IconNames } from '../../components/iconNames';
 import { MicButton } from '../../components/MicButton';
 import { MIN_TOUCH } from '../../components/touchArea';
 import { scale, verticalScale } from '../../components/scaling';
+import type { VoiceInputProps } from '../../components/VoiceInput';
 import { TextResources } from '../../config/texts';
 import { sendOnEnter, type KeyPress } from '../../platform/keyboard';
 
@@ -18,10 +19,17 @@ export interface ChatInputProps {
   refusing?: boolean;
   /** Without a text the screen sends what is in the field. */
   onSend: (text?: string) => void;
+  /** Stops the reply that is arriving (offered while `busy`). */
+  onStop?: () => void;
+  /** The dictation behind the microphone, when not the app's own. */
+  dictation?: ComponentType<VoiceInputProps>;
 }
 
-/** The chat's input row: a growing field with the send control inside, and the microphone after it. */
-export function ChatInput({ text, setText, busy, refusing = false, onSend }: ChatInputProps) {
+/**
+ * The chat's input row: a growing field with the send control inside, and the microphone after it. While a
+ * reply arrives the send control gives way to "Stop", which turns beside its label as the busy sign.
+ */
+export function ChatInput({ text, setText, busy, refusing = false, onSend, onStop, dictation }: ChatInputProps) {
   const field = useRef<TextInput>(null);
   // Enter on a hardware keyboard does what the send control does; the typist stays in the field.
   const onKeyPress = (event: KeyPress) =>
@@ -47,13 +55,19 @@ export function ChatInput({ text, setText, busy, refusing = false, onSend }: Cha
           onKeyPress={onKeyPress}
         />
         {busy ? (
-          <ActivityIndicator
-            size="small"
-            color={Colors.orange}
-            testID="chat-busy"
-            style={styles.action}
-            accessibilityLabel="A reply is arriving"
-          />
+          <Pressable
+            style={[styles.action, styles.stop]}
+            testID="chat-stop"
+            accessibilityRole="button"
+            accessibilityLabel="Stop reply"
+            onPress={onStop}
+          >
+            {/* The control's name says what it stops; the turning is for the eye. */}
+            <View testID="chat-busy">
+              <ActivityIndicator size="small" color={Colors.orange} aria-hidden />
+            </View>
+            <Text style={styles.stopLabel}>Stop</Text>
+          </Pressable>
         ) : (
           <Pressable
             style={[styles.action, refusing && styles.refusing]}
@@ -73,6 +87,7 @@ export function ChatInput({ text, setText, busy, refusing = false, onSend }: Cha
         disabled={busy}
         testID="chat-mic"
         accessibilityLabel="Speak a message"
+        dictation={dictation}
         onSpeak={(spoken: string) => {
           setText(spoken);
           onSend(spoken);
@@ -111,5 +126,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   refusing: { opacity: 0.4 },
+  stop: { flexDirection: 'row', gap: scale(4) },
+  stopLabel: { fontFamily: Fonts.bold, fontSize: scale(13), color: Colors.reddishGray },
   mic: { marginLeft: scale(8) },
 });

@@ -1,29 +1,21 @@
+import React from 'react';
 import { Alert, Dimensions, FlatList } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as toast from '../../components/toast';
-import * as ai from '../../services/ai';
-import * as account from '../../services/account';
 import { saveChats, takeUpChats, type ChatMessage } from '../../store';
-import { renderScreen, scriptedChatAnswer, speak, withoutTurns, type ScriptedStream } from './fakes';
-import { ChatScreen } from '.';
+import { FakeVoiceInput, renderScreen, scriptedChatAnswer, speak, withoutTurns, type ScriptedStream } from './fakes';
+import { ChatScreen, type ChatDeps } from '.';
 
-jest.mock('../../components/VoiceInput', () => jest.requireActual<typeof import('./fakes')>('./fakes').fakeVoiceInput);
-jest.mock('../../services/ai', () => ({
-  ...jest.requireActual('../../services/ai'),
-  chatAnswer: jest.fn(),
-  checkNetworkConnection: jest.fn(),
-}));
-jest.mock('../../services/account', () => ({ getFirebaseIdToken: jest.fn() }));
-// The copy glyph's font counts as loaded, so the icon does not update after the test's turns.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
-
-const chatAnswer = ai.chatAnswer as jest.Mock;
-const checkNetworkConnection = ai.checkNetworkConnection as jest.Mock;
-const getFirebaseIdToken = account.getFirebaseIdToken as jest.Mock;
+const chatAnswer = jest.fn<ReturnType<ChatDeps['chatAnswer']>, Parameters<ChatDeps['chatAnswer']>>();
+const checkNetworkConnection = jest.fn<Promise<boolean>, [boolean?]>();
+const getFirebaseIdToken = jest.fn<Promise<string | undefined>, []>();
+const deps: ChatDeps = {
+  chatAnswer,
+  checkNetworkConnection,
+  getIdToken: getFirebaseIdToken,
+  VoiceInput: FakeVoiceInput,
+};
+const Chat = () => <ChatScreen deps={deps} />;
 
 const user = (message: string): ChatMessage => ({ message, sender: true });
 const reply = (message: string): ChatMessage => ({ message, sender: false });
@@ -82,7 +74,7 @@ describe('ChatScreen: one question cycle', () => {
   afterEach(letTheListSettle);
 
   it('goes from typing to busy to idle while the reply grows in one entry', async () => {
-    const { store } = renderScreen(ChatScreen, { user: { uid: 'u1' } });
+    const { store } = renderScreen(Chat, { user: { uid: 'u1' } });
     await ask('hi');
     await settle();
     expect(streams).toHaveLength(1);
@@ -114,7 +106,7 @@ describe('ChatScreen: one question cycle', () => {
   });
 
   it('appends the text of the final event that comes after the finish, and stays idle', async () => {
-    const { store } = renderScreen(ChatScreen);
+    const { store } = renderScreen(Chat);
     await ask('q');
     await settle();
     expect(streams).toHaveLength(1);
@@ -128,7 +120,7 @@ describe('ChatScreen: one question cycle', () => {
   });
 
   it('keeps the partial reply when the stream fails', async () => {
-    const { store } = renderScreen(ChatScreen);
+    const { store } = renderScreen(Chat);
     await ask('q');
     await settle();
     expect(streams).toHaveLength(1);
@@ -146,7 +138,7 @@ describe('ChatScreen: one question cycle', () => {
   });
 
   it('a failure before any piece leaves the question newest and lets the user ask again', async () => {
-    renderScreen(ChatScreen);
+    renderScreen(Chat);
     await ask('first');
     await settle();
     expect(streams).toHaveLength(1);
@@ -163,7 +155,7 @@ describe('ChatScreen: one question cycle', () => {
   it('reports a stored user left without a token instead of sending an empty one', async () => {
     getFirebaseIdToken.mockResolvedValueOnce(undefined);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    renderScreen(ChatScreen, { user: { uid: 'u1' } });
+    renderScreen(Chat, { user: { uid: 'u1' } });
     await ask('q');
     expect(errorToast).toHaveBeenCalledWith(
       'Error in chatResponse: {"name":"Error","message":"[auth/no-id-token] The account service gave no ID token for the signed-in user."}',
@@ -176,7 +168,7 @@ describe('ChatScreen: one question cycle', () => {
   it('reports a token failure and turns typing off', async () => {
     getFirebaseIdToken.mockRejectedValueOnce(new Error('offline'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    renderScreen(ChatScreen);
+    renderScreen(Chat);
     await ask('q');
     expect(errorToast).toHaveBeenCalledWith('Error in chatResponse: {"name":"Error","message":"offline"}');
     expect(log).toHaveBeenCalledWith('Error in chatResponse:', expect.any(Error));
@@ -194,7 +186,7 @@ describe('ChatScreen: sending', () => {
     ['a text of blanks only is sent unchanged', '   ', true, [user('   ')]],
   ])('%s', async (_name, text, connected, expected) => {
     checkNetworkConnection.mockResolvedValue(connected);
-    const { store } = renderScreen(ChatScreen);
+    const { store } = renderScreen(Chat);
     await ask(text);
     expect(checkNetworkConnection).toHaveBeenCalledWith(true);
     expect(stored(store)).toEqual(expected);
@@ -202,7 +194,7 @@ describe('ChatScreen: sending', () => {
   });
 
   it('sends a voice result at once; an empty one only empties the input', async () => {
-    const { store } = renderScreen(ChatScreen);
+    const { store } = renderScreen(Chat);
     fireEvent.changeText(screen.getByTestId('chat-input'), 'typed');
     act(() => speak(''));
     await settle();
@@ -217,7 +209,7 @@ describe('ChatScreen: sending', () => {
   });
 
   it('keeps a question in the input while the previous one waits for its first piece', async () => {
-    const { store } = renderScreen(ChatScreen);
+    const { store } = renderScreen(Chat);
     await ask('first');
     await settle();
     expect(streams).toHaveLength(1);
@@ -239,7 +231,7 @@ describe('ChatScreen: sending', () => {
 
   it('keeps a voice result in the input while a reply is arriving, and the reply runs to its end', async () => {
     // Dictation started while the question still waited; its result comes after the first piece.
-    const { store } = renderScreen(ChatScreen);
+    const { store } = renderScreen(Chat);
     await ask('first');
     await settle();
     expect(streams).toHaveLength(1);
@@ -262,7 +254,7 @@ describe('ChatScreen: sending', () => {
   });
 
   it('a suggestion replaces the typed text and sends nothing', async () => {
-    renderScreen(ChatScreen);
+    renderScreen(Chat);
     fireEvent.changeText(screen.getByTestId('chat-input'), 'half typed');
     fireEvent.press(screen.getByTestId('chat-suggestion-1'));
     expect(screen.getByTestId('chat-input').props.value).toBe('provide examples');
@@ -286,7 +278,7 @@ describe('ChatScreen: a stored conversation', () => {
 
   it('answers an unanswered newest question at once, with the whole context', async () => {
     const chat = [user('C'), reply('B'), user('A')];
-    const { store } = renderScreen(ChatScreen, { chat });
+    const { store } = renderScreen(Chat, { chat });
     await settle();
     expect(streams).toHaveLength(1);
     expect(streams[0]!.prompt).toBe('A\nB\nC');
@@ -295,26 +287,26 @@ describe('ChatScreen: a stored conversation', () => {
   });
 
   it('starts nothing when the newest entry is a reply', async () => {
-    renderScreen(ChatScreen, { chat: [reply('B'), user('A')] });
+    renderScreen(Chat, { chat: [reply('B'), user('A')] });
     await settle();
     expect(chatAnswer).not.toHaveBeenCalled();
   });
 
   it('disables the reset control on an empty conversation', () => {
-    renderScreen(ChatScreen);
+    renderScreen(Chat);
     expect(screen.getByTestId('chat-reset')).toBeDisabled();
   });
 
   it('"Cancel" leaves everything as it was', async () => {
     const chat = [reply('B'), user('A')];
-    const { store } = renderScreen(ChatScreen, { chat });
+    const { store } = renderScreen(Chat, { chat });
     reset('Cancel');
     expect(stored(store)).toEqual(chat);
     expect(screen.getByText('B')).toBeTruthy();
   });
 
   it('a reset mid-stream closes the stream, clears busy and ignores what still arrives', async () => {
-    const { store } = renderScreen(ChatScreen, { chat: [user('A')] });
+    const { store } = renderScreen(Chat, { chat: [user('A')] });
     await settle();
     expect(streams).toHaveLength(1);
     const stream = streams[0]!;
@@ -356,7 +348,7 @@ describe('ChatScreen: a stored conversation', () => {
   it('a reset while the token is still on its way starts no stream', async () => {
     let giveToken: (t: string) => void = () => undefined;
     getFirebaseIdToken.mockReturnValueOnce(new Promise<string>((r) => (giveToken = r)));
-    const { store } = renderScreen(ChatScreen, { chat: [user('A')] });
+    const { store } = renderScreen(Chat, { chat: [user('A')] });
     await settle();
     expect(getFirebaseIdToken).toHaveBeenCalled();
     expect(isShown('chat-typing')).toBe(true);
@@ -368,7 +360,7 @@ describe('ChatScreen: a stored conversation', () => {
   });
 
   it('closes the live stream when the screen ends', async () => {
-    const { unmount } = renderScreen(ChatScreen, { chat: [user('A')] });
+    const { unmount } = renderScreen(Chat, { chat: [user('A')] });
     await settle();
     expect(streams).toHaveLength(1);
     unmount();
@@ -378,7 +370,7 @@ describe('ChatScreen: a stored conversation', () => {
 
 describe('ChatScreen: storage', () => {
   it('stores a question at once and its reply when the reply ends, not piece by piece', async () => {
-    const { storedConversation } = renderScreen(ChatScreen, { chat: [reply('B'), user('A')] });
+    const { storedConversation } = renderScreen(Chat, { chat: [reply('B'), user('A')] });
     await ask('q');
     expect(await storedConversation()).toEqual([user('q'), reply('B'), user('A')]);
     const stream = streams[0]!;
@@ -393,11 +385,188 @@ describe('ChatScreen: storage', () => {
     ['fails', (stream: ScriptedStream) => stream.finish()],
     ['is cut short by the end of the screen', (_stream: ScriptedStream, unmount: () => void) => unmount()],
   ])('stores a reply as far as it came when its stream %s', async (_label, end) => {
-    const { storedConversation, unmount } = renderScreen(ChatScreen, { chat: [user('A')] });
+    const { storedConversation, unmount } = renderScreen(Chat, { chat: [user('A')] });
     await settle();
     act(() => streams[0]!.text('part'));
     act(() => end(streams[0]!, unmount));
     expect(await storedConversation()).toEqual([reply('part'), user('A')]);
+  });
+});
+
+describe('ChatScreen: stop and regenerate', () => {
+  afterEach(letTheListSettle);
+
+  const stopped = (message: string): ChatMessage => ({ ...reply(message), stopped: true });
+  const marks = (conversation: readonly ChatMessage[]) =>
+    conversation.map(({ message, sender, stopped, attempt }) => ({ message, sender, stopped, attempt }));
+
+  /** A question asked and its reply begun with `piece`. */
+  async function replying(piece: string, chat: ChatMessage[] = []) {
+    const rendered = renderScreen(Chat, { chat });
+    await ask('Come si dice?');
+    act(() => streams[0]!.text(piece));
+    return rendered;
+  }
+
+  it('Stop mid-reply closes the stream, keeps the text, marks it and ignores what still comes', async () => {
+    const { store, storedConversation } = await replying('Si dice');
+    expect(isShown('chat-regenerate')).toBe(false);
+    expect(screen.getByTestId('chat-stop')).toHaveProp('accessibilityLabel', 'Stop reply');
+    fireEvent.press(screen.getByTestId('chat-stop'));
+    expect(streams[0]!.close).toHaveBeenCalled();
+    expect(isShown('chat-busy')).toBe(false);
+    expect(isShown('chat-send')).toBe(true);
+    // The note stands under the bubble; the bubble (and what Copy copies) holds the reply's text alone.
+    expect(screen.getByTestId('chat-stopped-0')).toHaveTextContent('Stopped');
+    expect(screen.getByTestId('chat-bubble-0')).toHaveTextContent('Si dice', { exact: true });
+    act(() => {
+      streams[0]!.unguarded.text(' così');
+      streams[0]!.unguarded.finish();
+    });
+    expect(withoutTurns(store.getState().chats.chat)).toEqual([reply('Si dice'), user('Come si dice?')]);
+    expect(marks(store.getState().chats.chat)[0]).toMatchObject({ stopped: true });
+    expect(await storedConversation()).toEqual([reply('Si dice'), user('Come si dice?')]);
+    expect(isShown('chat-regenerate')).toBe(true);
+  });
+
+  it('Regenerate asks the question again with the context up to it, and the new reply replaces the old', async () => {
+    const { store } = await replying('Si dice', [reply('B'), user('A')]);
+    fireEvent.press(screen.getByTestId('chat-stop'));
+    fireEvent.press(screen.getByTestId('chat-regenerate'));
+    await settle();
+    expect(checkNetworkConnection).toHaveBeenLastCalledWith(true);
+    expect(streams).toHaveLength(2);
+    expect(streams[1]!.prompt).toBe('A\nB\nCome si dice?');
+    // Until the new reply's first piece the old one stays, with the dots under it and no second Regenerate.
+    expect(screen.getByTestId('chat-bubble-0')).toHaveTextContent('Si dice');
+    expect(isShown('chat-typing')).toBe(true);
+    expect(isShown('chat-regenerate')).toBe(false);
+
+    act(() => streams[1]!.text('Si dice "come'));
+    expect(screen.queryByTestId('chat-stopped-0')).toBeNull();
+    act(() => streams[1]!.text(' si dice".'));
+    act(() => streams[1]!.finish());
+    expect(marks(store.getState().chats.chat)).toEqual([
+      { message: 'Si dice "come si dice".', sender: false, stopped: undefined, attempt: 2 },
+      { message: 'Come si dice?', sender: true, stopped: undefined, attempt: undefined },
+      ...marks([reply('B'), user('A')]),
+    ]);
+    expect(isShown('chat-regenerate')).toBe(true);
+  });
+
+  it('Regenerate on a conversation stored by an earlier build replaces its newest reply', async () => {
+    const { store, storedConversation } = renderScreen(Chat, { chat: [stopped('mezza'), user('A')] });
+    await settle();
+    expect(chatAnswer).not.toHaveBeenCalled();
+    expect(screen.getByTestId('chat-stopped-0')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat-regenerate'));
+    await settle();
+    expect(streams[0]!.prompt).toBe('A');
+    act(() => streams[0]!.text('intera'));
+    act(() => streams[0]!.finish());
+    expect(withoutTurns(store.getState().chats.chat)).toEqual([reply('intera'), user('A')]);
+    expect(await storedConversation()).toEqual([reply('intera'), user('A')]);
+  });
+
+  it('a new answer that fails before its first piece leaves the old reply as it was', async () => {
+    const { store } = renderScreen(Chat, { chat: [reply('B'), user('A')] });
+    fireEvent.press(screen.getByTestId('chat-regenerate'));
+    await settle();
+    act(() => {
+      streams[0]!.typing(false);
+      streams[0]!.finish();
+    });
+    expect(withoutTurns(store.getState().chats.chat)).toEqual([reply('B'), user('A')]);
+    expect(isShown('chat-regenerate')).toBe(true);
+  });
+
+  it('offers nothing to regenerate while a reply is awaited or arriving, and refuses one asked meanwhile', async () => {
+    let connected: (on: boolean) => void = () => undefined;
+    renderScreen(Chat, { chat: [reply('B'), user('A')] });
+    // The person taps Regenerate; its reachability test is still out when a question goes out.
+    checkNetworkConnection.mockReturnValueOnce(new Promise<boolean>((r) => (connected = r)));
+    fireEvent.press(screen.getByTestId('chat-regenerate'));
+    await ask('C');
+    expect(streams).toHaveLength(1);
+    expect(isShown('chat-regenerate')).toBe(false);
+    await act(async () => connected(true));
+    await settle();
+    expect(streams).toHaveLength(1);
+    act(() => streams[0]!.text('risposta'));
+    expect(isShown('chat-regenerate')).toBe(false);
+    act(() => streams[0]!.finish());
+    expect(isShown('chat-regenerate')).toBe(true);
+  });
+
+  it('a second tap on Regenerate while the first is on its way asks once', async () => {
+    const checks: ((on: boolean) => void)[] = [];
+    checkNetworkConnection.mockImplementation(() => new Promise<boolean>((r) => checks.push(r)));
+    renderScreen(Chat, { chat: [reply('B'), user('A')] });
+    fireEvent.press(screen.getByTestId('chat-regenerate'));
+    fireEvent.press(screen.getByTestId('chat-regenerate'));
+    await act(async () => checks.forEach((connected) => connected(true)));
+    await settle();
+    expect(streams).toHaveLength(1);
+    expect(streams[0]!.close).not.toHaveBeenCalled();
+  });
+
+  it('without a connection Regenerate asks nothing', async () => {
+    checkNetworkConnection.mockResolvedValue(false);
+    renderScreen(Chat, { chat: [reply('B'), user('A')] });
+    fireEvent.press(screen.getByTestId('chat-regenerate'));
+    await settle();
+    expect(checkNetworkConnection).toHaveBeenCalledWith(true);
+    expect(chatAnswer).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['while its token is on its way', false],
+    ['after its first piece', true],
+  ])('a reset during a new answer %s clears everything, and nothing of it comes back', async (_label, started) => {
+    let giveToken: (t: string) => void = () => undefined;
+    const { store, storedConversation } = renderScreen(Chat, { chat: [stopped('mezza'), user('A')] });
+    getFirebaseIdToken.mockReturnValueOnce(new Promise<string>((r) => (giveToken = r)));
+    fireEvent.press(screen.getByTestId('chat-regenerate'));
+    await settle();
+    if (started) {
+      await act(async () => giveToken('tok'));
+      act(() => streams[0]!.text('nuova'));
+    }
+    reset('Ok');
+    if (started) {
+      expect(streams[0]!.close).toHaveBeenCalled();
+      act(() => streams[0]!.unguarded.text(' e altro'));
+    } else {
+      await act(async () => giveToken('tok'));
+      expect(chatAnswer).not.toHaveBeenCalled();
+    }
+    expect(stored(store)).toEqual([]);
+    expect(isShown('chat-typing')).toBe(false);
+    expect(isShown('chat-busy')).toBe(false);
+    expect(await storedConversation()).toEqual([]);
+  });
+
+  it('a reset after a stop clears the stopped reply too', async () => {
+    const { store, storedConversation } = await replying('Si dice');
+    fireEvent.press(screen.getByTestId('chat-stop'));
+    reset('Ok');
+    expect(stored(store)).toEqual([]);
+    expect(isShown('chat-regenerate')).toBe(false);
+    expect(await storedConversation()).toEqual([]);
+  });
+
+  it('a sign-out mid-answer-again stops it and leaves nothing', async () => {
+    const { store, storedConversation } = renderScreen(Chat, { chat: [reply('B'), user('A')] });
+    fireEvent.press(screen.getByTestId('chat-regenerate'));
+    await settle();
+    act(() => streams[0]!.text('nuova'));
+    act(() => {
+      store.dispatch(saveChats([]));
+    });
+    expect(streams[0]!.close).toHaveBeenCalled();
+    act(() => streams[0]!.unguarded.text(' e altro'));
+    expect(stored(store)).toEqual([]);
+    expect(await storedConversation()).toEqual([]);
   });
 });
 
@@ -412,7 +581,7 @@ describe('ChatScreen: the conversation changed elsewhere', () => {
     ['a sign-out on this device', () => saveChats([])],
     ['a reset or sign-out in another tab', () => takeUpChats({ chat: [], cleared: otherTabsTurn(1) })],
   ])('%s mid-reply leaves nothing, whatever the stream still sends', async (_label, clear) => {
-    const { store, storedConversation, unmount } = renderScreen(ChatScreen, { chat: [reply('B'), user('A')] });
+    const { store, storedConversation, unmount } = renderScreen(Chat, { chat: [reply('B'), user('A')] });
     await ask('mine');
     const stream = streams[0]!;
     act(() => stream.text('half a reply'));
@@ -437,7 +606,7 @@ describe('ChatScreen: the conversation changed elsewhere', () => {
   });
 
   it("takes up another tab's question, leaves it to that tab, and keeps its own reply with its own question", async () => {
-    const { store } = renderScreen(ChatScreen, { chat: [reply('B'), user('A')] });
+    const { store } = renderScreen(Chat, { chat: [reply('B'), user('A')] });
     await ask('mine');
     act(() => streams[0]!.text('one'));
     const theirs: ChatMessage = { message: 'theirs', sender: true, turn: otherTabsTurn(1000) };
@@ -461,7 +630,7 @@ describe('ChatScreen: guide and layout', () => {
   afterEach(letTheListSettle);
 
   it('opens the guide from the info control and closes it with X', () => {
-    renderScreen(ChatScreen);
+    renderScreen(Chat);
     expect(screen.queryByText('AI Assistant Feature Guide')).toBeNull();
     fireEvent.press(screen.getByTestId('chat-info'));
     expect(screen.getByText('AI Assistant Feature Guide')).toBeTruthy();
@@ -474,7 +643,7 @@ describe('ChatScreen: guide and layout', () => {
     const portrait = Dimensions.get('window');
     const turn = (window: typeof portrait) => act(() => Dimensions.set({ window }));
     const error = jest.spyOn(console, 'error');
-    renderScreen(ChatScreen);
+    renderScreen(Chat);
     const list = () => within(screen.getByTestId('chat-list'));
     // Vertical host scroll views: the list's own, and any page scroller around it (the suggestions scroll across).
     const scrollers = () =>
@@ -520,7 +689,7 @@ describe('ChatScreen: guide and layout', () => {
       const window = across ? { ...portrait, width: portrait.height, height: portrait.width } : portrait;
       act(() => Dimensions.set({ window }));
       try {
-        renderScreen(ChatScreen, { chat: [user('A')] });
+        renderScreen(Chat, { chat: [user('A')] });
         await settle();
         act(() => streams[0]!.text('Uno'));
         const before = { ...screen.UNSAFE_getByType(FlatList).props };

@@ -1,6 +1,13 @@
 import type { ChatMessage } from '../../store';
 import { maxUrlLength } from '../../services/ai/protocol';
-import { appendReplyPiece, assembleContext, collapseLineBreaks } from './context';
+import {
+  appendReplyPiece,
+  assembleContext,
+  collapseLineBreaks,
+  markStopped,
+  regenerable,
+  restartReply,
+} from './context';
 
 const user = (message: string): ChatMessage => ({ message, sender: true });
 const ai = (message: string): ChatMessage => ({ message, sender: false });
@@ -76,5 +83,72 @@ describe('appendReplyPiece', () => {
     const after = appendReplyPiece(before, 'b');
     expect(after[1]).toBe(older);
     expect(before[0]).toEqual(ai('a'));
+  });
+});
+
+describe('stopping and answering again', () => {
+  const q1: ChatMessage = { message: 'q1', sender: true, turn: '00000000a.mine01' };
+  const r1: ChatMessage = { message: 'r1', sender: false, turn: q1.turn };
+  const q2: ChatMessage = { message: 'q2', sender: true, turn: '00000000b.mine01' };
+  const r2: ChatMessage = { message: 'half', sender: false, turn: q2.turn, stopped: true };
+  // Another tab asked after q2; its question sits above q2's reply.
+  const theirs: ChatMessage = { message: 'theirs', sender: true, turn: '00000000c.other1' };
+
+  it.each<[string, ChatMessage[], ChatMessage, ChatMessage[]]>([
+    [
+      'marks the reply of the question',
+      [ai('Ciao'), user('q')],
+      user('q'),
+      [{ ...ai('Ciao'), stopped: true }, user('q')],
+    ],
+    ['finds the reply by its turn', [theirs, { ...r2, stopped: false }, q2], q2, [theirs, r2, q2]],
+    ['leaves a question without reply as it is', [q2, r1, q1], q2, [q2, r1, q1]],
+  ])('markStopped %s', (_name, before, question, after) => {
+    expect(markStopped(before, question)).toEqual(after);
+  });
+
+  it.each<[string, ChatMessage[], ChatMessage, ChatMessage[]]>([
+    [
+      'the first piece takes the old text’s place, no longer stopped, one attempt more',
+      [r2, q2, r1, q1],
+      q2,
+      [{ message: 'new', sender: false, turn: q2.turn, attempt: 2 }, q2, r1, q1],
+    ],
+    [
+      'entries kept without keys: the newest reply',
+      [ai('old'), user('q')],
+      user('q'),
+      [{ ...ai('new'), attempt: 2 }, user('q')],
+    ],
+    ['a third answer counts three', [{ ...r1, attempt: 2 }, q1], q1, [{ ...r1, message: 'new', attempt: 3 }, q1]],
+    [
+      'the old reply gone meanwhile: a reply opens above its question',
+      [q2, r1, q1],
+      q2,
+      [{ message: 'new', sender: false, turn: q2.turn }, q2, r1, q1],
+    ],
+  ])('restartReply: %s', (_name, before, question, after) => {
+    expect(restartReply(before, 'new', question)).toEqual(after);
+  });
+
+  it('then extends the new reply and keeps its attempt', () => {
+    const started = restartReply([r2, q2], 'Nuo', q2);
+    expect(appendReplyPiece(started, 'vo', q2)[0]).toEqual({
+      message: 'Nuovo',
+      sender: false,
+      turn: q2.turn,
+      attempt: 2,
+    });
+  });
+
+  it.each<[string, ChatMessage[], ChatMessage | undefined]>([
+    ['the newest reply and its question', [r2, q2, r1, q1], q2],
+    ['entries kept without keys', [ai('b'), user('a')], user('a')],
+    ['not when the newest entry is a question', [q2, r1, q1], undefined],
+    ['not when another tab’s question is newer', [theirs, r2, q2], undefined],
+    ['not for a reply whose question is gone', [r1], undefined],
+    ['not on an empty conversation', [], undefined],
+  ])('regenerable: %s', (_name, conversation, question) => {
+    expect(regenerable(conversation)?.question).toEqual(question);
   });
 });

@@ -1,6 +1,6 @@
 import { maxUrlLength } from '../../services/ai/protocol';
 import type { ChatMessage } from '../../store';
-import { newTurnKey } from '../../store/turns';
+import { attemptOf, newTurnKey } from '../../store/turns';
 
 /**
  * Runs of line breaks (with a trailing tab in some forms) that collapse to one line feed. The alternatives
@@ -64,7 +64,7 @@ export function appendReplyPiece(
     const newest = conversation[0];
     if (!newest || newest.sender) return [{ message: piece, sender: false }, ...conversation];
     const next = conversation.slice();
-    next[0] = { message: newest.message + piece, sender: false };
+    next[0] = { ...newest, message: newest.message + piece };
     return next;
   }
   // Nearly always the newest entry; another tab's later turn may sit above it.
@@ -73,6 +73,72 @@ export function appendReplyPiece(
   const next = conversation.slice();
   const found = conversation[at]!;
   if (found.sender) next.splice(at, 0, { message: piece, sender: false, turn });
-  else next[at] = { message: found.message + piece, sender: false, turn };
+  else next[at] = { ...found, message: found.message + piece };
   return next;
+}
+
+/**
+ * Where the reply to `question` stands: the reply of its turn, or, for entries kept without keys, the newest
+ * entry when that is a reply (such a question is always answered in the newest entry). -1 when there is none.
+ */
+function replyAt(conversation: readonly ChatMessage[], question: ChatMessage): number {
+  const turn = question.turn;
+  if (turn === undefined)
+    return conversation[0] && !conversation[0].sender && conversation[0].turn === undefined ? 0 : -1;
+  return conversation.findIndex((entry) => !entry.sender && entry.turn === turn);
+}
+
+/** The conversation with `change` made to the reply to `question`; the same list when it has none. */
+function withReply(
+  conversation: readonly ChatMessage[],
+  question: ChatMessage,
+  change: (reply: ChatMessage) => ChatMessage,
+): ChatMessage[] {
+  const at = replyAt(conversation, question);
+  if (at < 0) return conversation as ChatMessage[];
+  const next = conversation.slice();
+  next[at] = change(conversation[at]!);
+  return next;
+}
+
+/** The reply to `question` marked as stopped by the person: its text stays as it came. */
+export function markStopped(conversation: readonly ChatMessage[], question: ChatMessage): ChatMessage[] {
+  return withReply(conversation, question, (reply) => ({ ...reply, stopped: true }));
+}
+
+/**
+ * The conversation after the first piece of a new answer to `question` (a "Regenerate"): the piece takes the
+ * place of the old reply's text, which counts as one more attempt and is no longer stopped. Until that first
+ * piece the old reply stays, so an answer that fails before it costs nothing. When the old reply has gone
+ * meanwhile, the piece opens a reply as any first piece does.
+ */
+export function restartReply(
+  conversation: readonly ChatMessage[],
+  piece: string,
+  question: ChatMessage,
+): ChatMessage[] {
+  if (replyAt(conversation, question) < 0) return appendReplyPiece(conversation, piece, question);
+  return withReply(conversation, question, ({ stopped: _stopped, ...reply }) => ({
+    ...reply,
+    message: piece,
+    attempt: attemptOf(reply) + 1,
+  }));
+}
+
+/**
+ * The newest reply with the question it answers, when the newest entry is a reply whose question is still
+ * there: what "Regenerate" asks again.
+ */
+export function regenerable(
+  conversation: readonly ChatMessage[],
+): { reply: ChatMessage; question: ChatMessage } | undefined {
+  const reply = conversation[0];
+  if (!reply || reply.sender) return undefined;
+  const question =
+    reply.turn === undefined
+      ? conversation[1]?.sender === true && conversation[1].turn === undefined
+        ? conversation[1]
+        : undefined
+      : conversation.find((entry) => entry.sender && entry.turn === reply.turn);
+  return question ? { reply, question } : undefined;
 }

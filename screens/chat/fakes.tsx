@@ -1,8 +1,10 @@
 /*
- * Test stand-ins shared by the chat and correction screen tests: a dictation component whose results the
- * test hands in, and a scripted reply stream in place of the AI client's `chatAnswer`.
+ * Test stand-ins shared by the chat and correction screen tests, handed in through the screens' seams: a
+ * dictation component whose results the test hands in, and a scripted reply stream in place of the AI
+ * client's `chatAnswer`.
  */
 import React from 'react';
+import type { VoiceInputProps } from '../../components/VoiceInput';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
@@ -15,14 +17,14 @@ import { createChatStorage } from '../../store/chatStorage';
 let lastOnSpeak: ((text: string) => void) | undefined;
 export const voiceStarts = { count: 0 };
 
-/** Module body for `jest.mock('../../components/VoiceInput', ...)`. */
-export const fakeVoiceInput = {
-  VoiceInput({ onSpeak, ref }: { onSpeak: (text: string) => void; ref?: React.Ref<{ start(): void }> }) {
+/** The dictation of a screen under test: `speak` delivers its results. */
+export function FakeVoiceInput({ onSpeak, ref }: VoiceInputProps) {
+  React.useEffect(() => {
     lastOnSpeak = onSpeak;
-    React.useImperativeHandle(ref, () => ({ start: () => void (voiceStarts.count += 1) }), []);
-    return null;
-  },
-};
+  });
+  React.useImperativeHandle(ref, () => ({ start: () => void (voiceStarts.count += 1) }), []);
+  return null;
+}
 
 /** Delivers a final recognition result to the dictation component rendered last. */
 export function speak(text: string) {

@@ -8,10 +8,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Provider } from 'react-redux';
 import { LoaderProvider } from '../../app/loader';
-import * as ai from '../../services/ai';
-import * as account from '../../services/account';
 import { createAppStore, saveChats, type ChatMessage } from '../../store';
-import { scriptedChatAnswer, type ScriptedStream } from './fakes';
+import { FakeVoiceInput, scriptedChatAnswer, type ScriptedStream } from './fakes';
 import { ChatScreen } from '.';
 
 const mockRows = { drawn: 0 };
@@ -27,18 +25,6 @@ jest.mock('../../components/FormatBoldAndHeading', () => {
     },
   };
 });
-jest.mock('../../components/VoiceInput', () => jest.requireActual<typeof import('./fakes')>('./fakes').fakeVoiceInput);
-jest.mock('../../services/ai', () => ({
-  ...jest.requireActual('../../services/ai'),
-  chatAnswer: jest.fn(),
-  checkNetworkConnection: jest.fn(async () => true),
-}));
-jest.mock('../../services/account', () => ({ getFirebaseIdToken: jest.fn() }));
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
 
 const PIECES = 60;
 
@@ -55,8 +41,13 @@ function conversationOf(size: number): ChatMessage[] {
 
 async function measure(size: number) {
   const streams: ScriptedStream[] = [];
-  (ai.chatAnswer as jest.Mock).mockImplementation(scriptedChatAnswer(streams));
-  (account.getFirebaseIdToken as jest.Mock).mockResolvedValue('tok');
+  const deps = {
+    chatAnswer: jest.fn(scriptedChatAnswer(streams)),
+    checkNetworkConnection: async () => true,
+    getIdToken: async () => 'tok',
+    VoiceInput: FakeVoiceInput,
+  };
+  const Chat = () => <ChatScreen deps={deps} />;
   let writes = 0;
   const storage = {
     getItem: async () => null,
@@ -73,7 +64,7 @@ async function measure(size: number) {
       <LoaderProvider>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="AI" component={ChatScreen} />
+            <Stack.Screen name="AI" component={Chat} />
           </Stack.Navigator>
         </NavigationContainer>
       </LoaderProvider>

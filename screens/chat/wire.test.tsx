@@ -2,13 +2,13 @@
  * The chat screen over the real AI client: only the event-stream transport and the reachability source
  * are stand-ins, so the request as it leaves the app is checked whole.
  */
+import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { HOST } from '../../config/settings';
 import type { EventStreamEventMap, EventStreamEventName, EventStreamRequest } from '../../platform/eventSource/types';
-import * as account from '../../services/account';
 import type { ChatMessage } from '../../store';
-import { renderScreen, withoutTurns } from './fakes';
-import { ChatScreen } from '.';
+import { FakeVoiceInput, renderScreen, withoutTurns } from './fakes';
+import { ChatScreen, defaultChatDeps } from '.';
 
 interface OpenedStream {
   url: string;
@@ -36,13 +36,10 @@ jest.mock('../../platform/eventSource', () => ({
   openEventStream: (url: string, request: EventStreamRequest) => mockOpenEventStream(url, request),
 }));
 jest.mock('../../platform/network', () => ({ network: { isConnected: async () => true } }));
-jest.mock('../../components/VoiceInput', () => jest.requireActual<typeof import('./fakes')>('./fakes').fakeVoiceInput);
-jest.mock('../../services/account', () => ({ getFirebaseIdToken: jest.fn() }));
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
+
+const getIdToken = jest.fn<Promise<string | undefined>, []>();
+// The app's own client and reachability test, over the stand-ins above.
+const Chat = () => <ChatScreen deps={{ ...defaultChatDeps, getIdToken, VoiceInput: FakeVoiceInput }} />;
 
 async function settle() {
   for (let turn = 0; turn < 3; turn += 1) {
@@ -53,13 +50,13 @@ const message = (data: unknown) => ({ type: 'message', data: JSON.stringify(data
 
 beforeEach(() => {
   mockOpened.length = 0;
-  (account.getFirebaseIdToken as jest.Mock).mockResolvedValue('tok');
+  getIdToken.mockResolvedValue('tok');
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 describe('the chat request on the wire', () => {
   it('pads a two-letter first question and sends the query, headers and body in order', async () => {
-    const { store } = renderScreen(ChatScreen, { user: { uid: 'u1' } });
+    const { store } = renderScreen(Chat, { user: { uid: 'u1' } });
     fireEvent.changeText(screen.getByTestId('chat-input'), 'hi');
     fireEvent.press(screen.getByTestId('chat-send'));
     await settle();
@@ -84,7 +81,7 @@ describe('the chat request on the wire', () => {
   });
 
   it('an end mark without text as the first event ends the reply: no dots, idle, a new question goes out', async () => {
-    const { store } = renderScreen(ChatScreen);
+    const { store } = renderScreen(Chat);
     fireEvent.changeText(screen.getByTestId('chat-input'), 'ciao');
     fireEvent.press(screen.getByTestId('chat-send'));
     await settle();
@@ -104,7 +101,7 @@ describe('the chat request on the wire', () => {
   });
 
   it('sends a three-entry conversation as its context, oldest first', async () => {
-    renderScreen(ChatScreen, {
+    renderScreen(Chat, {
       chat: [
         { message: 'E il plurale?', sender: true },
         { message: '# Articoli\n*il* e **lo**', sender: false },

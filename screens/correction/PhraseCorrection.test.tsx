@@ -1,30 +1,23 @@
+import React from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ExpoClipboard from 'expo-clipboard';
+import { Fonts } from '../../components/fonts';
 import * as toast from '../../components/toast';
-import * as ai from '../../services/ai';
-import * as account from '../../services/account';
-import { renderScreen, speak } from '../chat/fakes';
-import { PhraseCorrection } from '.';
+import { FakeVoiceInput, renderScreen, speak } from '../chat/fakes';
+import { PhraseCorrection, type CorrectionDeps } from '.';
 
-jest.mock(
-  '../../components/VoiceInput',
-  () => jest.requireActual<typeof import('../chat/fakes')>('../chat/fakes').fakeVoiceInput,
-);
-jest.mock('../../services/ai', () => ({
-  ...jest.requireActual('../../services/ai'),
-  getData: jest.fn(),
-  checkNetworkConnection: jest.fn(),
-}));
-jest.mock('../../services/account', () => ({ getFirebaseIdToken: jest.fn() }));
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
-
-const getData = ai.getData as jest.Mock;
-const checkNetworkConnection = ai.checkNetworkConnection as jest.Mock;
-const getFirebaseIdToken = account.getFirebaseIdToken as jest.Mock;
+// Loosely typed: the tests also hand back replies the transport's type does not allow (none at all).
+const getData: jest.Mock = jest.fn();
+const checkNetworkConnection = jest.fn<Promise<boolean>, [boolean?]>();
+const getFirebaseIdToken = jest.fn<Promise<string | undefined>, []>();
+const deps: CorrectionDeps = {
+  getData,
+  checkNetworkConnection,
+  getIdToken: getFirebaseIdToken,
+  VoiceInput: FakeVoiceInput,
+};
+const Correction = () => <PhraseCorrection deps={deps} />;
 
 const answer = (value: unknown) => ({ success: true, data: { response: JSON.stringify(value) } });
 const CORRECTED = answer({ correction: 'Io sono andato al mercato.', explanation: 'andare takes essere.' });
@@ -48,7 +41,10 @@ async function settle() {
 }
 
 const field = () => screen.getByTestId('phrase-input');
-const correction = () => screen.getByTestId('phrase-output-text').props.children as string;
+/** The text of an element and of the texts inside it. */
+const textOf = (node: ReactTestInstance): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+const correction = () => textOf(screen.getByTestId('phrase-output-text'));
 const explanationText = () => screen.getByTestId('phrase-explanation-text');
 
 async function correct(phrase: string) {
@@ -66,7 +62,7 @@ describe('PhraseCorrection: a correction', () => {
   it('sends the cleaned phrase and shows the correction and the explanation', async () => {
     let reply: (value: unknown) => void = () => undefined;
     getData.mockReturnValueOnce(new Promise((r) => (reply = r)));
-    renderScreen(PhraseCorrection, { user: { uid: 'u1' } });
+    renderScreen(Correction, { user: { uid: 'u1' } });
     expect(screen.getByTestId('phrase-correct')).toBeDisabled();
     await correct('Io *sono* andata\nal mercato');
 
@@ -91,7 +87,7 @@ describe('PhraseCorrection: a correction', () => {
     ['blanks only', '   '],
     ['line feeds and tabs only', '\n\t \n'],
   ])('sends nothing for %s and empties the field', async (_name, phrase) => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct(phrase);
     expect(getData).not.toHaveBeenCalled();
     expect(field().props.value).toBe('');
@@ -99,21 +95,21 @@ describe('PhraseCorrection: a correction', () => {
   });
 
   it('cuts a phrase over 127000 units to its first 127000', async () => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('a'.repeat(127000) + 'TAIL');
     expect(sentPrompt()).toBe(PREFIX + 'a'.repeat(127000));
   });
 
   it('changes nothing without a connection', async () => {
     checkNetworkConnection.mockResolvedValue(false);
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('ciao');
     expect(getData).not.toHaveBeenCalled();
     expect(field().props.value).toBe('ciao');
   });
 
   it('corrects a dictated phrase at once; an empty one only empties the field', async () => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     fireEvent.changeText(field(), 'typed');
     act(() => speak(''));
     await settle();
@@ -176,7 +172,7 @@ describe('PhraseCorrection: failures', () => {
     ],
     ['the transport throws', () => getData.mockRejectedValue(new Error('boom')), 'Request failed! Please retry.'],
   ])('%s, and the screen is reset with the phrase back in the field', async (_name, arrange, expectedToast) => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('first phrase');
     expect(correction()).toBe('Io sono andato al mercato.');
 
@@ -196,7 +192,7 @@ describe('PhraseCorrection: failures', () => {
   it('keeps a phrase typed while a failing correction ran, instead of the one that failed', async () => {
     let fail!: () => void;
     getData.mockImplementation(() => new Promise((resolve) => (fail = () => resolve({ success: false }))));
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('first');
     fireEvent.changeText(field(), 'a newer phrase');
     await act(async () => fail());
@@ -205,14 +201,14 @@ describe('PhraseCorrection: failures', () => {
 
   it('logs the screen failure', async () => {
     getFirebaseIdToken.mockRejectedValue(new Error('x'));
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('phrase');
     expect(log).toHaveBeenCalledWith('Error in screen', expect.any(Error));
   });
 
   it('sends nothing for a stored user left without a token, and says so in its own words', async () => {
     getFirebaseIdToken.mockResolvedValue(undefined);
-    renderScreen(PhraseCorrection, { user: { uid: 'u1' } });
+    renderScreen(Correction, { user: { uid: 'u1' } });
     await correct('phrase');
     expect(getData).not.toHaveBeenCalled();
     expect(errorToast).toHaveBeenCalledWith('Request failed! Please retry.');
@@ -220,7 +216,7 @@ describe('PhraseCorrection: failures', () => {
   });
 
   it('leaves the earlier result when the answer holds neither text', async () => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     await correct('first phrase');
     getData.mockResolvedValue(answer({ note: 'nothing' }));
     await correct('second phrase');
@@ -234,7 +230,7 @@ describe('PhraseCorrection: failures', () => {
 
 describe('PhraseCorrection: placeholder, copy and reset', () => {
   it('clears the placeholder on touch and shows each new one', async () => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     expect(field().props.placeholder).toBe(DEFAULT_PLACEHOLDER);
     fireEvent(field(), 'touchStart');
     expect(field().props.placeholder).toBe('');
@@ -246,7 +242,7 @@ describe('PhraseCorrection: placeholder, copy and reset', () => {
   });
 
   it('dims each copy glyph exactly while its text is empty', async () => {
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     expect(screen.getByTestId('phrase-output-copy')).toBeDisabled();
     expect(screen.getByTestId('phrase-explanation-copy')).toBeDisabled();
     getData.mockResolvedValue(answer({ explanation: 'Already correct.' }));
@@ -261,7 +257,7 @@ describe('PhraseCorrection: placeholder, copy and reset', () => {
   it('copies a blanks-only correction by its glyph but not by a long press', async () => {
     const setString = jest.spyOn(ExpoClipboard, 'setStringAsync').mockResolvedValue(true);
     const success = jest.spyOn(toast, 'showSuccessToast').mockImplementation(() => undefined);
-    renderScreen(PhraseCorrection);
+    renderScreen(Correction);
     getData.mockResolvedValue(answer({ correction: '  ', explanation: 'spaces' }));
     await correct('x');
     fireEvent(screen.getByTestId('phrase-output'), 'longPress');
@@ -272,5 +268,44 @@ describe('PhraseCorrection: placeholder, copy and reset', () => {
     await settle();
     expect(setString.mock.calls.map((c) => c[0])).toEqual(['  ', 'spaces']);
     expect(success).toHaveBeenCalledWith('Text copied to the clipboard!');
+  });
+});
+
+describe('PhraseCorrection: the changed words', () => {
+  const changedRuns = () => screen.queryAllByTestId('phrase-output-changed').map(textOf);
+
+  it('marks the words the correction put in, lists every change, and Copy copies the phrase alone', async () => {
+    const setString = jest.spyOn(ExpoClipboard, 'setStringAsync').mockResolvedValue(true);
+    renderScreen(Correction);
+    await correct('Io sono andata al mercato');
+    expect(correction()).toBe('Io sono andato al mercato.');
+    expect(changedRuns()).toEqual(['andato', '.']);
+    expect(screen.getAllByTestId('phrase-output-changed')[0]).toHaveStyle({ fontFamily: Fonts.bold });
+    expect(screen.getByTestId('phrase-changes')).toHaveTextContent('changed: andata → andato; added: .');
+    fireEvent.press(screen.getByTestId('phrase-output-copy'));
+    await settle();
+    expect(setString).toHaveBeenCalledWith('Io sono andato al mercato.');
+  });
+
+  it('compares with the phrase as it was sent, and a phrase already right has nothing marked', async () => {
+    renderScreen(Correction);
+    getData.mockResolvedValue(answer({ correction: 'Io sono andata al mercato.', explanation: 'ok' }));
+    await correct('Io *sono* andata al mercato.');
+    expect(correction()).toBe('Io sono andata al mercato.');
+    expect(changedRuns()).toEqual([]);
+    expect(screen.queryByTestId('phrase-changes')).toBeNull();
+  });
+
+  it('drops the marks with the correction at a reset and at a failure', async () => {
+    renderScreen(Correction);
+    await correct('Io sono andata al mercato');
+    expect(changedRuns()).not.toEqual([]);
+    fireEvent.press(screen.getByTestId('phrase-reset'));
+    expect(changedRuns()).toEqual([]);
+    expect(screen.queryByTestId('phrase-changes')).toBeNull();
+    await correct('Io sono andata al mercato');
+    getData.mockResolvedValue({ success: false });
+    await correct('ancora');
+    expect(screen.queryByTestId('phrase-changes')).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
-import React, { useRef, useState } from 'react';
+import React, { useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { MicButton } from '../../components/MicButton';
 import { scale, verticalScale } from '../../components/scaling';
+import type { VoiceInputProps } from '../../components/VoiceInput';
 import { sendOnEnter, type KeyPress } from '../../platform/keyboard';
 
 export interface PhraseInputProps {
@@ -15,10 +16,12 @@ export interface PhraseInputProps {
   onVoiceResult: (text: string) => void;
   /** What Enter on a hardware keyboard does in a browser: the "Correct my phrase" button's action. */
   onSubmit?: () => void;
+  /** The dictation behind the microphone, when not the app's own. */
+  dictation?: ComponentType<VoiceInputProps>;
 }
 
 /** The phrase field with its microphone. */
-export function PhraseInput({ text, setText, placeholder, onVoiceResult, onSubmit }: PhraseInputProps) {
+export function PhraseInput({ text, setText, placeholder, onVoiceResult, onSubmit, dictation }: PhraseInputProps) {
   const field = useRef<TextInput>(null);
   const onKeyPress = (event: KeyPress) =>
     sendOnEnter(event, () => {
@@ -54,6 +57,7 @@ export function PhraseInput({ text, setText, placeholder, onVoiceResult, onSubmi
         dismissKeyboard
         testID="phrase-mic"
         accessibilityLabel="Speak a phrase"
+        dictation={dictation}
         onSpeak={(spoken: string) => {
           setText(spoken);
           onVoiceResult(spoken);

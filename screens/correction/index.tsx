@@ -13,24 +13,28 @@ import { TopicHeader } from '../../components/Titles';
 import { touchArea } from '../../components/touchArea';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
-import { getFirebaseIdToken } from '../../services/account';
 import { noIdTokenError } from '../../services/account/errors';
-import { checkNetworkConnection, generateSID } from '../../services/ai';
+import { generateSID } from '../../services/ai';
 import type { RootState } from '../../store';
 import { correctPhrase } from './correctPhrase';
+import { defaultCorrectionDeps, type CorrectionDeps } from './deps';
 import { PhraseExplanation } from './PhraseExplanation';
 import { PhraseInput } from './PhraseInput';
 import { PhraseOutput } from './PhraseOutput';
 import { REQUEST_FAILED, cleanPhrase, readCorrection } from './prompt';
 
+export { defaultCorrectionDeps, type CorrectionDeps } from './deps';
+
 const RESET_ICON = verticalScale(24);
 
 /** Phrase correction: the AI service corrects a phrase and explains the correction in English. */
-export function PhraseCorrection() {
+export function PhraseCorrection({ deps = defaultCorrectionDeps }: { deps?: CorrectionDeps }) {
   const store = useStore<RootState>();
   const navigation = useNavigation();
   const [text, setText] = useState('');
   const [correction, setCorrection] = useState('');
+  // The phrase as sent for the correction shown: its changed words are marked against it.
+  const [original, setOriginal] = useState('');
   const [explanation, setExplanation] = useState('');
   // A dictated phrase may start a second correction while one runs: busy until both are back.
   const [pending, setPending] = useState(0);
@@ -44,6 +48,7 @@ export function PhraseCorrection() {
     Keyboard.dismiss();
     setText(nextText);
     setCorrection('');
+    setOriginal('');
     setExplanation('');
     setPlaceholder(TextResources.phraseInput);
   };
@@ -60,7 +65,7 @@ export function PhraseCorrection() {
   const onCorrectPhrase = async (spoken?: string) => {
     Keyboard.dismiss();
     const phrase = spoken ?? text;
-    if (!(await checkNetworkConnection(true))) return;
+    if (!(await deps.checkNetworkConnection(true))) return;
     if (phrase.trim() === '') {
       setText('');
       return;
@@ -70,11 +75,11 @@ export function PhraseCorrection() {
       const cleaned = cleanPhrase(phrase);
       setPlaceholder(phrase);
       setText('');
-      const token = (await getFirebaseIdToken()) ?? '';
+      const token = (await deps.getIdToken()) ?? '';
       const uid = store.getState().user.user?.uid;
       // A stored user without a token was refused by the account service; an empty one would be refused too.
       if (!token && typeof uid === 'string' && uid) throw noIdTokenError();
-      const reply = await correctPhrase(cleaned, token, typeof uid === 'string' ? uid : '', sessionId);
+      const reply = await correctPhrase(deps.getData, cleaned, token, typeof uid === 'string' ? uid : '', sessionId);
       const outcome = readCorrection(reply);
       switch (outcome.kind) {
         case 'failed':
@@ -85,6 +90,7 @@ export function PhraseCorrection() {
           console.log('Response Data: ', outcome.raw);
           break;
         case 'corrected':
+          setOriginal(cleaned);
           setCorrection(outcome.correction);
           setExplanation(outcome.explanation);
           break;
@@ -113,6 +119,7 @@ export function PhraseCorrection() {
         setText={setText}
         placeholder={placeholder}
         onVoiceResult={(spoken) => void onCorrectPhrase(spoken)}
+        dictation={deps.VoiceInput}
         onSubmit={() => {
           if (!cannotCorrect) void onCorrectPhrase();
         }}
@@ -148,7 +155,7 @@ export function PhraseCorrection() {
         </View>
       </View>
       <Text style={styles.label}>{TextResources.correctedPhrase}</Text>
-      <PhraseOutput correction={correction} />
+      <PhraseOutput correction={correction} original={original} />
       <PhraseExplanation explanation={explanation} />
     </ScrollView>
   );

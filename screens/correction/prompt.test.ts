@@ -2,11 +2,7 @@ import { maxUrlLength } from '../../services/ai/protocol';
 import { correctPhrase } from './correctPhrase';
 import { FORMAT_TEXT, REQUEST_FAILED, cleanPhrase, correctionPrompt, readCorrection } from './prompt';
 
-jest.mock('../../services/ai', () => ({
-  ...jest.requireActual('../../services/ai'),
-  getData: jest.fn(async () => ({ success: true, data: {} })),
-}));
-const { getData } = jest.requireMock('../../services/ai') as { getData: jest.Mock };
+const getData = jest.fn(async (_query: string, _body: string, _sid: string) => ({ success: true, data: {} }));
 
 describe('the correction request', () => {
   it('asks for the 37-character JSON shape', () => {
@@ -16,7 +12,10 @@ describe('the correction request', () => {
 
   it('sends the prompt, query and body byte for byte', async () => {
     const sid = 'S'.repeat(26);
-    await expect(correctPhrase('Io sono andata', 'tok', 'uid1', sid)).resolves.toEqual({ success: true, data: {} });
+    await expect(correctPhrase(getData, 'Io sono andata', 'tok', 'uid1', sid)).resolves.toEqual({
+      success: true,
+      data: {},
+    });
     expect(getData).toHaveBeenCalledTimes(1);
     expect(getData).toHaveBeenCalledWith(
       '?_a=getData&params_id=1&token=tok&fuid=uid1&sID=' + sid,
@@ -24,12 +23,12 @@ describe('the correction request', () => {
         '{\\"correction\\": \\"\\", \\"explanation\\": \\"\\"}: Io sono andata","lang_id":"23"}',
       sid,
     );
-    expect(JSON.parse(getData.mock.calls[0][1]).prompt).toBe(correctionPrompt('Io sono andata'));
+    expect(JSON.parse(getData.mock.calls[0]![1]).prompt).toBe(correctionPrompt('Io sono andata'));
   });
 
   it('keeps the empty token and user id as empty values', async () => {
-    await correctPhrase('x', '', '', 'sid');
-    expect(getData.mock.calls[0][0]).toBe('?_a=getData&params_id=1&token=&fuid=&sID=sid');
+    await correctPhrase(getData, 'x', '', '', 'sid');
+    expect(getData.mock.calls[0]![0]).toBe('?_a=getData&params_id=1&token=&fuid=&sID=sid');
   });
 });
 

@@ -11,6 +11,8 @@ function createAudioPlayer(source) {
     playing: false,
     isLoaded: false,
     volume: 0.5,
+    playbackRate: 1,
+    shouldCorrectPitch: false,
     currentTime: 0,
     removed: false,
     play: jest.fn(() => {
@@ -18,6 +20,10 @@ function createAudioPlayer(source) {
     }),
     pause: jest.fn(() => {
       player.playing = false;
+    }),
+    setPlaybackRate: jest.fn((rate, quality) => {
+      player.playbackRate = rate;
+      player.shouldCorrectPitch = quality === 'high';
     }),
     seekTo: jest.fn(async (seconds) => {
       player.currentTime = seconds;
