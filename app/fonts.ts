@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { Fonts } from '../components/fonts';
 import { addBoldFace, fontSources, loadFontFiles, type FontFamily } from '../platform/fontFaces';
+import { logger } from '../platform/logger';
 
 /** The sixteen family names the screens use (their files: the phones' TTFs, the browser's subsets). */
 export const FONT_FAMILIES = Object.keys(fontSources) as FontFamily[];
@@ -46,7 +47,7 @@ export async function fonts(os: string = Platform.OS): Promise<void> {
   void firstScreen.then(() =>
     whenIdle(() => {
       loadFontFiles(pick(later)).catch((err: unknown) =>
-        console.warn('Fonts not used by the first screen failed to load:', err),
+        logger.warn('Fonts not used by the first screen failed to load:', err),
       );
     }),
   );

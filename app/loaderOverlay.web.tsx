@@ -2,6 +2,7 @@
 // modal layer's) comes with theirs, in the chunk of the navigator (later.ts), instead of with the first page.
 import React, { useEffect, useState } from 'react';
 import { useLoader } from './loaderContext';
+import { logger } from '../platform/logger';
 
 /** Draws nothing until the overlay is first asked for; from then on, the overlay itself. */
 export function Loader() {
@@ -13,7 +14,7 @@ export function Loader() {
     // Here already: whatever shows the overlay came with it.
     import('./navigation/later').then(
       (m) => setOverlay(() => m.LoaderView),
-      (err: unknown) => console.log('Error loading the loading overlay:', err),
+      (err: unknown) => logger.log('Error loading the loading overlay:', err),
     );
   }, [loading, Overlay]);
 

@@ -4,6 +4,7 @@ import { appState as platformAppState, type AppStateName, type AppStateSource } 
 import type { AppDispatch, RootState, UserRecord } from '../store';
 // The gateway itself, not the account barrel: the tracker runs from the browser's first page.
 import { addToUserDocument, loadUserRecord, readUserDocument, saveLocalData } from './account/gateway';
+import { logger } from '../platform/logger';
 
 /*
  * Counts the time the app spends in the foreground and adds it to the signed-in user's `appUsage`
@@ -197,12 +198,12 @@ export function useAppUsageTracker(deps: Partial<UsageTrackerDeps> = {}): FlushA
           () => {
             if (changes.current === change) lastSeen.current = next;
           },
-          (err: unknown) => console.log('Error refreshing the user record on return to the app:', String(err)),
+          (err: unknown) => logger.log('Error refreshing the user record on return to the app:', String(err)),
         );
         return;
       }
       if (last === 'active' && isAway(next)) {
-        flush().catch((err: unknown) => console.log('Error saving the usage time:', String(err)));
+        flush().catch((err: unknown) => logger.log('Error saving the usage time:', String(err)));
       }
       lastSeen.current = next;
     });

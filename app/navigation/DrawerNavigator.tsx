@@ -25,6 +25,7 @@ import { keepDestination } from './destination';
 import { linkingScreens } from './linking';
 import { isSignedIn } from './signedIn';
 import type { DrawerParamList } from './routes';
+import { logger } from '../../platform/logger';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -100,7 +101,7 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
       await flushAppUsage();
     } catch (err) {
       // The overlay stays up until it is tapped away; the profile would show a stale total.
-      console.log('Usage time could not be saved before opening the profile:', err);
+      logger.log('Usage time could not be saved before opening the profile:', err);
       return;
     }
     navigation.navigate('Profile');

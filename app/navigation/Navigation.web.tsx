@@ -11,6 +11,7 @@ import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
 import { pageAddress } from '../../platform/address';
 import { focusedTestID } from '../../platform/focus';
+import { logger } from '../../platform/logger';
 import { offerWelcome } from '../../screens/welcome/handover';
 import { WelcomePage } from '../../screens/welcome/WelcomePage';
 import type { RootState } from '../../store';
@@ -65,7 +66,7 @@ export function Navigation() {
       loadNavigator().then(
         (root) => setNavigator(() => root),
         (err: unknown) => {
-          console.log('Error loading the navigator:', err);
+          logger.log('Error loading the navigator:', err);
           // Nothing can be shown but Welcome, whose "Get Started" tries again.
           setWelcomeFirst(true);
           throw err;

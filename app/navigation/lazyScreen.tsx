@@ -1,5 +1,6 @@
 import React, { useEffect, useReducer } from 'react';
 import { Platform } from 'react-native';
+import { logger } from '../../platform/logger';
 
 /*
  * Screens past the first one, loaded apart from the start-up code: once the first screen shows, in the
@@ -31,7 +32,7 @@ export function lazyScreen(load: Load): React.ComponentType<object> {
   function LazyScreen(props: object) {
     const [, loaded] = useReducer((n: number) => n + 1, 0);
     useEffect(() => {
-      if (!Screen) start().then(loaded, (err: unknown) => console.log('Error loading a screen:', err));
+      if (!Screen) start().then(loaded, (err: unknown) => logger.log('Error loading a screen:', err));
     }, []);
     return Screen ? <Screen {...props} /> : null;
   }
@@ -60,5 +61,5 @@ export function preloadScreens(): void {
  */
 export function preloadInBackground(task: () => Promise<unknown>): void {
   if (Platform.OS !== 'web') return;
-  whenIdle(() => void task().catch((err: unknown) => console.log('Error preloading:', err)));
+  whenIdle(() => void task().catch((err: unknown) => logger.log('Error preloading:', err)));
 }

@@ -11,6 +11,7 @@ import { renderWithApp } from '../../test/render';
 import { Welcome } from './index';
 import { guestFailureText } from './guestFailure';
 import { offerWelcome } from './handover';
+import { recordLogs } from '../../test/logs';
 
 const Stack = createNativeStackNavigator();
 
@@ -35,7 +36,7 @@ const press = async () => fireEvent.press(await screen.findByTestId('welcome-get
 let toast: jest.SpyInstance;
 beforeEach(() => {
   toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  recordLogs();
 });
 afterEach(() => setAccountPort(undefined));
 

@@ -11,11 +11,11 @@ import { scale, verticalScale } from '../../components/scaling';
 import { SubHeader } from '../../components/Titles';
 import { WelcomeCard } from '../../components/WelcomeCard';
 import { TextResources } from '../../config/texts';
-// The gateway itself, not the account barrel, for the same reason.
-import { getCurrentUser, loadUserRecord } from '../../services/account/gateway';
 import { focusTestID } from '../../platform/focus';
+import { logger } from '../../platform/logger';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { isSignedIn } from '../../app/navigation/signedIn';
+import { defaultWelcomeDeps, type WelcomeDeps } from './deps';
 import { takeWelcome } from './handover';
 import { signInGuest } from './signInGuest';
 
@@ -44,13 +44,16 @@ export interface WelcomePageProps {
   onScroll?: (y: number) => void;
   /** Told when "Get Started" starts its work and when it is over. */
   onBusy?: (busy: boolean) => void;
+  /** What the page talks to; tests hand in fakes. */
+  deps?: WelcomeDeps;
 }
 
 /**
  * The landing screen: the four features and "Get Started", which makes sure a user record exists. It needs
  * no navigator: what "Get Started" leads to is handed in.
  */
-export function WelcomePage({ goOn, onScroll, onBusy }: WelcomePageProps) {
+export function WelcomePage({ goOn, onScroll, onBusy, deps = defaultWelcomeDeps }: WelcomePageProps) {
+  const { account } = deps;
   const user = useAppSelector((s) => s.user.user);
   const dispatch = useAppDispatch();
   const [disabled, setDisabled] = useState(false);
@@ -67,12 +70,12 @@ export function WelcomePage({ goOn, onScroll, onBusy }: WelcomePageProps) {
     // Nothing waits for this; a refresh that ends after the user moved on still replaces the record.
     void (async () => {
       try {
-        if (await getCurrentUser()) await loadUserRecord(uid, dispatch);
+        if (await account.getCurrentUser()) await account.loadUserRecord(uid, dispatch);
       } catch (err) {
-        console.log('Error in the Welcome refresh:', String(err));
+        logger.log('Error in the Welcome refresh:', String(err));
       }
     })();
-  }, [builtWith, dispatch, handover]);
+  }, [builtWith, dispatch, handover, account]);
 
   useLayoutEffect(() => {
     if (handover?.focused) focusTestID(handover.focused);
@@ -86,7 +89,7 @@ export function WelcomePage({ goOn, onScroll, onBusy }: WelcomePageProps) {
       if (!isSignedIn(user)) {
         setDisabled(true);
         // The tabs send the record's uid with every request: without a record, stay here.
-        if (!(await signInGuest(dispatch))) return;
+        if (!(await signInGuest(account, dispatch))) return;
         setDisabled(false);
       }
       // The Learn tab, or the screen of the address that led here.
