@@ -45,14 +45,23 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 200);
 }
 
+let preloading: Promise<void> = Promise.resolve();
+
 /** Loads the code of every lazy screen in the background, when the app is idle. */
 export function preloadScreens(): void {
   const all = notYetLoaded.splice(0);
   if (all.length === 0) return;
-  whenIdle(() => {
-    // A failure is left to the route: it loads its screen again when it opens.
-    for (const start of all) start().catch(() => undefined);
-  });
+  preloading = new Promise((resolve) =>
+    whenIdle(() => {
+      // A failure is left to the route: it loads its screen again when it opens.
+      void Promise.allSettled(all.map((start) => start())).then(() => resolve());
+    }),
+  );
+}
+
+/** Settles once the screens' background loading has (a test's end must not cut it off half-way). */
+export function screensPreloaded(): Promise<void> {
+  return preloading;
 }
 
 /**
