@@ -2,7 +2,8 @@ import { act } from '@testing-library/react-native';
 import { updateUser } from '../store';
 import { AccountError, setAccountPort } from './account';
 import { fakePort } from './account/testing/fakePort';
-import { formatAppUsage, usageOf } from './usageTracker';
+import { formatAppUsage } from './usageText';
+import { usageOf } from './usageTracker';
 import { recordLogs } from '../test/logs';
 import { documentStore, settle, setUp, writes } from './testing/usageTracker';
 
