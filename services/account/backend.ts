@@ -1,4 +1,4 @@
-import { ACCOUNT_BACKEND, LOCAL_BACKEND_URL } from '../../config/settings';
+import { ACCOUNT_BACKEND, ACCOUNT_WAIT_MS, LOCAL_BACKEND_URL } from '../../config/settings';
 import { otherTabs } from '../../platform/otherTabs';
 import { secureStore } from '../../platform/secureStore';
 import type { AccountPort } from './port';
@@ -35,6 +35,7 @@ function makePort(): Promise<AccountPort> {
       storage: secureStore,
       otherTabs,
       onStorageFull: storageFullToast(),
+      endSessionWaitMs: ACCOUNT_WAIT_MS,
     }),
   );
 }
