@@ -8,6 +8,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-firebase/*',
       'node_modules/*',
       '.expo/*',
       '.lexmira-data/*',
