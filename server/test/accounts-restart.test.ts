@@ -161,7 +161,7 @@ describe('the account database', () => {
     const db = openDatabase(dataDir);
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
-    await assert.rejects(openAccounts(options(dataDir)), /newer than this server knows/);
+    await assert.rejects(openAccounts(options(dataDir)), /was written by a newer Lexmira server/);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

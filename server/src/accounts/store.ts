@@ -155,8 +155,11 @@ export function writeTransaction<T>(db: Db, fn: () => T): T {
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(
-      `account database has schema version ${current}, newer than this server knows (${MIGRATIONS.length})`,
+    // An older server would misread what a newer one wrote: this is the downgrade of a release.
+    throw new StartRefused(
+      `The account database ${db.name} was written by a newer Lexmira server (schema version ${current}; this ` +
+        `one knows up to ${MIGRATIONS.length}). Start that newer version again, or restore a backup of the ` +
+        `database made by this one.`,
     );
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
