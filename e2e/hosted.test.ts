@@ -59,9 +59,9 @@ async function signIn(page: Page, person: Person, email: string) {
   await expect(page.getByRole('tab', { name: 'Learn', selected: true })).toBeVisible();
 }
 
-for (const [device, spec] of Object.entries(DEVICES)) {
+for (const [device, options] of Object.entries(DEVICES)) {
   test.describe(() => {
-    test.use(spec);
+    test.use(options);
 
     test(`offline, "Log out" reaches Welcome within seconds; back online the account and its document are intact (${device})`, async ({
       page,
