@@ -1,13 +1,17 @@
 /*
  * `npm run bench` runs the reply-formatting benchmark; `npm run bench -- web` the browser benchmark of the
  * production web build against a blank app; `npm run bench -- search` the search per keystroke and the
- * history's writes per answer in Chromium.
+ * history's writes per answer in Chromium; `npm run bench -- documents` the account service's users-document
+ * writes against raw SQLite; `npm run bench -- signins` sign-ins per second against the machine's hashing
+ * capacity.
  */
 const which = process.argv[2] ?? 'format';
 const benches: Record<string, () => Promise<unknown>> = {
   format: () => import('./format.bench'),
   web: () => import('./web'),
   search: () => import('./search.bench'),
+  documents: () => import('./documents.bench'),
+  signins: () => import('./signins.bench'),
 };
 const bench = benches[which];
 if (!bench) {

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { logger } from '../platform/logger';
 
 /*
  * Build-time settings. Everything here ships inside the app bundle in plain text: never put a secret here.
@@ -49,7 +50,7 @@ export const ACCOUNT_BACKEND: AccountBackend =
 function millisSetting(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   if (/^\d+$/.test(text.trim()) && Number(text) > 0) return Number(text);
-  console.warn(`${name} must be a whole number of milliseconds above 0 (got "${text}"); using ${fallback}`);
+  logger.warn(`${name} must be a whole number of milliseconds above 0 (got "${text}"); using ${fallback}`);
   return fallback;
 }
 

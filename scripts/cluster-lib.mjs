@@ -183,7 +183,10 @@ export async function stopProcess(proc, signal = 'SIGTERM', ms = 15_000) {
 }
 
 function nodeServer(name, env, onOutput) {
-  return startProcess(name, process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  const src = path.join(root, 'server', 'src');
+  // threadpool.cjs first, as `npm run serve` starts a server: it sizes libuv's thread pool before anything starts it.
+  const args = ['--require', path.join(src, 'threadpool.cjs'), '--import', 'tsx', path.join(src, 'main.ts')];
+  return startProcess(name, process.execPath, args, {
     env: { ...process.env, PORT: '0', LEXMIRA_LOG_FORMAT: 'json', ...env },
     ready: /running at http:\/\/[^:]+:(\d+)\//,
     onOutput,

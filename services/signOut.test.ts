@@ -6,6 +6,7 @@ import { fakePort } from './account/testing/fakePort';
 import { clearDataSucceeded, handleLogout, signOut } from './signOut';
 import { createUsageClock, flushUsage } from './usageTracker';
 import { ACCOUNT_WAIT_MS } from '../config/settings';
+import { recordLogs } from '../test/logs';
 
 /** Everything the sign-out touches, each call written into one log so that the order shows. */
 function setUp(record: UserRecord | undefined, port = fakePort()) {
@@ -55,7 +56,9 @@ const WELCOME = 'reset {"index":0,"routes":[{"name":"Welcome"}]}';
 const EMAIL_USER = { uid: 'u1', email: 'ada@example.com', isAnonymous: false };
 const PARTNER = { uid: 'g1', library_id: '77', fuid: 'f' };
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+beforeEach(() => {
+  recordLogs();
+});
 afterEach(() => setAccountPort(undefined));
 
 describe('handleLogout', () => {
@@ -231,7 +234,6 @@ describe('signOut when the account service never confirms', () => {
       [{ message: 'Ciao', sender: true }],
     ],
   ])('%s, within one wait per stalled step', async (_l, record, stalled, waits, steps, chat) => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const t = signOutOffline(record, [...stalled]);
     await jest.advanceTimersByTimeAsync(waits * ACCOUNT_WAIT_MS - 1);
     expect(t.log).not.toContain('Welcome');
@@ -243,7 +245,6 @@ describe('signOut when the account service never confirms', () => {
   });
 
   it('the time of a write on its way is not counted again by a later flush', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const t = signOutOffline({ uid: 'u1', email: 'ada@example.com', appUsage: 0 }, ['mergeDocument']);
     await jest.advanceTimersByTimeAsync(ACCOUNT_WAIT_MS);
     await t.done;

@@ -6,6 +6,7 @@ import { logoutUser, saveChats, type AppDispatch, type UserRecord } from '../sto
 import { deleteUser, isTimedOut, isVoceltoUser, signOutUser } from './account';
 import { withinWait } from './account/bound';
 import type { FlushAppUsage } from './usageTracker';
+import { logger } from '../platform/logger';
 
 type Nav = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
 
@@ -71,7 +72,7 @@ export async function signOut(...args: SignOutArgs): Promise<void> {
       await withinWait(flush(), 'the usage time', ACCOUNT_WAIT_MS);
     } catch (err) {
       if (!isTimedOut(err)) throw err;
-      console.log('Signing out with the usage time not yet confirmed:', String(err));
+      logger.log('Signing out with the usage time not yet confirmed:', String(err));
     }
     if (record && isVoceltoUser(record)) {
       const uid = typeof record.uid === 'string' ? record.uid : '';
@@ -81,7 +82,7 @@ export async function signOut(...args: SignOutArgs): Promise<void> {
     await withinWait(signOutUser(), 'the sign-out', ACCOUNT_WAIT_MS);
     dispatch(saveChats([]));
   } catch (err) {
-    console.log('Sign-out stopped early:', String(err));
+    logger.log('Sign-out stopped early:', String(err));
   }
   resetStackOnLogout(navigation, dispatch, hideLoader);
 }

@@ -3,6 +3,7 @@ import { useSelector, useStore } from 'react-redux';
 import { appState as platformAppState, type AppStateName, type AppStateSource } from '../platform/appState';
 import type { AppDispatch, RootState, UserRecord } from '../store';
 import { addToUserDocument, isTimedOut, loadUserRecord, readUserDocument, saveLocalData } from './account';
+import { logger } from '../platform/logger';
 
 /*
  * Counts the time the app spends in the foreground and adds it to the signed-in user's `appUsage`
@@ -204,12 +205,12 @@ export function useAppUsageTracker(deps: Partial<UsageTrackerDeps> = {}): FlushA
           () => {
             if (changes.current === change) lastSeen.current = next;
           },
-          (err: unknown) => console.log('Error refreshing the user record on return to the app:', String(err)),
+          (err: unknown) => logger.log('Error refreshing the user record on return to the app:', String(err)),
         );
         return;
       }
       if (last === 'active' && isAway(next)) {
-        flush().catch((err: unknown) => console.log('Error saving the usage time:', String(err)));
+        flush().catch((err: unknown) => logger.log('Error saving the usage time:', String(err)));
       }
       lastSeen.current = next;
     });

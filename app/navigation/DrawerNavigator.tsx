@@ -26,6 +26,7 @@ import { keepDestination } from './destination';
 import { linkingScreens } from './linking';
 import { isSignedIn } from './signedIn';
 import type { DrawerParamList } from './routes';
+import { logger } from '../../platform/logger';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -120,7 +121,7 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
       // A write not confirmed in time is on its way and its time stays in the stored total, which the
       // profile shows as this device counted it. A write that failed took its time back: the overlay stays
       // up until it is tapped away, as the profile would show a stale total.
-      console.log('Usage time could not be saved before opening the profile:', err);
+      logger.log('Usage time could not be saved before opening the profile:', err);
       if (!isTimedOut(err)) return;
     }
     navigation.navigate('Profile');

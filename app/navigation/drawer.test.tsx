@@ -8,6 +8,7 @@ import { DrawerNavigator } from './DrawerNavigator';
 import { drawerOrientation, drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
 import * as usage from '../../services/usageTracker';
 import { timedOut } from '../../services/account/errors';
+import { recordLogs } from '../../test/logs';
 
 // The drawer library hides its panel from accessibility until its (mocked) opening animation ends.
 configure({ defaultIncludeHiddenElements: true });
@@ -143,7 +144,7 @@ describe('drawer menu', () => {
   });
 
   it('a failed flush does not navigate and leaves the overlay up', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = recordLogs();
     jest.spyOn(usage, 'useAppUsageTracker').mockReturnValue(jest.fn(async () => Promise.reject(new Error('offline'))));
     renderDrawer({ uid: 'u', email: 'ada@example.com' });
     await openDrawer();
@@ -151,10 +152,11 @@ describe('drawer menu', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('profile-screen')).toBeNull();
     expect(screen.getByTestId('loader-overlay')).toBeTruthy();
+    expect(logs.texts()).toEqual(['Usage time could not be saved before opening the profile: Error: offline']);
   });
 
   it('a flush whose write was not confirmed in time opens the profile with the total this device counted', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLogs();
     const unconfirmed = jest.fn(async () => Promise.reject(timedOut('the usage time', 4000)));
     jest.spyOn(usage, 'useAppUsageTracker').mockReturnValue(unconfirmed);
     renderDrawer({ uid: 'u', email: 'ada@example.com', appUsage: 3_600_000 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { Platform, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { lazyScreen, preloadInBackground, preloadScreens } from './lazyScreen';
+import { recordLogs } from '../../test/logs';
 
 function Loaded({ label }: { label: string }) {
   return <Text testID="loaded">{label}</Text>;
@@ -62,11 +63,11 @@ describe('lazyScreen', () => {
   });
 
   it('logs a failed load and tries again when the route opens the next time', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = recordLogs();
     const { load, loads, Screen } = freshModule('web');
     const first = render(<Screen label="Correct" />);
     await act(async () => loads[0]!.reject(new Error('Loading module failed.')));
-    expect(log).toHaveBeenCalledWith('Error loading a screen:', expect.any(Error));
+    expect(logs.texts()).toEqual(['Error loading a screen: Error: Loading module failed.']);
     expect(screen.queryByTestId('loaded')).toBeNull();
     first.unmount();
 

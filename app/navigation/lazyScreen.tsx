@@ -1,5 +1,6 @@
 import React, { useEffect, useReducer } from 'react';
 import { Platform } from 'react-native';
+import { logger } from '../../platform/logger';
 
 /*
  * Screens past the first one, loaded apart from the start-up code. In the browser each is a chunk of the web
@@ -28,12 +29,12 @@ export function lazyScreen(load: Load): React.ComponentType<object> {
       },
     ));
   if (Platform.OS === 'web') notYetLoaded.push(start);
-  else start().catch((err: unknown) => console.log('Error loading a screen:', err));
+  else start().catch((err: unknown) => logger.log('Error loading a screen:', err));
 
   function LazyScreen(props: object) {
     const [, loaded] = useReducer((n: number) => n + 1, 0);
     useEffect(() => {
-      if (!Screen) start().then(loaded, (err: unknown) => console.log('Error loading a screen:', err));
+      if (!Screen) start().then(loaded, (err: unknown) => logger.log('Error loading a screen:', err));
     }, []);
     return Screen ? <Screen {...props} /> : null;
   }
@@ -62,5 +63,5 @@ export function preloadScreens(): void {
  */
 export function preloadInBackground(task: () => Promise<unknown>): void {
   if (Platform.OS !== 'web') return;
-  whenIdle(() => void task().catch((err: unknown) => console.log('Error preloading:', err)));
+  whenIdle(() => void task().catch((err: unknown) => logger.log('Error preloading:', err)));
 }

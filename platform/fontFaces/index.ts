@@ -3,6 +3,7 @@
 import type { FontFamily } from './types';
 
 export type { FontFamily } from './types';
+export { loadFontFaces } from './load';
 
 /** Each family's file, bundled with the app. */
 export const fontSources: Record<FontFamily, number> = {

@@ -8,6 +8,7 @@ import type { FontFamily } from './types';
 import webFonts from './webFonts.json';
 
 export type { FontFamily } from './types';
+export { loadFontFaces } from './load';
 
 interface WebFont {
   /** The file's address on the web server. */

@@ -10,6 +10,7 @@ import type { UserRecord } from '../../store';
 import { renderWithApp } from '../../test/render';
 import { Welcome } from './index';
 import { guestFailureText } from './guestFailure';
+import { recordLogs } from '../../test/logs';
 
 const Stack = createNativeStackNavigator();
 
@@ -34,7 +35,7 @@ const press = async () => fireEvent.press(await screen.findByTestId('welcome-get
 let toast: jest.SpyInstance;
 beforeEach(() => {
   toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  recordLogs();
 });
 afterEach(() => setAccountPort(undefined));
 

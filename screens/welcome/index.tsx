@@ -12,11 +12,14 @@ import {
   verticalScale,
 } from '../../components';
 import { TextResources } from '../../config/texts';
-import { getCurrentUser, loadUserRecord } from '../../services/account';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { takeDestination, useNavigateOnceSignedIn } from '../../app/navigation/destination';
 import { isSignedIn } from '../../app/navigation/signedIn';
+import { defaultWelcomeDeps, type WelcomeDeps } from './deps';
 import { signInGuest } from './signInGuest';
+import { logger } from '../../platform/logger';
+
+export { defaultWelcomeDeps, type WelcomeDeps } from './deps';
 
 const FEATURES = [
   {
@@ -34,7 +37,8 @@ const FEATURES = [
 ] as const;
 
 /** The landing screen: the four features and "Get Started", which makes sure a user record exists. */
-export function Welcome() {
+export function Welcome({ deps = defaultWelcomeDeps }: { deps?: WelcomeDeps }) {
+  const { account } = deps;
   const user = useAppSelector((s) => s.user.user);
   const dispatch = useAppDispatch();
   const navigateOnceSignedIn = useNavigateOnceSignedIn();
@@ -49,19 +53,19 @@ export function Welcome() {
     // Nothing waits for this; a refresh that ends after the user moved on still replaces the record.
     void (async () => {
       try {
-        if (await getCurrentUser()) await loadUserRecord(uid, dispatch);
+        if (await account.getCurrentUser()) await account.loadUserRecord(uid, dispatch);
       } catch (err) {
-        console.log('Error in the Welcome refresh:', String(err));
+        logger.log('Error in the Welcome refresh:', String(err));
       }
     })();
-  }, [builtWith, dispatch]);
+  }, [builtWith, dispatch, account]);
 
   const getStarted = async () => {
     if (starting.current) return;
     if (!isSignedIn(user)) {
       starting.current = true;
       setDisabled(true);
-      const guest = await signInGuest(dispatch);
+      const guest = await signInGuest(account, dispatch);
       if (!guest) {
         // The tabs send the record's uid with every request: without a record, stay here.
         starting.current = false;
