@@ -7,7 +7,6 @@ import { store, persistor } from '../store/appStore';
 import { ToastHost } from '../components/toast';
 import { Colors } from '../components/colors';
 import { installFocusRing } from '../platform/focus';
-import { DialogHost } from '../platform/dialog';
 import { hideLaunchScreen, keepLaunchScreen } from '../platform/launchScreen';
 import { StatusBar } from '../platform/statusBar';
 import { fonts } from './fonts';
@@ -55,7 +54,6 @@ export default function App() {
           </Provider>
         )}
         <ToastHost />
-        <DialogHost />
       </SafeAreaProvider>
     </RootView>
   );

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { Fonts } from '../components/fonts';
-import { addBoldFace, fontSources, loadFontFaces, type FontFamily } from '../platform/fontFaces';
+import { addBoldFace, fontSources, loadFontFiles, type FontFamily } from '../platform/fontFaces';
 import { logger } from '../platform/logger';
 
 /** The sixteen family names the screens use (their files: the phones' TTFs, the browser's subsets). */
@@ -37,16 +37,16 @@ function whenIdle(task: () => void): void {
  */
 export async function fonts(os: string = Platform.OS): Promise<void> {
   if (os !== 'web') {
-    await loadFontFaces(fontSources);
+    await loadFontFiles(fontSources);
     return;
   }
-  await loadFontFaces(pick(FIRST_SCREEN_FAMILIES));
+  await loadFontFiles(pick(FIRST_SCREEN_FAMILIES));
   // Replies mark bold by weight inside their "Regular" text: draw it with the Bold file already loaded.
   addBoldFace(Fonts.regular, fontSources[Fonts.bold]);
   const later = FONT_FAMILIES.filter((name) => !FIRST_SCREEN_FAMILIES.includes(name));
   void firstScreen.then(() =>
     whenIdle(() => {
-      loadFontFaces(pick(later)).catch((err: unknown) =>
+      loadFontFiles(pick(later)).catch((err: unknown) =>
         logger.warn('Fonts not used by the first screen failed to load:', err),
       );
     }),

@@ -4,10 +4,13 @@ import App, { startUp } from './App';
 import { persistor } from '../store/appStore';
 import { FONT_FAMILIES, fonts } from './fonts';
 import { recordLogs } from '../test/logs';
+import { screensPreloaded } from './navigation/lazyScreen';
 
 jest.mock('./fonts', () => ({ ...jest.requireActual('./fonts'), fonts: jest.fn(async () => undefined) }));
 
-afterAll(() => {
+afterAll(async () => {
+  // The screens after the first one load in the background once it shows: let that end inside the test.
+  await screensPreloaded();
   // The app's own store keeps a persistence timer alive.
   persistor.pause();
 });

@@ -3,7 +3,8 @@ import { updateUser } from '../store';
 import { AccountError, setAccountPort } from './account';
 import { timedOut } from './account/errors';
 import { fakePort } from './account/testing/fakePort';
-import { formatAppUsage, usageOf } from './usageTracker';
+import { formatAppUsage } from './usageText';
+import { usageOf } from './usageTracker';
 import { recordLogs } from '../test/logs';
 import { documentStore, settle, setUp, writes } from './testing/usageTracker';
 

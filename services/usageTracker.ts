@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { appState as platformAppState, type AppStateName, type AppStateSource } from '../platform/appState';
 import type { AppDispatch, RootState, UserRecord } from '../store';
-import { addToUserDocument, isTimedOut, loadUserRecord, readUserDocument, saveLocalData } from './account';
+// The gateway itself, not the account barrel: the tracker runs from the browser's first page.
+import { addToUserDocument, loadUserRecord, readUserDocument, saveLocalData } from './account/gateway';
+import { isTimedOut } from './account/errors';
 import { logger } from '../platform/logger';
 
 /*
@@ -217,23 +219,4 @@ export function useAppUsageTracker(deps: Partial<UsageTrackerDeps> = {}): FlushA
   }, [source, now, clock, store, dispatch, flush]);
 
   return flush;
-}
-
-/** A total in milliseconds as the profile shows it: "1y : 2mo : 3d : 4h : 05m", leading units left out. */
-export function formatAppUsage(milliseconds: number): string {
-  const seconds = Number.isFinite(milliseconds) && milliseconds > 0 ? Math.floor(milliseconds / 1000) : 0;
-  const years = Math.floor(seconds / 31536000);
-  let rest = seconds - years * 31536000;
-  const months = Math.floor(rest / 2592000);
-  rest -= months * 2592000;
-  const days = Math.floor(rest / 86400);
-  rest -= days * 86400;
-  const hours = Math.floor(rest / 3600);
-  const minutes = Math.floor((rest - hours * 3600) / 60);
-  let text = '';
-  if (years !== 0) text += `${years}y : `;
-  if (months !== 0 || years !== 0) text += `${months}mo : `;
-  if (days !== 0 || months !== 0 || years !== 0) text += `${days}d : `;
-  if (hours !== 0 || days !== 0 || months !== 0 || years !== 0) text += `${hours}h : `;
-  return `${text}${minutes < 10 ? '0' : ''}${minutes}m`;
 }

@@ -15,8 +15,8 @@ import {
   type Storage,
 } from 'redux-persist';
 import type { Middleware } from 'redux';
-import { AppState, type AppStateStatus } from 'react-native';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
+import { appState } from '../platform/appState';
 import { deviceStorage } from '../platform/storage';
 import { otherTabs as platformOtherTabs, type OtherTabs } from '../platform/otherTabs';
 import { CHATS_KEY, createChatStorage, type ChatStorage, type StoredChats } from './chatStorage';
@@ -266,8 +266,7 @@ export const useAppSelector: TypedUseSelectorHook<RootState> = useSelector;
  * killed in the background. Returns the unsubscribe function.
  */
 export function flushOnBackground(app: { flush(): Promise<unknown> }): () => void {
-  const sub = AppState.addEventListener('change', (next: AppStateStatus) => {
+  return appState.subscribe((next) => {
     if (next === 'background' || next === 'inactive') void app.flush();
   });
-  return () => sub.remove();
 }

@@ -1,4 +1,6 @@
-import { accountGateway, type AccountGateway } from '../../services/account';
+import type { AccountGateway } from '../../services/account';
+// The gateway itself, not the account barrel: the browser's first page carries only what Welcome needs.
+import * as gateway from '../../services/account/gateway';
 
 /** The account operations a new guest's sign-in needs (Welcome, and the sign-in screens without a user). */
 export type GuestAccount = Pick<AccountGateway, 'guestLogin' | 'saveLocalData'>;
@@ -9,4 +11,4 @@ export interface WelcomeDeps {
   account: GuestAccount & Pick<AccountGateway, 'getCurrentUser' | 'loadUserRecord'>;
 }
 
-export const defaultWelcomeDeps: WelcomeDeps = { account: accountGateway };
+export const defaultWelcomeDeps: WelcomeDeps = { account: gateway };

@@ -1,5 +1,5 @@
 import { showErrorToast } from '../../components/toast';
-import { isAccountError } from '../../services/account';
+import { isAccountError } from '../../services/account/errors';
 import type { AppDispatch, UserRecord } from '../../store';
 import type { GuestAccount } from './deps';
 import { guestFailureText } from './guestFailure';
