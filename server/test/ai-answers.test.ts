@@ -99,8 +99,8 @@ describe('answers written for the catalog questions (over HTTP)', () => {
     assert.ok(followUp.includes(`You asked: “${next}”\n\n${answersOf(t).answers.get(next)}\n\n## `), followUp);
     assert.ok(!followUp.includes(answersOf(t).answers.get(first)!), "the earlier question's answer is not repeated");
 
-    // The same words with one changed are no longer the catalog's: the whole lesson, as before.
-    const typed = await answerScreen(next.replace(/\?$/, ', please?'), 12);
+    // The same words typed with the topic's name after them are no longer the catalog's: the whole lesson.
+    const typed = await answerScreen(`${next} ${t.title}?`, 12);
     assert.ok(typed.startsWith(`*This is Lexmira’s built-in lesson on ${t.title}.*\n`), typed.slice(0, 80));
     assert.equal(headingsOf(typed).length, 6);
   });
