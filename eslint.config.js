@@ -3,6 +3,18 @@ const expoConfig = require('eslint-config-expo/flat');
 const path = require('node:path');
 const tseslint = require('typescript-eslint');
 
+/** Libraries with a native part that the app uses as device facilities (the UI toolkit's own are not here). */
+const NATIVE_LIBRARIES = [
+  'expo-*',
+  'expo/*',
+  '@react-native-async-storage/*',
+  '@react-native-community/netinfo',
+  'react-native-view-shot',
+];
+/** What is not app code: the backend, the hosted functions, the tools, the benchmarks, the browser tests. */
+const OUTSIDE_THE_APP = ['server/**', 'firebase/**', 'scripts/**', 'bench/**', 'e2e/**', 'app.config.ts'];
+const TESTS = ['test/**', '**/*.test.{ts,tsx}', '**/testing/**', '**/testing.{ts,tsx}'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -30,6 +42,31 @@ module.exports = defineConfig([
   {
     files: ['scripts/**/*.cjs'],
     languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly' } },
+  },
+  // Device facilities are reached through platform/ only: there each native library has one small contract,
+  // a web twin and one Jest stand-in. Tests may still import a library to drive its stand-in.
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: [...OUTSIDE_THE_APP, 'platform/**', ...TESTS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: NATIVE_LIBRARIES,
+              message: 'Native libraries are imported in platform/ only: use (or add) the facility there.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Every log line goes through platform/logger, where tests read it and a crash reporter can join later.
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: [...OUTSIDE_THE_APP, ...TESTS],
+    rules: { 'no-console': 'error' },
   },
   // A promise nobody awaits or catches loses its failure; one handed where a plain callback is expected
   // (an event handler, a timer) runs unobserved. Both need the types, so they run on the TypeScript files.

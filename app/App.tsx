@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, type ViewStyle } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,13 +7,14 @@ import { store, persistor } from '../store/appStore';
 import { ToastHost } from '../components/toast';
 import { Colors } from '../components/colors';
 import { installFocusRing } from '../platform/focus';
-import { DialogHost } from '../platform/dialog';
 import { hideLaunchScreen, keepLaunchScreen } from '../platform/launchScreen';
+import { StatusBar } from '../platform/statusBar';
 import { fonts } from './fonts';
 import { SplashScreen } from './SplashScreen';
 import { Loader, LoaderProvider } from './loader';
 import { AppNavigator } from './navigation/AppNavigator';
 import { RootView } from './RootView';
+import { logger } from '../platform/logger';
 
 keepLaunchScreen();
 installFocusRing(Colors.reddishGray);
@@ -25,7 +25,7 @@ export async function startUp(steps = { hideLaunchScreen, fonts }): Promise<void
     await steps.hideLaunchScreen();
     await steps.fonts();
   } catch (err) {
-    console.warn('Start-up step failed:', err);
+    logger.warn('Start-up step failed:', err);
   }
 }
 
@@ -54,7 +54,6 @@ export default function App() {
           </Provider>
         )}
         <ToastHost />
-        <DialogHost />
       </SafeAreaProvider>
     </RootView>
   );

@@ -1,10 +1,8 @@
-import React, { useEffect, useState } from 'react';
-import { Platform, ActivityIndicator, Animated, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import React from 'react';
+import { ActivityIndicator, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Colors } from '../components/colors';
 import { verticalScale } from '../components/scaling';
-
-// Opacity and transforms run on the native driver on phones; the browser has none.
-const NATIVE_DRIVER = Platform.OS !== 'web';
+import { FadeIn } from './motion';
 
 const appIcon = require('../assets/splash-icon.png');
 
@@ -12,35 +10,21 @@ const appIcon = require('../assets/splash-icon.png');
 export function SplashScreen() {
   const { width, height } = useWindowDimensions();
   const side = Math.max(width, height) / 2;
-  const [rise] = useState(() => new Animated.Value(150));
-  const [fade] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    rise.setValue(150);
-    fade.setValue(0);
-    const run = Animated.parallel([
-      Animated.timing(rise, { toValue: 80, duration: 2000, useNativeDriver: NATIVE_DRIVER }),
-      Animated.timing(fade, { toValue: 1, duration: 4000, useNativeDriver: NATIVE_DRIVER }),
-    ]);
-    run.start();
-    return () => run.stop();
-  }, [width, height, rise, fade]);
+  const size = `${width}x${height}`;
 
   return (
     <View style={styles.screen} testID="splash">
-      <Animated.View
-        style={[styles.square, { width: side, height: side, opacity: fade, transform: [{ translateY: rise }] }]}
-      >
+      <FadeIn rise restart={size} style={[styles.square, { width: side, height: side }]}>
         <Image source={appIcon} style={styles.icon} resizeMode="center" />
-      </Animated.View>
-      <Animated.View style={{ opacity: fade, marginBottom: verticalScale(200) }}>
+      </FadeIn>
+      <FadeIn restart={size} style={{ marginBottom: verticalScale(200) }}>
         <ActivityIndicator
           color={Colors.orange}
           size={side * 0.15}
           testID="splash-spinner"
           accessibilityLabel="Loading"
         />
-      </Animated.View>
+      </FadeIn>
     </View>
   );
 }

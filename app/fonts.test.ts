@@ -1,6 +1,7 @@
 import * as Font from 'expo-font';
 import { Fonts } from '../components/fonts';
 import { FONT_FAMILIES, firstScreenShown, fonts } from './fonts';
+import { recordLogs } from '../test/logs';
 
 jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
 const load = jest.mocked(Font.loadAsync);
@@ -37,7 +38,7 @@ describe('fonts()', () => {
 
   it('in a browser fails when a family of the first screen fails, and only warns for the later ones', async () => {
     jest.useFakeTimers();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = recordLogs();
     load.mockRejectedValueOnce(new Error('offline'));
     await expect(fonts('web')).rejects.toThrow('offline');
     load.mockResolvedValueOnce().mockRejectedValueOnce(new Error('gone'));
@@ -45,7 +46,7 @@ describe('fonts()', () => {
     jest.runAllTimers();
     await Promise.resolve();
     await Promise.resolve();
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('failed to load'), expect.any(Error));
+    expect(logs.texts('warn')).toEqual(['Fonts not used by the first screen failed to load: Error: gone']);
     jest.useRealTimers();
   });
 });

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
-import * as Font from 'expo-font';
 import { Fonts } from '../components/fonts';
-import { addBoldFace, fontSources, type FontFamily } from '../platform/fontFaces';
+import { addBoldFace, fontSources, loadFontFiles, type FontFamily } from '../platform/fontFaces';
+import { logger } from '../platform/logger';
 
 /** The sixteen family names the screens use (their files: the phones' TTFs, the browser's subsets). */
 export const FONT_FAMILIES = Object.keys(fontSources) as FontFamily[];
@@ -37,17 +37,17 @@ function whenIdle(task: () => void): void {
  */
 export async function fonts(os: string = Platform.OS): Promise<void> {
   if (os !== 'web') {
-    await Font.loadAsync(fontSources);
+    await loadFontFiles(fontSources);
     return;
   }
-  await Font.loadAsync(pick(FIRST_SCREEN_FAMILIES));
+  await loadFontFiles(pick(FIRST_SCREEN_FAMILIES));
   // Replies mark bold by weight inside their "Regular" text: draw it with the Bold file already loaded.
   addBoldFace(Fonts.regular, fontSources[Fonts.bold]);
   const later = FONT_FAMILIES.filter((name) => !FIRST_SCREEN_FAMILIES.includes(name));
   void firstScreen.then(() =>
     whenIdle(() => {
-      Font.loadAsync(pick(later)).catch((err: unknown) =>
-        console.warn('Fonts not used by the first screen failed to load:', err),
+      loadFontFiles(pick(later)).catch((err: unknown) =>
+        logger.warn('Fonts not used by the first screen failed to load:', err),
       );
     }),
   );

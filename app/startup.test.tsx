@@ -3,10 +3,14 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import App, { startUp } from './App';
 import { persistor } from '../store/appStore';
 import { FONT_FAMILIES, fonts } from './fonts';
+import { recordLogs } from '../test/logs';
+import { screensPreloaded } from './navigation/lazyScreen';
 
 jest.mock('./fonts', () => ({ ...jest.requireActual('./fonts'), fonts: jest.fn(async () => undefined) }));
 
-afterAll(() => {
+afterAll(async () => {
+  // The screens after the first one load in the background once it shows: let that end inside the test.
+  await screensPreloaded();
   // The app's own store keeps a persistence timer alive.
   persistor.pause();
 });
@@ -36,15 +40,15 @@ describe('start-up', () => {
   });
 
   it('skips the fonts when the launch screen cannot be hidden, and warns', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = recordLogs();
     const loadFonts = jest.fn(async () => undefined);
     await startUp({ hideLaunchScreen: () => Promise.reject(new Error('no launch screen')), fonts: loadFonts });
     expect(loadFonts).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalled();
+    expect(logs.texts('warn')).toEqual(['Start-up step failed: Error: no launch screen']);
   });
 
   it('ends the splash and shows the navigator even when the fonts fail', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    recordLogs();
     jest.mocked(fonts).mockRejectedValueOnce(new Error('no fonts'));
     render(<App />);
     expect(screen.getByTestId('splash')).toBeTruthy();

@@ -7,6 +7,7 @@ import { setAccountPort } from '../services/account';
 import { fakePort } from '../services/account/testing/fakePort';
 import { persistor } from '../store/appStore';
 import App from './App';
+import { screensPreloaded } from './navigation/lazyScreen';
 
 /*
  * Expo Go and a build made before the recogniser was added have no native speech module: the library then
@@ -18,6 +19,8 @@ jest.mock('expo-speech-recognition', () => {
 jest.mock('./fonts', () => ({ ...jest.requireActual('./fonts'), fonts: jest.fn(async () => undefined) }));
 
 afterAll(async () => {
+  // The screens after the first one load in the background once it shows: let that end inside the test.
+  await screensPreloaded();
   // The app's own store keeps a persistence timer alive until its writes are done.
   await persistor.flush();
   persistor.pause();
@@ -31,7 +34,8 @@ it('starts, signs a guest in and opens Learn with the microphone switched off', 
 
   render(<App />);
   fireEvent.press(await screen.findByTestId('welcome-get-started'));
-  const topics = within(await screen.findByTestId('topics-screen'));
+  // The Learn tab's code is run when its route opens: the first time, Jest compiles it too.
+  const topics = within(await screen.findByTestId('topics-screen', {}, { timeout: 15000 }));
 
   const mic = topics.getByTestId('search-mic');
   expect(mic.props.accessibilityState).toEqual({ disabled: true });

@@ -10,28 +10,35 @@
  * get exactly the same requests from the same clients, and listen with the same backlog.
  *
  * Each server is a fresh child process per round; BENCH_RUNS rounds (default 3) per N, medians printed.
+ * Before its measured round each server serves BENCH_WARMUP streams (default 500; 0 for none) from the same
+ * clients, not counted: a server that has just started compiles its code as it serves, a cost that a server
+ * running for days paid once, and which at a few thousand streams would be much of the figure.
  * Printed per N: streams completed, time to first event p50/p99 (from sending the request), time until all
- * were done, the server's peak resident memory, and memory per stream (the peak above the idle server's
+ * were done, the server's peak resident memory, memory per stream (the peak above the idle server's
  * resident memory just before the streams opened, over N; the peak alone is mostly the base a server holds
- * with no stream; at small N one growth step of a heap dominates it); then ours ÷ the bare server for the
- * first-event and memory figures.
+ * with no stream; at small N one growth step of a heap dominates it), and CPU time per stream (all threads,
+ * user and system, from just before the streams opened until the last had ended, over N); then ours ÷ the
+ * bare server for the first-event and memory figures, and for CPU per stream round by round (median,
+ * lowest–highest).
  * Ours runs twice per round: every stream with the same ID token (a client reuses its token for up to an
  * hour, so its checks after the first are answered from the verified-token cache), and every stream with a
  * token of its own, used for the first time (no check is saved). BENCH_TOKENS=shared|distinct runs one.
  *
- * 2 000 streams need about 2 100 file descriptors in the server and as many across the clients: the npm
+ * 4 000 streams need about 4 100 file descriptors in the server and as many across the clients: the npm
  * script raises the soft limit with `ulimit -n 8192` before it starts (within the hard limit; say if it fails).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-
-const ROOT = path.resolve(__dirname, '..');
+import { BACKEND_READY, ROOT, backendArgs, backendEnv, start, stop, type Started } from './backend';
+import { spread } from './stats';
 const DELAY_MS = 25;
 const PROMPT = 'In Italian grammar, Why is it "bei capelli" but "begli occhi"?';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Streams each server serves before a measured round: what a running server has long compiled is not a cost per stream. */
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 500);
 /** `--instances N`: the scale-out comparison (N AI servers behind nginx beside one server) instead. */
 const INSTANCES_AT = process.argv.indexOf('--instances');
 const INSTANCES = INSTANCES_AT >= 0 ? Number(process.argv[INSTANCES_AT + 1]) : 0;
@@ -40,65 +47,23 @@ const COUNTS = process.argv
   .filter((_a, i) => INSTANCES_AT < 0 || (i + 2 !== INSTANCES_AT && i + 2 !== INSTANCES_AT + 1))
   .map(Number)
   .filter((n) => n > 0);
-if (COUNTS.length === 0) COUNTS.push(200, 1000, 2000);
-
-interface Started {
-  child: ChildProcess;
-  port: number;
-}
-
-function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<Started> {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${out}`)), 30_000);
-    const look = (chunk: Buffer): void => {
-      out += chunk.toString();
-      const m = ready.exec(out);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(m[1]) });
-      }
-    };
-    child.stdout!.on('data', look);
-    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-    child.on('exit', (code) => reject(new Error(`exited ${code}:\n${out}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-  });
-}
+if (COUNTS.length === 0) COUNTS.push(200, 1000, 2000, 4000);
 
 function startOurs(dataDir: string, delayMs = DELAY_MS): Promise<Started> {
   return start(
-    // BENCH_CPU_PROF=<folder> writes a CPU profile of each of our servers there.
     [
+      // BENCH_CPU_PROF=<folder> writes a CPU profile of each of our servers there.
       ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : []),
-      '--import',
-      'tsx',
       // BENCH_OURS=<path of another checkout's server/src/main.ts> measures that one (before and after a change).
-      process.env.BENCH_OURS ?? 'server/src/main.ts',
+      ...backendArgs(process.env.BENCH_OURS),
     ],
-    {
-      ...process.env,
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      LEXMIRA_LOG_FORMAT: 'json',
-      LEXMIRA_DATA_DIR: dataDir,
-      LEXMIRA_WEB_DIR: path.join(dataDir, 'no-web-build'),
+    backendEnv(dataDir, {
       LEXMIRA_AI_PROVIDER: 'demo',
       LEXMIRA_DEMO_DELAY_MS: String(delayMs),
       LEXMIRA_AI_RATE_LIMIT: '0',
       LEXMIRA_GUEST_LIMIT_CLIENT: '1000000',
-      LEXMIRA_SPEECH: 'off',
-    },
-    /running at http:\/\/127\.0\.0\.1:(\d+)\//,
+    }),
+    BACKEND_READY,
   );
 }
 
@@ -129,6 +94,27 @@ function rssKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+  } catch {
+    return NaN;
+  }
+}
+
+const CLOCK_TICKS = ((): number => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** CPU time a process has used so far, all its threads, user and system, in ms (Linux). */
+function cpuMs(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may hold blanks: utime and stime are
+    // the 14th and 15th of the whole line.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
   } catch {
     return NaN;
   }
@@ -217,6 +203,8 @@ interface Round {
   peakMb: number;
   /** Peak memory above what the server held, idle, right before the streams opened, per stream (KB). */
   perStreamKb: number;
+  /** The server's CPU time (all threads) from just before the streams opened until all had ended, over N. */
+  cpuPerStreamMs: number;
 }
 
 async function round(work: string, server: Started, streams: Stream[]): Promise<Round> {
@@ -225,8 +213,10 @@ async function round(work: string, server: Started, streams: Stream[]): Promise<
   // The start (tsx compiling the sources) may peak higher than the streams: the mark is reset first.
   resetPeak(server.child.pid!);
   const baseKb = rssKb(server.child.pid!, 'VmRSS');
+  const cpuBefore = cpuMs(server.child.pid!);
   const results = await runClients(work, server.port, streams);
   const peakKb = rssKb(server.child.pid!, 'VmHWM');
+  const cpuPerStreamMs = (cpuMs(server.child.pid!) - cpuBefore) / streams.length;
   const firsts = results.map((r) => r[0]);
   return {
     completed: results.filter((r) => r[2] === 1).length,
@@ -235,6 +225,7 @@ async function round(work: string, server: Started, streams: Stream[]): Promise<
     allDoneMs: Math.max(...results.map((r) => r[1])),
     peakMb: Math.round(peakKb / 1024),
     perStreamKb: (peakKb - baseKb) / streams.length,
+    cpuPerStreamMs,
   };
 }
 
@@ -248,16 +239,20 @@ function median(rounds: Round[]): Round {
     allDoneMs: mid((r) => r.allDoneMs),
     peakMb: mid((r) => r.peakMb),
     perStreamKb: mid((r) => r.perStreamKb),
+    cpuPerStreamMs: mid((r) => r.cpuPerStreamMs),
   };
 }
 
 const streamQuery = (token: string, i: number): string =>
   `/api/Lexmira/?_a=getData&params_id=1&token=${token}&fuid=bench&stream=true&sID=BenchSession${i}`;
 
-/** N streams of the same request, each from the next source address; `tokens` gives stream i its token. */
-function streamsOf(n: number, body: string, tokenOf: (i: number) => string): Stream[] {
+/**
+ * N streams of the same request, each from the next source address; `tokens` gives stream i its token. Their
+ * session ids start at `first`, so that a warm-up's streams and the measured ones never share one.
+ */
+function streamsOf(n: number, body: string, tokenOf: (i: number) => string, first = 0): Stream[] {
   return Array.from({ length: n }, (_, i) => ({
-    path: streamQuery(tokenOf(i), i),
+    path: streamQuery(tokenOf(i), first + i),
     body,
     localAddress: SOURCES[i % SOURCES.length]!,
   }));
@@ -299,12 +294,13 @@ async function main(): Promise<void> {
   console.log(
     `Each stream: ${pieces} pieces ${DELAY_MS} ms apart, then the end event ` +
       `(about ${((pieces * DELAY_MS) / 1000).toFixed(1)} s). Node ${process.version}, ` +
-      `${os.cpus().length} CPUs; ${CLIENTS} client processes, ${SOURCES.length} source addresses.\n`,
+      `${os.cpus().length} CPUs; ${CLIENTS} client processes, ${SOURCES.length} source addresses; ` +
+      `${WARMUP} streams to each server before its measured round.\n`,
   );
 
   const rows: string[] = [];
   const pad = (s: string | number, w: number): string => String(s).padStart(w);
-  const header = `${pad('N', 5)} ${'server'.padEnd(16)} ${pad('completed', 10)} ${pad('first p50', 10)} ${pad('first p99', 10)} ${pad('all done', 9)} ${pad('peak RSS', 9)} ${pad('per stream', 10)}`;
+  const header = `${pad('N', 5)} ${'server'.padEnd(16)} ${pad('completed', 10)} ${pad('first p50', 10)} ${pad('first p99', 10)} ${pad('all done', 9)} ${pad('peak RSS', 9)} ${pad('per stream', 10)} ${pad('CPU/stream', 10)}`;
   const names = { bare: 'bare', shared: 'ours, one token', distinct: 'ours, N tokens' };
   const ratios: string[] = [];
   for (const n of COUNTS) {
@@ -316,6 +312,15 @@ async function main(): Promise<void> {
         const ours = await startOurs(path.join(work, `ours-${n}-${run}-${mode}`));
         // Ours needs tokens of its own data directory; the bare server reads nothing of the request.
         const tokens = await guestTokens(ours.port, mode === 'shared' ? 1 : n);
+        if (WARMUP > 0) {
+          // Tokens of its own, so that the measured round's are still used for the first time.
+          const warm = await guestTokens(ours.port, mode === 'shared' ? 1 : WARMUP);
+          await runClients(
+            work,
+            ours.port,
+            streamsOf(WARMUP, body, (i) => warm[i % warm.length]!, n),
+          );
+        }
         rounds[mode]!.push(
           await round(
             work,
@@ -326,6 +331,12 @@ async function main(): Promise<void> {
         await stop(ours.child);
       }
       const bare = await startBare(eventsFile);
+      if (WARMUP > 0)
+        await runClients(
+          work,
+          bare.port,
+          streamsOf(WARMUP, body, () => token!, n),
+        );
       rounds.bare!.push(
         await round(
           work,
@@ -340,13 +351,16 @@ async function main(): Promise<void> {
     for (const mode of ['bare', ...MODES] as const) {
       const r = median(rounds[mode]!);
       lines.push(
-        `${pad(n, 5)} ${names[mode].padEnd(16)} ${pad(`${r.completed}/${n}`, 10)} ${pad(`${r.p50.toFixed(0)} ms`, 10)} ${pad(`${r.p99.toFixed(0)} ms`, 10)} ${pad(`${(r.allDoneMs / 1000).toFixed(2)} s`, 9)} ${pad(`${r.peakMb} MB`, 9)} ${pad(`${r.perStreamKb.toFixed(1)} KB`, 10)}`,
+        `${pad(n, 5)} ${names[mode].padEnd(16)} ${pad(`${r.completed}/${n}`, 10)} ${pad(`${r.p50.toFixed(0)} ms`, 10)} ${pad(`${r.p99.toFixed(0)} ms`, 10)} ${pad(`${(r.allDoneMs / 1000).toFixed(2)} s`, 9)} ${pad(`${r.peakMb} MB`, 9)} ${pad(`${r.perStreamKb.toFixed(1)} KB`, 10)} ${pad(`${r.cpuPerStreamMs.toFixed(2)} ms`, 10)}`,
       );
       if (mode !== 'bare') {
+        // CPU per stream against the bare server's of the same round, which ran moments apart.
+        const cpu = rounds[mode]!.map((o, i) => o.cpuPerStreamMs / rounds.bare![i]!.cpuPerStreamMs);
         ratios.push(
           `N = ${n}, ${names[mode]}: first event p50 ${(r.p50 / bare.p50).toFixed(2)}×, p99 ${(r.p99 / bare.p99).toFixed(2)}× ` +
             `(ours ÷ bare); peak memory ${(r.peakMb / bare.peakMb).toFixed(1)}×, memory per stream ` +
-            `${(r.perStreamKb / bare.perStreamKb).toFixed(1)}×`,
+            `${(r.perStreamKb / bare.perStreamKb).toFixed(1)}×; ` +
+            `CPU per stream ${spread(cpu, 2, '×')} (median, lowest–highest of ${RUNS} rounds)`,
         );
       }
     }

@@ -7,6 +7,7 @@ import { ChatViewer, rowPropsEqual } from './ChatViewer';
 
 import { copyText } from './copyText';
 import type { ChatMessage } from '../store/slices';
+import { recordLogs } from '../test/logs';
 
 // Counts how often a row is drawn: each draw formats its entry's text once.
 const mockDrawn: string[] = [];
@@ -44,15 +45,15 @@ describe('copyText', () => {
 
   it('confirms nothing when the clipboard refuses', async () => {
     const show = jest.spyOn(Toast, 'show');
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = recordLogs();
     await copyText('ciao', { setText: async () => Promise.reject(new Error('denied')) });
     expect(show).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith('Error in copyText:', expect.any(Error));
+    expect(logs.texts()).toEqual(['Error in copyText: Error: denied']);
   });
 });
 
 describe('ChatViewer', () => {
-  // The typing dots animate and the copy glyph loads its font: both would update outside the test's turns.
+  // The typing dots animate: their timers would update outside the test's turns.
   beforeEach(() => {
     jest.useFakeTimers();
   });

@@ -1,6 +1,5 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
-import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { flavor } from '../config/flavor';
 import { TextResources } from '../config/texts';
@@ -8,6 +7,7 @@ import { Colors } from './colors';
 import { Fonts } from './fonts';
 import { Icon } from './Icon';
 import { IconNames } from './iconNames';
+import { OpenMenuContext } from './menu';
 import { scale, verticalScale } from './scaling';
 
 export interface HeaderProps {
@@ -58,7 +58,7 @@ export function Header({ onBack, menu, isDivider }: HeaderProps) {
 }
 
 function MenuButton() {
-  const navigation = useNavigation();
+  const openMenu = useContext(OpenMenuContext);
   return (
     <Pressable
       style={styles.slot}
@@ -66,7 +66,7 @@ function MenuButton() {
       accessibilityRole="button"
       accessibilityLabel="Menu"
       onPress={() => {
-        navigation.dispatch(DrawerActions.openDrawer());
+        openMenu?.();
         Keyboard.dismiss();
       }}
     >

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { VoiceInput, type VoiceInputHandle } from './VoiceInput';
 import { SearchBar } from './SearchBar';
+import { recordLogs } from '../test/logs';
 
 // The Jest stand-in for the recogniser (test/mocks/speech.js) is an emitter driven from here.
 const speech = ExpoSpeechRecognitionModule as unknown as typeof ExpoSpeechRecognitionModule & {
@@ -104,11 +105,13 @@ describe('VoiceInput', () => {
   ])('keeps the overlay hidden when %s', async (_label, fail) => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     fail();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const logs = recordLogs();
     const { start } = renderVoice();
     await start();
     expect(overlayText()).toBeUndefined();
-    expect(log).toHaveBeenCalledWith('Speech recognition could not start:', expect.any(Error));
+    expect(logs.lines).toContainEqual(
+      expect.objectContaining({ level: 'log', parts: ['Speech recognition could not start:', expect.any(Error)] }),
+    );
   });
 
   // Each of these leaves an error and an end behind, and with them close timers for a hidden overlay.
@@ -123,7 +126,7 @@ describe('VoiceInput', () => {
     // Taking the recogniser over on mount releases it; the device then reports "aborted" and an end.
     ['the release on taking the recogniser over', async () => act(async () => {})],
   ])('keeps a fresh overlay open after %s', async (_label, before) => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+    recordLogs();
     const { start } = renderVoice();
     await before(start);
     expect(overlayText()).toBeUndefined();

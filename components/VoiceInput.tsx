@@ -12,6 +12,7 @@ import { IconNames } from './iconNames';
 import { micPermissionOptions, permissionCheck, permissionDeniedAlert, permissionSettingsAlert } from './permission';
 import { FULL_WINDOW_MODAL } from './safeArea';
 import { scale, verticalScale } from './scaling';
+import { logger } from '../platform/logger';
 
 /** Dictation is always in English, whatever language the app teaches. */
 export const DICTATION_LOCALE = 'en-US';
@@ -98,7 +99,7 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
     try {
       // Without a recogniser (Expo Go) there is nothing to ask the microphone for.
       if (!recognizer.isAvailable()) {
-        console.log('Speech recognition could not start: this build has no speech recogniser');
+        logger.log('Speech recognition could not start: this build has no speech recogniser');
         return;
       }
       const outcome = await permissionCheck();
@@ -115,7 +116,7 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
       try {
         await recognizer.start(DICTATION_LOCALE);
       } catch (err) {
-        console.log('Speech recognition could not start:', err);
+        logger.log('Speech recognition could not start:', err);
         return;
       }
       // An earlier failed start or session leaves its close timers behind; they must not close this one.
@@ -123,7 +124,7 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
       setText(TextResources.speak);
       setVisible(true);
     } catch (err) {
-      console.log('Error in startSpeak:', err);
+      logger.log('Error in startSpeak:', err);
     }
   }, [handlers, cancelCloses]);
 

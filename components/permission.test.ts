@@ -1,5 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import { micPermissionOptions, permissionCheck } from './permission';
+import { recordLogs } from '../test/logs';
 
 const { GRANTED, DENY, NEVER_ASK_AGAIN } = micPermissionOptions;
 
@@ -40,9 +41,9 @@ describe('permissionCheck', () => {
     it('warns and yields DENY when the request fails', async () => {
       jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
       jest.spyOn(PermissionsAndroid, 'request').mockRejectedValue(new Error('activity gone'));
-      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const logs = recordLogs();
       await expect(permissionCheck()).resolves.toBe(DENY);
-      expect(warn).toHaveBeenCalledWith('Microphone permission request failed:', expect.any(Error));
+      expect(logs.texts('warn')).toEqual(['Microphone permission request failed: Error: activity gone']);
     });
   });
 });

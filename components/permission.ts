@@ -1,6 +1,7 @@
 import { microphonePermission, openAppSettings } from '../platform/speech';
 import { dialogs } from '../platform/dialog';
 import { TextResources } from '../config/texts';
+import { logger } from '../platform/logger';
 
 /** Outcomes of the microphone permission check. */
 export const micPermissionOptions = { GRANTED: 0, DENY: 1, NEVER_ASK_AGAIN: 2 } as const;
@@ -24,7 +25,7 @@ export async function permissionCheck(): Promise<MicPermissionOutcome | undefine
     if (answer === 'never_ask_again') return micPermissionOptions.NEVER_ASK_AGAIN;
     return micPermissionOptions.DENY;
   } catch (err) {
-    console.warn('Microphone permission request failed:', err);
+    logger.warn('Microphone permission request failed:', err);
     return micPermissionOptions.DENY;
   }
 }
@@ -43,7 +44,7 @@ export function permissionSettingsAlert(): void {
     {
       text: 'Settings',
       onPress: () => {
-        openAppSettings().catch((err) => console.log('Could not open the app settings:', err));
+        openAppSettings().catch((err) => logger.log('Could not open the app settings:', err));
       },
     },
   ]);

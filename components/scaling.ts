@@ -31,4 +31,3 @@ const { shortSide, longSide } = scaledSides(appFrame(Dimensions.get('window')));
 
 export const scale = (size: number): number => (shortSide / DESIGN_SHORT_SIDE) * size;
 export const verticalScale = (size: number): number => (longSide / DESIGN_LONG_SIDE) * size;
-export const moderateScale = (size: number, factor = 0.5): number => size + (scale(size) - size) * factor;

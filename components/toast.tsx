@@ -1,40 +1,16 @@
+// Phones: the toasts are the toast library's. The browser's twin (toast.web.tsx) draws the same toasts
+// itself.
 import React from 'react';
-import { Dimensions } from 'react-native';
 import Toast, { BaseToast, ErrorToast, type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Colors } from './colors';
-import { Fonts } from './fonts';
+import { BOTTOM_OFFSET, KIND_LOOK, TEXT_STYLE, toastCalls, type ToastType } from './toastKinds';
 
-/** Durations and kinds as the toast service numbers them. */
-export const ToastDuration = { short: 0, long: 1 } as const;
-export const ToastKind = { normal: 0, info: 1, success: 2, warning: 3, error: 4 } as const;
+export { ToastDuration, ToastKind, type ToastPosition } from './toastKinds';
 
-export type ToastPosition = 'bottom' | 'center';
-type Duration = (typeof ToastDuration)[keyof typeof ToastDuration];
-
-const VISIBLE_MS: Record<Duration, number> = { 0: 2000, 1: 3500 };
-
-function show(type: 'error' | 'success' | 'warning', title: string, position: ToastPosition, duration: Duration) {
-  // The toast library draws at the top or the bottom only: a "center" toast is a top toast pushed down.
-  const centre = position === 'center';
-  Toast.show({
-    type,
-    text1: title,
-    position: centre ? 'top' : 'bottom',
-    topOffset: centre ? Math.round(Dimensions.get('window').height * 0.42) : undefined,
-    visibilityTime: VISIBLE_MS[duration],
-  });
-}
-
-/** Every failure report shown as a toast: at the bottom, long. */
-export const showErrorToast = (title: string) => show('error', title, 'bottom', ToastDuration.long);
-/** Success in the centre; short for a copy, long for a changed password. */
-export const showSuccessToast = (title: string, duration: Duration = ToastDuration.short) =>
-  show('success', title, 'center', duration);
-/** A failed password change: in the centre, long. */
-export const showWarningToast = (title: string) => show('warning', title, 'center', ToastDuration.long);
-
-const text1Style = { fontFamily: Fonts.semiBold, fontSize: 13, color: Colors.reddishGray };
+export const { showErrorToast, showSuccessToast, showWarningToast } = toastCalls(
+  ({ type, title, edge, topOffset, visibleMs }) =>
+    Toast.show({ type, text1: title, position: edge, topOffset, visibilityTime: visibleMs }),
+);
 
 /**
  * A toast is no control (a tap does nothing): it is no Tab stop. While shown it is announced as an alert;
@@ -49,14 +25,14 @@ const announced = ({ isVisible }: ToastConfigParams<unknown>) => ({
 });
 
 /** One kind of toast: its border colour and how many lines its text may take. */
-const kind = (Base: typeof BaseToast, borderLeftColor: string, lines: number) =>
+const kind = (Base: typeof BaseToast, type: ToastType) =>
   function KindOfToast(props: ToastConfigParams<unknown>) {
     return (
       <Base
         {...props}
-        text1NumberOfLines={lines}
-        text1Style={text1Style}
-        style={{ borderLeftColor }}
+        text1NumberOfLines={KIND_LOOK[type].lines}
+        text1Style={TEXT_STYLE}
+        style={{ borderLeftColor: KIND_LOOK[type].color }}
         touchableContainerProps={announced(props)}
       />
     );
@@ -64,13 +40,10 @@ const kind = (Base: typeof BaseToast, borderLeftColor: string, lines: number) =>
 
 /** The toast library has no warning kind of its own. */
 export const toastConfig: ToastConfig = {
-  success: kind(BaseToast, Colors.parisGreen, 4),
-  error: kind(ErrorToast, Colors.red, 6),
-  warning: kind(BaseToast, Colors.orange, 4),
+  success: kind(BaseToast, 'success'),
+  error: kind(ErrorToast, 'error'),
+  warning: kind(BaseToast, 'warning'),
 };
-
-/** The library's own distance of a bottom toast from the window's edge. */
-const BOTTOM_OFFSET = 40;
 
 /**
  * The toast host, mounted at the root (and in each modal layer); bottom toasts stay above the home

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { catalog } from '../data/catalog';
 import { expect, type Person } from './fixtures';
 
 /*
@@ -36,4 +37,13 @@ export async function answerComplete(page: Page, timeout = 20000) {
     timeout,
   });
   await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
+}
+
+/** From Learn: the first topic, its first question, and the answer streamed to its end. */
+export async function openFirstAnswer(page: Page, person: Person) {
+  const topic = catalog.BiblioraMenu.option[0]!;
+  await person.tap(page.getByTestId(`topic-${topic.id}`));
+  await person.tap(page.getByTestId('questions-screen').getByTestId('question-0'));
+  await expect(page.getByTestId('answer-screen')).toBeVisible();
+  await answerComplete(page);
 }

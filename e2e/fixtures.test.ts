@@ -32,20 +32,33 @@ test.describe('the browser-test fixtures', () => {
     test.describe(() => {
       test.use(spec);
 
-      test(`typeInto refuses a field that drops the focus after the tap (${device})`, async ({ page, person }) => {
+      // Each field lets go at a set moment, not after a timer: under load the browser runs the tap and the
+      // keys before a timer, and a field that dropped the focus "later" then took every key.
+      test(`typeInto refuses a field that drops the focus at the tap or at the first key (${device})`, async ({
+        page,
+        person,
+      }) => {
         await page.goto('/pages/privacy.html');
         await page.evaluate(() => {
-          document.body.innerHTML = '<input id="keeps" aria-label="keeps"><input id="drops" aria-label="drops">';
-          const drops = document.getElementById('drops')!;
-          drops.addEventListener('focus', () => setTimeout(() => drops.blur()));
+          document.body.innerHTML =
+            '<input id="keeps" aria-label="keeps"><input id="tap" aria-label="tap"><input id="key" aria-label="key">';
+          const tap = document.getElementById('tap')!;
+          tap.addEventListener('focus', () => tap.blur());
+          const key = document.getElementById('key')!;
+          key.addEventListener('input', () => key.blur(), { once: true });
         });
         await person.typeInto(page.locator('#keeps'), 'ciao');
         await expect(page.locator('#keeps')).toHaveValue('ciao');
-        const failure = await person.typeInto(page.locator('#drops'), 'ciao').then(
-          () => undefined,
-          (err: unknown) => String(err),
-        );
-        expect(failure).toMatch(/the field (has the focus after the tap|took every key typed)/);
+        for (const [id, message] of [
+          ['tap', 'the field has the focus after the tap'],
+          ['key', 'the field took every key typed'],
+        ]) {
+          const failure = await person.typeInto(page.locator(`#${id}`), 'ciao').then(
+            () => undefined,
+            (err: unknown) => String(err),
+          );
+          expect(failure, id).toContain(message);
+        }
       });
     });
   }

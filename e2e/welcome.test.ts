@@ -82,8 +82,13 @@ test.describe('Welcome in the browser', () => {
       await page.goto('/');
       const button = page.getByTestId('welcome-get-started');
       await expect(button).toBeVisible({ timeout: 20000 });
-      const box = await button.boundingBox();
-      expect(box && box.y > 390, `the button starts below the fold: ${JSON.stringify(box)}`).toBe(true);
+      // The navigator's Welcome may take the first one's place, drawn the same, between finding the button and
+      // measuring it: a button no longer in the page is found again.
+      await expect
+        .poll(() => button.evaluate((el) => (el.isConnected ? el.getBoundingClientRect().y : undefined)), {
+          message: 'the button starts below the fold',
+        })
+        .toBeGreaterThan(390);
       await person.tap(button); // scrolls it into view first
       await expect(page.getByRole('tab', { name: 'Learn', selected: true })).toBeVisible();
     });

@@ -32,10 +32,20 @@ export interface ClusterOptions {
   nginxWorkers?: number;
   /** Adds X-Lexmira-Upstream (the AI server that answered) to replies: for tests, never for users. */
   exposeUpstream?: boolean;
+  /** An AI server that ends (killed, crashed, stopped from outside) is started again on its port. */
+  keepAiRunning?: boolean;
+  /** Each step of that: `ended` (being started again), `back` (serving again), `lost` (left down). */
+  onAiChange?: (change: {
+    name: string;
+    event: 'ended' | 'back' | 'lost';
+    how?: number | string | null;
+    up: number;
+  }) => void;
   onOutput?: (name: string, text: string) => void;
 }
 
 export const CLUSTER_PACKAGES: Record<string, string>;
+export function redactSecrets(text: string): string;
 export function findCommand(name: string): string | undefined;
 export function ensureClusterPackages(opts?: { log?: (line: string) => void }): string[];
 export function freePort(): Promise<number>;

@@ -62,6 +62,17 @@ export function ensureClusterPackages({ log = console.log } = {}) {
   return missing();
 }
 
+/** Query keys whose values are secrets: ID tokens travel in the AI service's queries, codes in the reset link. */
+const SECRET_QUERY = /([?&;](?:token|fuid|refreshtoken|idtoken|password|pwd|oobcode|sid)=)[^&;\s"]*/gi;
+
+/**
+ * The parts' output as it is printed and kept: nginx's error lines quote the request line, query and all,
+ * and the servers' own logs never hold a token; neither may what the launcher shows of them.
+ */
+export function redactSecrets(text) {
+  return text.replace(SECRET_QUERY, '$1[redacted]');
+}
+
 /** Every part started and not yet ended: should the launcher itself end abruptly, they go with it. */
 const live = new Set();
 process.once('exit', () => {
@@ -96,13 +107,30 @@ function startProcess(name, cmd, args, { env, ready, ms = 30_000, onOutput }) {
   live.add(child);
   child.once('exit', () => live.delete(child));
   let out = '';
-  const take = (chunk) => {
-    const text = chunk.toString();
-    out = (out + text).slice(-20_000);
-    onOutput?.(name, text);
+  // Whole lines only, so that a secret is never split across two pieces where neither looks like one.
+  const partial = { stdout: '', stderr: '' };
+  const emit = (text) => {
+    if (!text) return;
+    const clean = redactSecrets(text);
+    out = (out + clean).slice(-20_000);
+    onOutput?.(name, clean);
   };
-  child.stdout.on('data', take);
-  child.stderr.on('data', take);
+  const taker = (which) => (chunk) => {
+    const text = partial[which] + chunk.toString();
+    const end = text.lastIndexOf('\n') + 1;
+    partial[which] = text.slice(end);
+    // A line that never ends (a part writing without newlines) is let through in pieces past 64 KB.
+    if (partial[which].length > 65_536) {
+      emit(text);
+      partial[which] = '';
+    } else emit(text.slice(0, end));
+  };
+  child.stdout.on('data', taker('stdout'));
+  child.stderr.on('data', taker('stderr'));
+  child.once('close', () => {
+    emit(partial.stdout);
+    emit(partial.stderr);
+  });
   const started = new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${name} did not start within ${ms} ms:\n${out}`)), ms);
     if (!ready) {
@@ -155,7 +183,10 @@ export async function stopProcess(proc, signal = 'SIGTERM', ms = 15_000) {
 }
 
 function nodeServer(name, env, onOutput) {
-  return startProcess(name, process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  const src = path.join(root, 'server', 'src');
+  // threadpool.cjs first, as `npm run serve` starts a server: it sizes libuv's thread pool before anything starts it.
+  const args = ['--require', path.join(src, 'threadpool.cjs'), '--import', 'tsx', path.join(src, 'main.ts')];
+  return startProcess(name, process.execPath, args, {
     env: { ...process.env, PORT: '0', LEXMIRA_LOG_FORMAT: 'json', ...env },
     ready: /running at http:\/\/[^:]+:(\d+)\//,
     onOutput,
@@ -166,7 +197,8 @@ function nodeServer(name, env, onOutput) {
  * nginx in front: /api/ and /audio/ to the AI servers (the fewest connections first, since streams last),
  * everything else to the account service. A server that refuses connections (stopping, or gone) is passed
  * over for `failTimeout` seconds, and the request goes to the next one: a request that was never sent is
- * safe to send again, also a POST; one that was sent is not sent twice.
+ * safe to send again, also a POST. One that was sent is sent again only to the AI service, and only while no
+ * byte of its reply has reached the client (see the /api/ location).
  */
 export function nginxConfig({ dir, port, aiPorts, accountsPort, workers = 2, exposeUpstream = false }) {
   const temp = (what) => `${what}_temp_path ${path.join(dir, `${what}-temp`)};`;
@@ -212,6 +244,11 @@ ${exposeUpstream ? '    add_header X-Lexmira-Upstream $upstream_addr always;\n' 
       # Streams go out piece by piece, and may last minutes.
       proxy_buffering off;
       proxy_read_timeout 300s;
+      # A server that stops or dies may drop a request it was given before it read it (the connections
+      # still queued when it closes its port); nothing reached the client yet, so the next server answers.
+      # Safe for this service: a request here changes nothing but what a model is asked, and nginx never
+      # sends one again once a byte of its reply has gone out.
+      proxy_next_upstream error timeout non_idempotent;
     }
     location /audio/ {
       proxy_pass http://lexmira_ai;
@@ -284,12 +321,59 @@ export async function startRedis({ dir, onOutput }) {
   return Object.assign(proc, { url: `redis://:${password}@127.0.0.1:${port}`, port });
 }
 
+/** An AI server that ends this soon after its start is started again only after a pause, doubled each time. */
+const RESTART_QUIET_MS = 10_000;
+const RESTART_PAUSE_MAX_MS = 30_000;
+
+/**
+ * Does for one AI server what a container platform does: when it ends (killed, crashed, or stopped by a
+ * signal from outside) while the group is not stopping, a fresh one is started on the same port, so that
+ * the balancer's list stays true; meanwhile the balancer passes the port over and the others serve. One that
+ * keeps ending soon after its start waits longer each time (up to 30 s); one that cannot start at all is
+ * left down, and the rest go on. `onAiChange` hears of each step, with how many AI servers are up.
+ */
+function superviseAi(cluster, i, { start, isStopping, onAiChange = () => undefined }) {
+  const name = `ai-${i + 1}`;
+  const up = () => cluster.ai.filter((p) => p.child.exitCode === null && p.child.signalCode === null).length;
+  let quickEnds = 0;
+  const watch = (part, startedAt) => {
+    void part.exited.then(async (how) => {
+      if (isStopping()) return;
+      quickEnds = Date.now() - startedAt < RESTART_QUIET_MS ? quickEnds + 1 : 0;
+      onAiChange({ name, event: 'ended', how, up: up() });
+      if (quickEnds > 0) {
+        const pause = Math.min(RESTART_PAUSE_MAX_MS, 1000 * 2 ** (quickEnds - 1));
+        await new Promise((resolve) => setTimeout(resolve, pause).unref());
+        if (isStopping()) return;
+      }
+      const fresh = start(i, part.port);
+      fresh.port = part.port;
+      cluster.ai[i] = fresh;
+      const restartedAt = Date.now();
+      try {
+        await fresh.started;
+        await waitReady(`http://127.0.0.1:${part.port}/readyz`);
+      } catch (err) {
+        if (!isStopping()) onAiChange({ name, event: 'lost', how: err.message.split('\n')[0], up: up() });
+        await stopProcess(fresh, 'SIGKILL');
+        return;
+      }
+      if (isStopping()) return;
+      onAiChange({ name, event: 'back', up: up() });
+      watch(fresh, restartedAt);
+    });
+  };
+  // The first start counts as long ago: a server that ends for the first time is started again at once.
+  watch(cluster.ai[i], 0);
+}
+
 /**
  * Starts the whole group and resolves with its address and its parts:
  * - `instances` AI servers (LEXMIRA_ROLE=ai) sharing one Redis, which checks tokens with the account service;
  * - the account service (LEXMIRA_ROLE=accounts) with the web build, on `dataDir`;
  * - nginx on `port` (0: a free one) in front of all of them.
- * Redis is started by startRedis. `env` goes to every server, `aiEnv` to the AI ones.
+ * Redis is started by startRedis. `env` goes to every server, `aiEnv` to the AI ones. With `keepAiRunning`, an
+ * AI server that ends is started again (see superviseAi).
  */
 export async function startCluster({
   instances = 3,
@@ -300,6 +384,8 @@ export async function startCluster({
   aiEnv = {},
   nginxWorkers = 2,
   exposeUpstream = false,
+  keepAiRunning = false,
+  onAiChange,
   onOutput,
 } = {}) {
   const missing = Object.keys(CLUSTER_PACKAGES).filter((cmd) => !findCommand(cmd));
@@ -309,6 +395,7 @@ export async function startCluster({
   // Redis password is in an owner-only file.
   fs.chmodSync(dir, 0o711);
   const procs = [];
+  let stopping = false;
   const cluster = {
     dir,
     url: '',
@@ -319,6 +406,7 @@ export async function startCluster({
     redisUrl: '',
     /** Stops everything (nginx first, so that no request arrives at a stopping server), by PID. */
     async stop() {
+      stopping = true;
       if (cluster.nginx) await stopProcess(cluster.nginx, 'SIGQUIT');
       await Promise.all([...cluster.ai, cluster.accounts].filter(Boolean).map((p) => stopProcess(p)));
       if (cluster.redis) await stopProcess(cluster.redis);
@@ -345,7 +433,7 @@ export async function startCluster({
     );
     const accountsPort = Number((await cluster.accounts.started)[1]);
 
-    cluster.ai = Array.from({ length: instances }, (_, i) =>
+    const aiServer = (i, port = 0) =>
       track(
         nodeServer(
           `ai-${i + 1}`,
@@ -357,15 +445,21 @@ export async function startCluster({
             // Streams under way on a stopping server may end by themselves for a few seconds.
             LEXMIRA_DRAIN_STREAMS_MS: '8000',
             ...aiEnv,
+            PORT: String(port),
           },
           onOutput,
         ),
-      ),
-    );
+      );
+    cluster.ai = Array.from({ length: instances }, (_, i) => aiServer(i));
     const aiPorts = [];
     for (const proc of cluster.ai) {
       proc.port = Number((await proc.started)[1]);
       aiPorts.push(proc.port);
+    }
+    if (keepAiRunning) {
+      for (let i = 0; i < instances; i++) {
+        superviseAi(cluster, i, { start: aiServer, isStopping: () => stopping, onAiChange });
+      }
     }
 
     const nginxPort = port || (await freePort());

@@ -30,11 +30,30 @@ await ensureWebBuild();
 
 console.log(`Starting Redis, the account service, ${instances} AI server${instances === 1 ? '' : 's'} and nginx…`);
 let cluster;
+let stopping = false;
+async function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  console.log('Stopping…');
+  await cluster?.stop();
+  process.exit(code);
+}
 try {
   cluster = await startCluster({
     instances,
     port,
     ...(process.env.LEXMIRA_DATA_DIR ? { dataDir: process.env.LEXMIRA_DATA_DIR } : {}),
+    // An AI server that ends is started again, as a container platform would, while the others serve.
+    keepAiRunning: true,
+    onAiChange: ({ name, event, how, up }) => {
+      if (event === 'ended')
+        console.error(`${name} ended (${how}); starting it again on its port (${up} serving meanwhile).`);
+      else if (event === 'back') console.log(`${name} is serving again (${up} of ${instances}).`);
+      else {
+        console.error(`${name} ended (${how}) and does not start again; ${up} of ${instances} serving.`);
+        if (up === 0) void stop(1);
+      }
+    },
     // Warnings and errors of every part, each line named after its part.
     onOutput: (name, text) => {
       for (const line of text.split('\n')) {
@@ -58,18 +77,10 @@ console.log(
 );
 console.log(`Lexmira is running at ${cluster.url} (Ctrl-C stops it)`);
 
-let stopping = false;
-const stop = async (code = 0) => {
-  if (stopping) return;
-  stopping = true;
-  console.log('Stopping…');
-  await cluster.stop();
-  process.exit(code);
-};
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
-// A part that ends by itself ends the whole: half a cluster serves nobody well.
-for (const part of [cluster.redis, cluster.accounts, cluster.nginx, ...cluster.ai]) {
+// Redis, the account service and nginx are one of a kind: when one of them ends, so does the whole.
+for (const part of [cluster.redis, cluster.accounts, cluster.nginx]) {
   void part.exited.then((how) => {
     if (stopping) return;
     console.error(`A part of the cluster ended (${how}); stopping the rest.`);

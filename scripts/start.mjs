@@ -8,7 +8,10 @@ await ensureDependencies();
 await ensureWebBuild();
 
 console.log('Starting the backend… (LOG_LEVEL=debug shows every request; LEXMIRA_LOG_FORMAT=json for JSON lines)');
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+const server = path.join(root, 'server', 'src');
+// threadpool.cjs first: it sizes libuv's thread pool before anything starts it.
+const args = ['--require', path.join(server, 'threadpool.cjs'), '--import', 'tsx', path.join(server, 'main.ts')];
+const child = spawn(process.execPath, args, {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

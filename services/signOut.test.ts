@@ -4,6 +4,7 @@ import { memoryStorage } from '../test/render';
 import { AccountError, setAccountPort } from './account';
 import { fakePort } from './account/testing/fakePort';
 import { clearDataSucceeded, handleLogout } from './signOut';
+import { recordLogs } from '../test/logs';
 
 /** Everything the sign-out touches, each call written into one log so that the order shows. */
 function setUp(record: UserRecord | undefined, port = fakePort()) {
@@ -53,7 +54,9 @@ const WELCOME = 'reset {"index":0,"routes":[{"name":"Welcome"}]}';
 const EMAIL_USER = { uid: 'u1', email: 'ada@example.com', isAnonymous: false };
 const PARTNER = { uid: 'g1', library_id: '77', fuid: 'f' };
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+beforeEach(() => {
+  recordLogs();
+});
 afterEach(() => setAccountPort(undefined));
 
 describe('handleLogout', () => {

@@ -4,6 +4,7 @@ import { dialogs } from '../platform/dialog';
 import { logoutUser, saveChats, type AppDispatch, type UserRecord } from '../store';
 import { deleteUser, isVoceltoUser, signOutUser } from './account';
 import type { FlushAppUsage } from './usageTracker';
+import { logger } from '../platform/logger';
 
 type Nav = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
 
@@ -68,7 +69,7 @@ export async function signOut(...args: SignOutArgs): Promise<void> {
     await signOutUser();
     dispatch(saveChats([]));
   } catch (err) {
-    console.log('Sign-out stopped early:', String(err));
+    logger.log('Sign-out stopped early:', String(err));
   }
   resetStackOnLogout(navigation, dispatch, hideLoader);
 }

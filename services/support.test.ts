@@ -7,6 +7,7 @@ import {
   supportMailBody,
   type SupportDeps,
 } from './support';
+import { recordLogs } from '../test/logs';
 
 const STARTED = 1_766_500_000_000;
 const COPIED = STARTED + 250;
@@ -40,7 +41,9 @@ function fakes(os: 'android' | 'ios' | 'web', overrides: Partial<SupportDeps> = 
 const BODY =
   'App Name: Lexmira Italian<br/>App Version: 1.0.0Timestamp : 1766500000000<br/><br/><br/>Please describe the problem.';
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+beforeEach(() => {
+  recordLogs();
+});
 
 describe('the support mail', () => {
   it('builds the body piece by piece: the timestamp follows the version directly', () => {

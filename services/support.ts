@@ -7,6 +7,7 @@ import { dialogs, type Dialogs } from '../platform/dialog';
 import { files, type Files } from '../platform/files';
 import { mailComposer, type MailComposer } from '../platform/mailComposer';
 import { screenCapture, type ScreenCapture } from '../platform/screenCapture';
+import { logger } from '../platform/logger';
 
 export interface SupportMailProps {
   navigation?: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'getState'>;
@@ -87,7 +88,7 @@ export async function getEmailIntent(props: SupportMailProps, deps: SupportDeps 
       try {
         captured = await deps.screenCapture.capture({ format: deps.os === 'android' ? 'jpg' : 'png', quality: 0.8 });
       } catch (err) {
-        console.log('Error capturing the screen for the support mail:', String(err));
+        logger.log('Error capturing the screen for the support mail:', String(err));
         return;
       }
       const extension = extensionOf(captured);
@@ -107,6 +108,6 @@ export async function getEmailIntent(props: SupportMailProps, deps: SupportDeps 
     }
   } catch (err) {
     // A failed copy (or anything else before the composer) opens nothing and shows nothing.
-    console.log('Error preparing the support mail:', String(err));
+    logger.log('Error preparing the support mail:', String(err));
   }
 }

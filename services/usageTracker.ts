@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { appState as platformAppState, type AppStateName, type AppStateSource } from '../platform/appState';
 import type { AppDispatch, RootState, UserRecord } from '../store';
-import { addToUserDocument, loadUserRecord, readUserDocument, saveLocalData } from './account';
+// The gateway itself, not the account barrel: the tracker runs from the browser's first page.
+import { addToUserDocument, loadUserRecord, readUserDocument, saveLocalData } from './account/gateway';
+import { logger } from '../platform/logger';
 
 /*
  * Counts the time the app spends in the foreground and adds it to the signed-in user's `appUsage`
@@ -196,35 +198,16 @@ export function useAppUsageTracker(deps: Partial<UsageTrackerDeps> = {}): FlushA
           () => {
             if (changes.current === change) lastSeen.current = next;
           },
-          (err: unknown) => console.log('Error refreshing the user record on return to the app:', String(err)),
+          (err: unknown) => logger.log('Error refreshing the user record on return to the app:', String(err)),
         );
         return;
       }
       if (last === 'active' && isAway(next)) {
-        flush().catch((err: unknown) => console.log('Error saving the usage time:', String(err)));
+        flush().catch((err: unknown) => logger.log('Error saving the usage time:', String(err)));
       }
       lastSeen.current = next;
     });
   }, [source, now, clock, store, dispatch, flush]);
 
   return flush;
-}
-
-/** A total in milliseconds as the profile shows it: "1y : 2mo : 3d : 4h : 05m", leading units left out. */
-export function formatAppUsage(milliseconds: number): string {
-  const seconds = Number.isFinite(milliseconds) && milliseconds > 0 ? Math.floor(milliseconds / 1000) : 0;
-  const years = Math.floor(seconds / 31536000);
-  let rest = seconds - years * 31536000;
-  const months = Math.floor(rest / 2592000);
-  rest -= months * 2592000;
-  const days = Math.floor(rest / 86400);
-  rest -= days * 86400;
-  const hours = Math.floor(rest / 3600);
-  const minutes = Math.floor((rest - hours * 3600) / 60);
-  let text = '';
-  if (years !== 0) text += `${years}y : `;
-  if (months !== 0 || years !== 0) text += `${months}mo : `;
-  if (days !== 0 || months !== 0 || years !== 0) text += `${days}d : `;
-  if (hours !== 0 || days !== 0 || months !== 0 || years !== 0) text += `${hours}h : `;
-  return `${text}${minutes < 10 ? '0' : ''}${minutes}m`;
 }

@@ -2,6 +2,7 @@ import type { Storage } from 'redux-persist';
 import type { ChatMessage } from './slices';
 import { INSTANCE, laterMark, mergeConversations, sameConversation, sameEntry, withoutCleared } from './turns';
 import { isChatEntry } from './validate';
+import { logger } from '../platform/logger';
 
 /*
  * The conversation is stored beside the rest of the state, in parts, so that a question or a reply costs a
@@ -97,7 +98,7 @@ interface Head {
 }
 
 const damaged = (why: string): RestoredChats => {
-  console.warn(`Saved state of "chats" ignored: ${why}.`);
+  logger.warn(`Saved state of "chats" ignored: ${why}.`);
   return { found: true, damaged: true };
 };
 
@@ -172,7 +173,7 @@ export function createChatStorage(storage: Storage, options: ChatStorageOptions 
         theirs = await foreign();
       } catch (err) {
         // A damaged copy is written over, as at the start.
-        if (!overwrite) console.warn('Saved state of "chats" ignored:', String(err));
+        if (!overwrite) logger.warn('Saved state of "chats" ignored:', String(err));
         stored = undefined;
         overwrite = true;
       }
@@ -207,7 +208,7 @@ export function createChatStorage(storage: Storage, options: ChatStorageOptions 
         onMerged?.({ chat: merged, cleared: mark });
     } catch (err) {
       stored = undefined;
-      console.warn('The conversation could not be saved:', err);
+      logger.warn('The conversation could not be saved:', err);
     }
   }
 
@@ -251,7 +252,7 @@ export function createChatStorage(storage: Storage, options: ChatStorageOptions 
           }
           return theirs;
         } catch (err) {
-          console.warn('The conversation another tab stored could not be read:', String(err));
+          logger.warn('The conversation another tab stored could not be read:', String(err));
           return undefined;
         }
       });

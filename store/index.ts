@@ -1,5 +1,4 @@
 import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   FLUSH,
   PAUSE,
@@ -16,14 +15,16 @@ import {
   type Storage,
 } from 'redux-persist';
 import type { Middleware } from 'redux';
-import { AppState, type AppStateStatus } from 'react-native';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
+import { appState } from '../platform/appState';
+import { deviceStorage } from '../platform/storage';
 import { otherTabs as platformOtherTabs, type OtherTabs } from '../platform/otherTabs';
 import { CHATS_KEY, createChatStorage, type ChatStorage, type StoredChats } from './chatStorage';
 import { reducers, saveChats, takeUpChats, takeUpProps, takeUpUser, type ChatsState } from './slices';
 import { createSharedRoot, type ChangedSlices } from './tabs';
 import { laterMark, mergeConversations, sameConversation } from './turns';
 import { isGeneralState, isUserState, sliceValidators } from './validate';
+import { logger } from '../platform/logger';
 
 export * from './slices';
 export { CHATS_KEY, chatPartKey } from './chatStorage';
@@ -49,7 +50,7 @@ type SliceName = keyof typeof sliceValidators;
  */
 function reconcile(inbound: unknown, _original: RootState, reduced: RootState): RootState {
   if (typeof inbound !== 'object' || inbound === null) {
-    if (inbound !== undefined) console.warn('Saved state ignored: it is not an object.');
+    if (inbound !== undefined) logger.warn('Saved state ignored: it is not an object.');
     return reduced;
   }
   const next: Record<string, unknown> = { ...reduced };
@@ -57,7 +58,7 @@ function reconcile(inbound: unknown, _original: RootState, reduced: RootState): 
     if (!(name in inbound)) continue;
     const value = (inbound as Record<string, unknown>)[name];
     if (sliceValidators[name](value)) next[name] = value;
-    else console.warn(`Saved state of "${name}" ignored: it does not have the expected form.`);
+    else logger.warn(`Saved state of "${name}" ignored: it does not have the expected form.`);
   }
   return next as unknown as RootState;
 }
@@ -80,12 +81,12 @@ function tolerantStorage(storage: Storage): Storage {
             JSON.parse(v);
             clean[k] = v;
           } catch {
-            console.warn(`Saved state of "${k}" ignored: it is not valid JSON.`);
+            logger.warn(`Saved state of "${k}" ignored: it is not valid JSON.`);
           }
         }
         return JSON.stringify(clean);
       } catch (err) {
-        console.warn('Saved state ignored: it could not be read.', err);
+        logger.warn('Saved state ignored: it could not be read.', err);
         return null;
       }
     },
@@ -144,7 +145,7 @@ const listeners = () => createListenerMiddleware<RootState>();
 
 /** Creates the application store and starts restoring its saved copy at once. */
 export function createAppStore(options: StoreOptions = {}) {
-  const raw = options.storage ?? AsyncStorage;
+  const raw = options.storage ?? deviceStorage;
   // The store does not exist yet when these are made; what they take up is dispatched once it does.
   let takeUpRoot: (slices: ChangedSlices) => void = () => undefined;
   let takeUpConversation: (stored: StoredChats) => void = () => undefined;
@@ -265,8 +266,7 @@ export const useAppSelector: TypedUseSelectorHook<RootState> = useSelector;
  * killed in the background. Returns the unsubscribe function.
  */
 export function flushOnBackground(app: { flush(): Promise<unknown> }): () => void {
-  const sub = AppState.addEventListener('change', (next: AppStateStatus) => {
+  return appState.subscribe((next) => {
     if (next === 'background' || next === 'inactive') void app.flush();
   });
-  return () => sub.remove();
 }

@@ -1,12 +1,12 @@
 import React, { useEffect } from 'react';
-import { Platform, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
   useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { scale, verticalScale } from '../../components/scaling';
@@ -19,19 +19,15 @@ import { handleLogout } from '../../services/signOut';
 import { useLoader } from '../loader';
 import { screens } from './screens';
 import { drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
-import { lazyScreen } from './lazyScreen';
+import { sceneInsets } from './screenFrame';
 import { DrawerPanel, ScreenFrame } from './drawerFrame';
 import { keepDestination } from './destination';
 import { linkingScreens } from './linking';
 import { isSignedIn } from './signedIn';
 import type { DrawerParamList } from './routes';
+import { logger } from '../../platform/logger';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
-
-// Loaded apart from the start-up code, with the screens they hold.
-const TabNavigator = lazyScreen(() => import('./later').then((m) => m.TabNavigator));
-const AuthNavigator = lazyScreen(() => import('./later').then((m) => m.AuthNavigator));
-const HistoryNavigator = lazyScreen(() => import('./later').then((m) => m.HistoryNavigator));
 
 export function DrawerNavigator() {
   const flushAppUsage = useAppUsageTracker();
@@ -54,7 +50,9 @@ export function DrawerNavigator() {
           <DrawerMenu {...props} flushAppUsage={flushAppUsage} />
         </DrawerPanel>
       )}
-      screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
+      screenLayout={({ children, navigation }) => (
+        <ScreenFrame openMenu={navigation.openDrawer}>{children}</ScreenFrame>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         drawerPosition: 'right',
@@ -69,27 +67,13 @@ export function DrawerNavigator() {
         sceneStyle: sceneInsets(insets, route.name),
       })}
     >
-      {signedIn ? <Drawer.Screen name="Tab" component={TabNavigator} /> : null}
+      {signedIn ? <Drawer.Screen name="Tab" component={screens.Tab} /> : null}
       <Drawer.Screen name="Welcome" component={screens.Welcome} />
       {signedIn ? <Drawer.Screen name="Profile" component={screens.Profile} /> : null}
-      {signedIn ? <Drawer.Screen name="History" component={HistoryNavigator} /> : null}
-      <Drawer.Screen name="Auth" component={AuthNavigator} />
+      {signedIn ? <Drawer.Screen name="History" component={screens.History} /> : null}
+      <Drawer.Screen name="Auth" component={screens.Auth} />
     </Drawer.Navigator>
   );
-}
-
-/**
- * Every screen keeps clear of what covers the window's edges in an edge-to-edge layout: the sides (a notch
- * or a navigation bar in landscape) and the bottom (the home indicator, a gesture or button bar). The top
- * is the top bar's (it draws the screen's background behind the status bar); the tab bar keeps its own
- * bottom.
- */
-export function sceneInsets(insets: EdgeInsets, route: keyof DrawerParamList): ViewStyle {
-  return {
-    paddingLeft: insets.left,
-    paddingRight: insets.right,
-    paddingBottom: route === 'Tab' ? 0 : insets.bottom,
-  };
 }
 
 function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps & { flushAppUsage: FlushAppUsage }) {
@@ -117,7 +101,7 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
       await flushAppUsage();
     } catch (err) {
       // The overlay stays up until it is tapped away; the profile would show a stale total.
-      console.log('Usage time could not be saved before opening the profile:', err);
+      logger.log('Usage time could not be saved before opening the profile:', err);
       return;
     }
     navigation.navigate('Profile');

@@ -50,18 +50,23 @@ export function useNavigateOnceSignedIn(): (action: () => NavigationAction) => v
   const navigation = useNavigation();
   const store = useStore<RootState>();
   const signedIn = useAppSelector((s) => isSignedIn(s.user.user));
-  const waiting = useRef<() => NavigationAction>(undefined);
+  // The action waiting, and the count of requests it waits under: it goes out only in the effects of the
+  // commit that request brought, never in those of the commit it was made in (where the navigation
+  // container may not have taken in its own first state yet).
+  const waiting = useRef<{ action: () => NavigationAction; request: number }>(undefined);
+  const requests = useRef(0);
   const [asked, setAsked] = useState(0);
 
   useEffect(() => {
-    const action = waiting.current;
-    if (!action || !isSignedIn(store.getState().user.user)) return;
+    const wait = waiting.current;
+    if (!wait || asked < wait.request || !isSignedIn(store.getState().user.user)) return;
     waiting.current = undefined;
-    navigation.dispatch(action());
+    navigation.dispatch(wait.action());
   }, [asked, signedIn, navigation, store]);
 
   return useCallback((action: () => NavigationAction) => {
-    waiting.current = action;
-    setAsked((n) => n + 1);
+    requests.current += 1;
+    waiting.current = { action, request: requests.current };
+    setAsked(requests.current);
   }, []);
 }

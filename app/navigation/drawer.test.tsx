@@ -7,6 +7,7 @@ import { renderWithApp } from '../../test/render';
 import { DrawerNavigator } from './DrawerNavigator';
 import { drawerOrientation, drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
 import * as usage from '../../services/usageTracker';
+import { recordLogs } from '../../test/logs';
 
 // The drawer library hides its panel from accessibility until its (mocked) opening animation ends.
 configure({ defaultIncludeHiddenElements: true });
@@ -142,7 +143,7 @@ describe('drawer menu', () => {
   });
 
   it('a failed flush does not navigate and leaves the overlay up', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = recordLogs();
     jest.spyOn(usage, 'useAppUsageTracker').mockReturnValue(jest.fn(async () => Promise.reject(new Error('offline'))));
     renderDrawer({ uid: 'u', email: 'ada@example.com' });
     await openDrawer();
@@ -150,5 +151,6 @@ describe('drawer menu', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('profile-screen')).toBeNull();
     expect(screen.getByTestId('loader-overlay')).toBeTruthy();
+    expect(logs.texts()).toEqual(['Usage time could not be saved before opening the profile: Error: offline']);
   });
 });

@@ -1,26 +1,21 @@
 import React from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useDrawerStatus } from '@react-navigation/drawer';
-import { CoverableView, FocusPanel } from '../../components/FocusViews';
-import { useAppFrame } from '../../components/orientation';
+import { FocusPanel } from '../../components/FocusViews';
+import { AppScreenFrame } from './screenFrame';
 
 type Children = { children: React.ReactNode };
 
 /**
  * Each drawer screen: the page's main content, in the app's frame (the centred column on a wide browser
- * window), and out of reach of the keyboard and screen readers while the open drawer lies over it.
+ * window), and out of reach of the keyboard and screen readers while the open drawer lies over it. Its top
+ * bar's menu icon opens the drawer.
  */
-export function ScreenFrame({ children }: Children) {
-  const frame = useAppFrame();
-  const window = useWindowDimensions();
+export function ScreenFrame({ children, openMenu }: Children & { openMenu: () => void }) {
   return (
-    <CoverableView
-      covered={useDrawerStatus() === 'open'}
-      role="main"
-      style={[styles.fill, frame.width < window.width && { width: frame.width, alignSelf: 'center' }]}
-    >
+    <AppScreenFrame covered={useDrawerStatus() === 'open'} openMenu={openMenu}>
       {children}
-    </CoverableView>
+    </AppScreenFrame>
   );
 }
 

@@ -1,19 +1,9 @@
 /*
- * Everything behind "Get Started" and the drawer: the tab and sign-in navigators and the screens
- * past the first one. Loaded apart from the start-up code (see lazyScreen.tsx), as one piece, so that what
- * these screens share comes with them instead of with the first page.
+ * Everything behind Welcome: the navigator with the tab and sign-in navigators and every screen after the
+ * first one. In the browser this is one chunk of the web build, fetched while Welcome shows
+ * (Navigation.web.tsx): one piece, so that what these screens share (the navigation library above all)
+ * comes with them rather than in a common chunk the first page would have to load too.
  */
-export { TabNavigator } from './TabNavigator';
-export { AuthNavigator } from './AuthNavigator';
-export { HistoryNavigator } from './HistoryNavigator';
-export { Topics } from '../../screens/topics';
-export { ExampleQuestions } from '../../screens/exampleQuestions';
-export { Answer } from '../../screens/answer';
-export { ChatScreen } from '../../screens/chat';
-export { PhraseCorrection } from '../../screens/correction';
-export { Profile } from '../../screens/profile';
-export { Login } from '../../screens/login';
-export { Register } from '../../screens/register';
-export { Vocelto } from '../../screens/vocelto';
-export { History, HistoryAnswer } from '../../screens/history';
+export { NavigationRoot } from './NavigationRoot';
 export { preloadQuestions } from '../../data/topics';
+export { LoaderView } from '../loaderView';

@@ -2,6 +2,7 @@ import React from 'react';
 import { Platform, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { lazyScreen, preloadInBackground, preloadScreens } from './lazyScreen';
+import { recordLogs } from '../../test/logs';
 
 function Loaded({ label }: { label: string }) {
   return <Text testID="loaded">{label}</Text>;
@@ -25,48 +26,47 @@ function freshModule(os: typeof Platform.OS) {
 }
 
 describe('lazyScreen', () => {
-  it('starts loading at once on a phone and draws the screen with its props', async () => {
-    const { load, loads, Screen } = freshModule('ios');
-    expect(load).toHaveBeenCalledTimes(1);
-    await act(async () => loads[0]!.resolve(Loaded as React.ComponentType));
-    render(<Screen label="Topics" />);
-    expect(screen.getByTestId('loaded')).toHaveTextContent('Topics');
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('in a browser loads nothing until the route opens, drawing nothing until the code is in', async () => {
-    const { load, loads, Screen } = freshModule('web');
-    expect(load).not.toHaveBeenCalled();
-    render(<Screen label="Chat" />);
-    expect(screen.queryByTestId('loaded')).toBeNull();
-    expect(load).toHaveBeenCalledTimes(1);
-    await act(async () => loads[0]!.resolve(Loaded as React.ComponentType));
-    expect(screen.getByTestId('loaded')).toHaveTextContent('Chat');
-  });
-
-  it('in a browser loads every screen in the background once asked to, only once', async () => {
-    const idle = jest.fn((run: () => void) => run());
-    (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = idle;
-    try {
-      const { load, loads, Screen, preloadScreens } = freshModule('web');
-      preloadScreens();
-      preloadScreens();
-      expect(idle).toHaveBeenCalledTimes(1);
+  // Running a screen's code at start would only delay the first screen, on a phone as in a browser.
+  it.each<typeof Platform.OS>(['ios', 'android', 'web'])(
+    'on %s loads nothing until the route opens, drawing nothing until the code is in',
+    async (os) => {
+      const { load, loads, Screen } = freshModule(os);
+      expect(load).not.toHaveBeenCalled();
+      render(<Screen label="Chat" />);
+      expect(screen.queryByTestId('loaded')).toBeNull();
       expect(load).toHaveBeenCalledTimes(1);
       await act(async () => loads[0]!.resolve(Loaded as React.ComponentType));
-      render(<Screen label="Answer" />);
-      expect(screen.getByTestId('loaded')).toHaveTextContent('Answer');
-    } finally {
-      delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
-    }
-  });
+      expect(screen.getByTestId('loaded')).toHaveTextContent('Chat');
+    },
+  );
+
+  it.each<typeof Platform.OS>(['ios', 'web'])(
+    'on %s loads every screen in the background once asked to, only once, and draws it with its props',
+    async (os) => {
+      const idle = jest.fn((run: () => void) => run());
+      (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = idle;
+      try {
+        const { load, loads, Screen, preloadScreens } = freshModule(os);
+        preloadScreens();
+        preloadScreens();
+        expect(idle).toHaveBeenCalledTimes(1);
+        expect(load).toHaveBeenCalledTimes(1);
+        await act(async () => loads[0]!.resolve(Loaded as React.ComponentType));
+        render(<Screen label="Answer" />);
+        expect(screen.getByTestId('loaded')).toHaveTextContent('Answer');
+        expect(load).toHaveBeenCalledTimes(1);
+      } finally {
+        delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+      }
+    },
+  );
 
   it('logs a failed load and tries again when the route opens the next time', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = recordLogs();
     const { load, loads, Screen } = freshModule('web');
     const first = render(<Screen label="Correct" />);
     await act(async () => loads[0]!.reject(new Error('Loading module failed.')));
-    expect(log).toHaveBeenCalledWith('Error loading a screen:', expect.any(Error));
+    expect(logs.texts()).toEqual(['Error loading a screen: Error: Loading module failed.']);
     expect(screen.queryByTestId('loaded')).toBeNull();
     first.unmount();
 

@@ -1,11 +1,11 @@
 import React, { useEffect, useReducer } from 'react';
 import { Platform } from 'react-native';
+import { logger } from '../../platform/logger';
 
 /*
- * Screens past the first one, loaded apart from the start-up code. In the browser each is a chunk of the web
- * build, fetched in the background once the first screen shows (or when its route opens, whichever comes
- * first), so that the first page needs only the code of the first screen. On phones the whole bundle is on
- * the device: every screen starts loading at once, as if imported directly.
+ * Screens past the first one, loaded apart from the start-up code: once the first screen shows, in the
+ * background (or when its route opens, whichever comes first). On phones the code is in the bundle on the
+ * device, but running a screen's modules (and all they import) at start would only delay the first screen.
  */
 
 type Load = () => Promise<React.ComponentType>;
@@ -27,33 +27,41 @@ export function lazyScreen(load: Load): React.ComponentType<object> {
         throw err;
       },
     ));
-  if (Platform.OS === 'web') notYetLoaded.push(start);
-  else start().catch((err: unknown) => console.log('Error loading a screen:', err));
+  notYetLoaded.push(start);
 
   function LazyScreen(props: object) {
     const [, loaded] = useReducer((n: number) => n + 1, 0);
     useEffect(() => {
-      if (!Screen) start().then(loaded, (err: unknown) => console.log('Error loading a screen:', err));
+      if (!Screen) start().then(loaded, (err: unknown) => logger.log('Error loading a screen:', err));
     }, []);
     return Screen ? <Screen {...props} /> : null;
   }
   return LazyScreen;
 }
 
-/** Runs `run` when the browser is idle (at the latest after two seconds). */
+/** Runs `run` when the app is idle (at the latest after two seconds). */
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);
 }
 
-/** Loads the code of every lazy screen in the background, when the browser is idle. */
+let preloading: Promise<void> = Promise.resolve();
+
+/** Loads the code of every lazy screen in the background, when the app is idle. */
 export function preloadScreens(): void {
   const all = notYetLoaded.splice(0);
   if (all.length === 0) return;
-  whenIdle(() => {
-    // A failure is left to the route: it loads its screen again when it opens.
-    for (const start of all) start().catch(() => undefined);
-  });
+  preloading = new Promise((resolve) =>
+    whenIdle(() => {
+      // A failure is left to the route: it loads its screen again when it opens.
+      void Promise.allSettled(all.map((start) => start())).then(() => resolve());
+    }),
+  );
+}
+
+/** Settles once the screens' background loading has (a test's end must not cut it off half-way). */
+export function screensPreloaded(): Promise<void> {
+  return preloading;
 }
 
 /**
@@ -62,5 +70,5 @@ export function preloadScreens(): void {
  */
 export function preloadInBackground(task: () => Promise<unknown>): void {
   if (Platform.OS !== 'web') return;
-  whenIdle(() => void task().catch((err: unknown) => console.log('Error preloading:', err)));
+  whenIdle(() => void task().catch((err: unknown) => logger.log('Error preloading:', err)));
 }

@@ -1,61 +1,14 @@
-import { getStateFromPath, type LinkingOptions, type PathConfigMap, type Route } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions, type Route } from '@react-navigation/native';
 import { TextResources } from '../../config/texts';
 import { flavor } from '../../config/flavor';
+import { linkingScreens, OPEN_ROUTES } from './addresses';
 import { keepDestination } from './destination';
 import type { DrawerParamList, RouteName } from './routes';
 
+export { linkingScreens } from './addresses';
+
 /** Deep links on a phone use the app's scheme (app.json); in a browser the page's own address is the link. */
 export const LINKING_PREFIXES = ['lexmira://'];
-
-/**
- * An address for every route. The question list's `questions` stay out of its address (the screen finds
- * them from the topic's title), so an address stays short and can be shared.
- */
-export const linkingScreens: PathConfigMap<DrawerParamList> = {
-  Welcome: '',
-  Tab: {
-    screens: {
-      // The tab's own address (its link in the tab bar) is the topic list's.
-      Learn: {
-        path: 'learn',
-        initialRouteName: 'Topics',
-        screens: {
-          Topics: '',
-          ExampleQuestions: {
-            path: 'topic/:topic',
-            // Leaving a parameter out of the address: a stringifier that gives nothing drops it.
-            stringify: { questions: () => undefined as unknown as string },
-          },
-          Answer: 'answer/:title',
-        },
-      },
-      AI: 'chat',
-      Correct: 'correct',
-    },
-  },
-  Profile: 'profile',
-  History: {
-    path: 'history',
-    // An answer's address opens above the list, so that back leads to the list.
-    initialRouteName: 'HistoryList',
-    screens: {
-      HistoryList: '',
-      HistoryEntry: ':entry',
-    },
-  },
-  Auth: {
-    // Opened by its address, registration and the partner sign-in have the sign-in screen beneath them.
-    initialRouteName: 'Login',
-    screens: {
-      Login: 'login',
-      Register: 'register',
-      Vocelto: 'vocelto',
-    },
-  },
-};
-
-/** Routes that make sense before anyone has signed in, even a guest. */
-const OPEN_ROUTES: ReadonlySet<string> = new Set<keyof DrawerParamList>(['Welcome', 'Auth']);
 
 type State = ReturnType<typeof getStateFromPath>;
 

@@ -44,10 +44,17 @@ const styles = StyleSheet.create({
 export const BLANK_TEXT = 'Open up App.js to start working on your app!';
 
 /**
- * Writes the blank app into `appDir` (its node_modules a link to `modulesDir`) and exports it into `outDir`.
- * The Metro settings only let the bundler see the linked packages; they change nothing in the bundle.
+ * Writes the blank app into `appDir` (its node_modules a link to `modulesDir`) and exports it for `platform`
+ * into `outDir` (extra options of `expo export` in `options`). The Metro settings only let the bundler see
+ * the linked packages; they change nothing in the bundle.
  */
-export function buildBlankApp(modulesDir: string, appDir: string, outDir: string): void {
+export function buildBlankApp(
+  modulesDir: string,
+  appDir: string,
+  outDir: string,
+  platform: 'web' | 'android' = 'web',
+  options: string[] = [],
+): void {
   const ours = JSON.parse(fs.readFileSync(path.join(modulesDir, '..', 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
@@ -89,6 +96,13 @@ export function buildBlankApp(modulesDir: string, appDir: string, outDir: string
     ].join('\n'),
   };
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(appDir, name), text);
-  fs.symlinkSync(modulesDir, path.join(appDir, 'node_modules'), 'dir');
-  run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outDir], appDir);
+  if (!fs.existsSync(path.join(appDir, 'node_modules'))) {
+    fs.symlinkSync(modulesDir, path.join(appDir, 'node_modules'), 'dir');
+  }
+  exportApp(appDir, outDir, platform, options);
+}
+
+/** `expo export` of the app in `appDir` for `platform` into `outDir`, offline. */
+export function exportApp(appDir: string, outDir: string, platform: 'web' | 'android', options: string[] = []): void {
+  run(npx, ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...options], appDir);
 }

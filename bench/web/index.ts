@@ -9,10 +9,15 @@
  *     10 entries and on 40 (past the list's drawing window, where the cost has stepped up), median and
  *     spread of the runs;
  *   - characters written to storage for one question and its reply at 1 000 entries, against the size of the
- *     conversation (and, for scale, of the reply).
+ *     conversation (and, for scale, of the reply);
+ *   - with BENCH_BEFORE_DIR (another checkout, built the same way): on a returning guest's fresh visit, when
+ *     "Get Started" is drawn with the navigator in and how long its press then takes to the Learn tab, and,
+ *     pressed the moment it shows, when the Learn tab is drawn; ours ÷ that build's, at CPU ×1 and ×4.
  *
  * Settings: BENCH_LOADS (fresh loads per CPU rate, default 10), BENCH_CHAT_RUNS (chat runs per size, default
- * 3, median), BENCH_APP_DIR (the checkout to build as "ours", default this one: for before/after figures).
+ * 3, median), BENCH_APP_DIR (the checkout to build as "ours", default this one: for before/after figures),
+ * BENCH_BEFORE_DIR (a checkout to compare "Get Started" with), BENCH_ONLY=start (the first page and
+ * "Get Started" alone, without the chat).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,22 +26,17 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.cjs';
 import { BLANK_TEXT, buildApp, buildBlankApp } from './build';
-import { chatRun, coldStarts, median, type ChatRun } from './measure';
+import { chatRun, coldStarts, getStartedRuns, median, type ChatRun, type GetStartedRun } from './measure';
 import { startBenchServer } from './server';
+import { printRows, type Row } from '../table';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const CHAT_RUNS = Number(process.env.BENCH_CHAT_RUNS ?? 3);
 const CHAT_SIZES = [10, 40, 1000];
 const repo = path.resolve(__dirname, '..', '..');
 const appDir = path.resolve(process.env.BENCH_APP_DIR ?? repo);
-
-interface Row {
-  figure: string;
-  ours: string;
-  floor: string;
-  ratio: number;
-  goal?: number;
-}
+const beforeDir = process.env.BENCH_BEFORE_DIR ? path.resolve(process.env.BENCH_BEFORE_DIR) : undefined;
+const chatToo = process.env.BENCH_ONLY !== 'start';
 
 function scriptBytes(siteDir: string, scripts: string[]) {
   const files = scripts.map((p) => fs.readFileSync(path.join(siteDir, decodeURIComponent(p))));
@@ -58,11 +58,13 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('The browser benchmark needs Chromium (install chromium or set CHROMIUM_PATH).');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-bench-'));
-  const sites = { ours: path.join(work, 'ours'), floor: path.join(work, 'floor') };
+  const sites: Record<string, string> = { ours: path.join(work, 'ours'), floor: path.join(work, 'floor') };
+  if (beforeDir) sites.before = path.join(work, 'before');
   try {
     console.log(`Building the app (${appDir}) and a blank app in ${work} …`);
-    buildApp(appDir, sites.ours);
-    buildBlankApp(path.join(repo, 'node_modules'), path.join(work, 'blank'), sites.floor);
+    buildApp(appDir, sites.ours!);
+    if (beforeDir) buildApp(beforeDir, sites.before!);
+    buildBlankApp(path.join(repo, 'node_modules'), path.join(work, 'blank'), sites.floor!);
     const server = await startBenchServer(sites);
     const browser = await chromium.launch({
       executablePath,
@@ -86,14 +88,14 @@ async function main(): Promise<void> {
           if (rate === 1) scripts[site] = results[site]!.scripts;
         }
       }
-      const bytes = { ours: scriptBytes(sites.ours, scripts.ours!), floor: scriptBytes(sites.floor, scripts.floor!) };
+      const bytes = { ours: scriptBytes(sites.ours!, scripts.ours!), floor: scriptBytes(sites.floor!, scripts.floor!) };
       for (const kind of ['raw', 'gzip', 'brotli'] as const) {
         rows.push({
           figure: `first-page script, ${kind}`,
           ours: `${kb(bytes.ours[kind])} in ${bytes.ours.count}`,
           floor: `${kb(bytes.floor[kind])} in ${bytes.floor.count}`,
           ratio: bytes.ours[kind] / bytes.floor[kind],
-          goal: kind === 'gzip' ? 2 : undefined,
+          goal: kind === 'gzip' ? 1.6 : undefined,
         });
       }
       for (const rate of [1, 4]) {
@@ -102,55 +104,77 @@ async function main(): Promise<void> {
           ours: spreadMs(starts.ours![rate]!),
           floor: spreadMs(starts.floor![rate]!),
           ratio: median(starts.ours![rate]!) / median(starts.floor![rate]!),
-          goal: 2,
+          goal: 1.8,
         });
+      }
+
+      if (beforeDir) {
+        console.log(
+          `"Get Started": ${LOADS} returning guests' fresh visits of ours and of ${beforeDir} per CPU rate …`,
+        );
+        for (const rate of [1, 4]) {
+          const runs = await getStartedRuns(
+            browser,
+            { ours: server.urlOf('ours'), before: server.urlOf('before') },
+            rate,
+            LOADS,
+          );
+          for (const [figure, of] of [
+            ['"Get Started" works (drawn, navigator in)', (r: GetStartedRun) => r.worksMs],
+            ['"Get Started" pressed → Learn drawn', (r: GetStartedRun) => r.pressToLearnMs],
+            ['"Get Started" pressed as it shows: navigation → Learn drawn', (r: GetStartedRun) => r.soonestLearnMs],
+          ] as const) {
+            const ours = runs.ours!.map(of);
+            const before = runs.before!.map(of);
+            rows.push({
+              figure: `${figure}, CPU ×${rate} (floor: before)`,
+              ours: spreadMs(ours),
+              floor: spreadMs(before),
+              ratio: median(ours) / median(before),
+              goal: 1,
+            });
+          }
+        }
       }
 
       // The list draws a window of entries: the cost per piece steps up once the conversation outgrows it
       // (between 14 and 40 entries) and then stays flat, so 10 entries alone would flatter 1 000.
-      console.log(`Chat: ${CHAT_RUNS} runs at ${CHAT_SIZES.join(', ')} stored entries, taking turns …`);
       const chat: Record<number, ChatRun[]> = Object.fromEntries(CHAT_SIZES.map((size) => [size, []]));
-      for (let r = 0; r < CHAT_RUNS; r += 1) {
+      if (chatToo) console.log(`Chat: ${CHAT_RUNS} runs at ${CHAT_SIZES.join(', ')} stored entries, taking turns …`);
+      for (let r = 0; chatToo && r < CHAT_RUNS; r += 1) {
         for (const size of CHAT_SIZES) chat[size]!.push(await chatRun(browser, server, server.urlOf('ours'), size));
       }
-      const perPiece = (size: number) => chat[size]!.map((run) => run.perPieceMs);
-      for (const base of [10, 40]) {
+      if (chatToo) {
+        const perPiece = (size: number) => chat[size]!.map((run) => run.perPieceMs);
+        for (const base of [10, 40]) {
+          rows.push({
+            figure: `chat, main thread per piece: 1000 entries ÷ ${base}`,
+            ours: spreadMs(perPiece(1000)),
+            floor: spreadMs(perPiece(base)),
+            ratio: median(perPiece(1000)) / median(perPiece(base)),
+            goal: 1.2,
+          });
+        }
+        const long = chat[1000]!;
+        const written = median(long.map((run) => run.written));
+        const conversation = long[0]!.conversationChars;
+        const reply = long[0]!.replyChars;
         rows.push({
-          figure: `chat, main thread per piece: 1000 entries ÷ ${base}`,
-          ours: spreadMs(perPiece(1000)),
-          floor: spreadMs(perPiece(base)),
-          ratio: median(perPiece(1000)) / median(perPiece(base)),
+          figure: 'storage per question and reply at 1000 ÷ the conversation',
+          ours: `${written} chars`,
+          floor: `${conversation} chars`,
+          ratio: written / conversation,
           goal: 1.2,
         });
+        rows.push({
+          figure: 'storage per question and reply at 1000 ÷ the reply',
+          ours: `${written} chars`,
+          floor: `${reply} chars`,
+          ratio: written / reply,
+        });
       }
-      const long = chat[1000]!;
-      const written = median(long.map((run) => run.written));
-      const conversation = long[0]!.conversationChars;
-      const reply = long[0]!.replyChars;
-      rows.push({
-        figure: 'storage per question and reply at 1000 ÷ the conversation',
-        ours: `${written} chars`,
-        floor: `${conversation} chars`,
-        ratio: written / conversation,
-        goal: 1.2,
-      });
-      rows.push({
-        figure: 'storage per question and reply at 1000 ÷ the reply',
-        ours: `${written} chars`,
-        floor: `${reply} chars`,
-        ratio: written / reply,
-      });
 
-      console.log('\nOurs ÷ floor (production web build, Chromium, 390×844 touch):');
-      console.table(
-        rows.map((row) => ({
-          figure: row.figure,
-          ours: row.ours,
-          floor: row.floor,
-          'ours ÷ floor': `${row.ratio.toFixed(2)}×`,
-          goal: row.goal === undefined ? '' : `≤${row.goal}× ${row.ratio <= row.goal ? 'met' : 'MISSED'}`,
-        })),
-      );
+      printRows('Ours ÷ floor (production web build, Chromium, 390×844 touch):', rows);
     } finally {
       await browser.close();
       await server.close();

@@ -102,6 +102,92 @@ export async function coldStarts(
   return results;
 }
 
+/**
+ * Records in `window.__drawnAt` when each test id first appears in the page (ms since the navigation
+ * began), and in `window.__pressedAt` when the first finger or button went down.
+ */
+function recordDrawn(ids: string[]): void {
+  const w = window as unknown as { __drawnAt: Record<string, number>; __pressedAt?: number };
+  w.__drawnAt = {};
+  const seen = new MutationObserver(() => {
+    for (const id of ids) {
+      if (w.__drawnAt[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
+        w.__drawnAt[id] = performance.now();
+      }
+    }
+  });
+  seen.observe(document, { childList: true, subtree: true });
+  document.addEventListener('pointerdown', () => (w.__pressedAt ??= performance.now()), true);
+}
+
+export interface GetStartedRun {
+  /** From the navigation until "Get Started" leads on when pressed: it is drawn and the navigator is in. */
+  worksMs: number;
+  /** From the press, once it works, until the Learn tab is drawn. */
+  pressToLearnMs: number;
+  /** From the navigation until the Learn tab is drawn, "Get Started" pressed the moment it shows. */
+  soonestLearnMs: number;
+}
+
+const drawnTimes = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __drawnAt: Record<string, number>; __pressedAt?: number };
+    return { drawnAt: w.__drawnAt, pressedAt: w.__pressedAt ?? NaN };
+  });
+
+/**
+ * A returning guest's fresh visit (empty cache, the saved state of an earlier one), pressing "Get Started"
+ * once the navigator is in (`early` false) or the moment it shows (`early`).
+ */
+async function getStartedVisit(browser: Browser, url: string, cpuRate: number, early: boolean) {
+  const session = JSON.stringify({ user: BENCH_USER, refreshToken: BENCH_REFRESH_TOKEN });
+  const root = JSON.stringify({
+    user: JSON.stringify({ user: BENCH_USER }),
+    chats: JSON.stringify({ chat: [] }),
+    general: JSON.stringify({ isMute: true, isFemale: false }),
+    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  });
+  const { context, page, cdp } = await freshPage(browser);
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await page.addInitScript(prefill, { root, session });
+    await page.addInitScript(recordDrawn, ['welcome-get-started', 'drawer-menu', 'topics-screen']);
+    await page.goto(url);
+    // The navigator's drawer menu waits, closed, beside the screen once the navigator is in.
+    if (!early) await page.locator('[data-testid="drawer-menu"]').waitFor({ state: 'attached', timeout: 60_000 });
+    await page.getByText('Get Started', { exact: true }).tap({ timeout: 60_000 });
+    await page.locator('[data-testid="topics-screen"]').waitFor({ timeout: 60_000 });
+    return await drawnTimes(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function getStartedRun(browser: Browser, url: string, cpuRate: number): Promise<GetStartedRun> {
+  const late = await getStartedVisit(browser, url, cpuRate, false);
+  const early = await getStartedVisit(browser, url, cpuRate, true);
+  return {
+    worksMs: Math.max(late.drawnAt['welcome-get-started']!, late.drawnAt['drawer-menu']!),
+    pressToLearnMs: late.drawnAt['topics-screen']! - late.pressedAt,
+    soonestLearnMs: early.drawnAt['topics-screen']!,
+  };
+}
+
+/** `loads` of `getStartedRun` for each site at `cpuRate`, taking turns. */
+export async function getStartedRuns(
+  browser: Browser,
+  sites: Record<string, string>,
+  cpuRate: number,
+  loads: number,
+): Promise<Record<string, GetStartedRun[]>> {
+  const results: Record<string, GetStartedRun[]> = {};
+  for (let i = 0; i < loads; i += 1) {
+    for (const [name, url] of Object.entries(sites))
+      (results[name] ??= []).push(await getStartedRun(browser, url, cpuRate));
+  }
+  return results;
+}
+
 export interface ChatRun {
   perPieceMs: number;
   /** Characters handed to localStorage from sending the question until the reply had settled. */

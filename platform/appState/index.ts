@@ -1,5 +1,4 @@
-// Loads on every platform: React Native's AppState; in the browser react-native-web derives it from the
-// page's visibility (a hidden page is "background").
+// Loads on phones: React Native's AppState. The browser's twin (index.web.ts) reads the page's visibility.
 import { AppState } from 'react-native';
 import type { AppStateSource } from './types';
 

@@ -1,6 +1,7 @@
 // Loads on every platform: expo-audio has a native player and a web one over HTMLAudioElement.
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 import type { AudioPlayback, PlayerReadyCallback, SoundPlayer } from './types';
+import { logger } from '../logger';
 
 export type { AudioPlayback, PlayerError, PlayerReadyCallback, SoundPlayer } from './types';
 
@@ -91,7 +92,7 @@ function createPlayer(uri: string, onReady: PlayerReadyCallback): SoundPlayer {
       try {
         player.remove();
       } catch (err) {
-        console.log('Error releasing the audio player:', err);
+        logger.log('Error releasing the audio player:', err);
       }
     },
     setVolume(volume) {
@@ -117,7 +118,7 @@ let categorySet: Promise<void> | undefined;
 /** Sets the playback category the first time it is called; later calls reuse the first attempt. */
 export function setPlaybackCategoryOnce(playback: AudioPlayback = audioPlayback): Promise<void> {
   categorySet ??= playback.setPlaybackCategory().catch((err: unknown) => {
-    console.log('Error setting the audio category:', err);
+    logger.log('Error setting the audio category:', err);
   });
   return categorySet;
 }

@@ -11,3 +11,9 @@ export function setInert(_node: Focusable, _inert: boolean): void {}
 export function takeFocusInto(_node: Focusable): FocusHandle {
   return { restore() {} };
 }
+
+export function focusedTestID(): string | undefined {
+  return undefined;
+}
+
+export function focusTestID(_testID: string): void {}

@@ -48,3 +48,20 @@ function giveBack(panel: HTMLElement | null, before: HTMLElement | null): void {
   const shown = before !== null && before.isConnected && before !== document.body && before.getClientRects().length > 0;
   if (lost && shown) before.focus({ preventScroll: true });
 }
+
+/** The test id of the control that has the focus now, if it has one. */
+export function focusedTestID(): string | undefined {
+  const now = document.activeElement;
+  return now instanceof HTMLElement ? (now.dataset.testid ?? undefined) : undefined;
+}
+
+/**
+ * Focuses the control of `testID`, as when a screen drawn afresh in place of an identical one keeps the
+ * place a keyboard user had reached.
+ */
+export function focusTestID(testID: string): void {
+  const target = [...document.querySelectorAll<HTMLElement>('[data-testid]')].find(
+    (el) => el.dataset.testid === testID,
+  );
+  target?.focus({ preventScroll: true });
+}

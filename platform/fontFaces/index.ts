@@ -1,5 +1,6 @@
 // Phones read the typeface from the app's own TTF files, at start, with every character the files hold.
 // The browser's twin (index.web.ts) takes small subsets of the same files from the web server instead.
+import * as Font from 'expo-font';
 import type { FontFamily } from './types';
 
 export type { FontFamily } from './types';
@@ -23,6 +24,11 @@ export const fontSources: Record<FontFamily, number> = {
   'Semi-Bold': require('@expo-google-fonts/nunito/600SemiBold/Nunito_600SemiBold.ttf'),
   'Semi-Bold-Italic': require('@expo-google-fonts/nunito/600SemiBold_Italic/Nunito_600SemiBold_Italic.ttf'),
 };
+
+/** Registers each family under its name with the file given and completes once all are loaded. */
+export async function loadFontFiles(files: Partial<Record<FontFamily, number>>): Promise<void> {
+  await Font.loadAsync(files);
+}
 
 /** Lets text in `family` that asks for bold be drawn with the file `source`: a phone picks the bold style itself. */
 export function addBoldFace(_family: string, _source: number): void {}

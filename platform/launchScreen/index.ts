@@ -1,4 +1,5 @@
-// Loads on every platform: expo-splash-screen keeps the platform's launch screen up (a no-op on the web).
+// Loads on phones: expo-splash-screen keeps the platform's launch screen up. The browser has none
+// (index.web.ts).
 import * as ExpoSplashScreen from 'expo-splash-screen';
 
 /** Keeps the platform's launch screen up until `hideLaunchScreen` is called. Safe to call at import time. */

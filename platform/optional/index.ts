@@ -1,3 +1,5 @@
+import { logger } from '../logger';
+
 /**
  * Loads a library whose native part may be missing from the running binary: Expo Go carries only the
  * modules of the Expo SDK, and a development build made before a library was added lacks it too. Such a
@@ -11,7 +13,7 @@ export function loadOptionalModule<T>(name: string, load: () => T): T | null {
   try {
     return load() ?? null;
   } catch (err) {
-    console.log(`${name} is not available in this build; what needs it is switched off:`, messageOf(err));
+    logger.log(`${name} is not available in this build; what needs it is switched off:`, messageOf(err));
     return null;
   }
 }

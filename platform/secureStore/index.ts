@@ -3,6 +3,7 @@
 // (a value restored elsewhere could not be decrypted anyway).
 import * as ExpoSecureStore from 'expo-secure-store';
 import type { SecureStore } from './types';
+import { logger } from '../logger';
 
 export type { SecureStore } from './types';
 
@@ -11,7 +12,7 @@ const hasKeychain = (): Promise<boolean> =>
   (available ??= ExpoSecureStore.isAvailableAsync()
     .catch(() => false)
     .then((yes) => {
-      if (!yes) console.log('This device offers no secure store: the session lasts until the app is closed.');
+      if (!yes) logger.log('This device offers no secure store: the session lasts until the app is closed.');
       return yes;
     }));
 

@@ -1,7 +1,7 @@
 // Loads in the browser: there is no keychain there, so the page's localStorage keeps the session (readable
-// by any script of this origin, like every web sign-in that survives a reload). AsyncStorage when a
-// browser refuses localStorage (private modes, storage turned off).
-import AsyncStorage from '@react-native-async-storage/async-storage';
+// by any script of this origin, like every web sign-in that survives a reload). The app's key-value
+// storage when a browser refuses localStorage (private modes, storage turned off).
+import { deviceStorage } from '../storage';
 import type { SecureStore } from './types';
 
 export type { SecureStore } from './types';
@@ -17,16 +17,16 @@ function local(): Storage | undefined {
 export const secureStore: SecureStore = {
   async getItem(key) {
     const ls = local();
-    return ls ? ls.getItem(key) : AsyncStorage.getItem(key);
+    return ls ? ls.getItem(key) : deviceStorage.getItem(key);
   },
   async setItem(key, value) {
     const ls = local();
     if (ls) ls.setItem(key, value);
-    else await AsyncStorage.setItem(key, value);
+    else await deviceStorage.setItem(key, value);
   },
   async deleteItem(key) {
     const ls = local();
     if (ls) ls.removeItem(key);
-    else await AsyncStorage.removeItem(key);
+    else await deviceStorage.removeItem(key);
   },
 };

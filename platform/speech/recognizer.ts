@@ -2,6 +2,7 @@
 import { Platform } from 'react-native';
 import { speechModule, type SpeechModule } from './module';
 import type { SpeechHandlers, SpeechRecognizer } from './types';
+import { logger } from '../logger';
 
 /** How long a start may wait for the recogniser to report that it listens. */
 export const START_TIMEOUT_MS = 5000;
@@ -24,7 +25,7 @@ function abortQuietly(): void {
   try {
     speechModule?.abort();
   } catch (err) {
-    console.log('Speech recogniser could not be released:', err);
+    logger.log('Speech recogniser could not be released:', err);
   }
 }
 

@@ -3,6 +3,7 @@ import { audioPlayback, type AudioPlayback } from '../../platform/audio';
 import { getFirebaseIdToken } from '../../services/account';
 import { history, type NewEntry } from '../../store/history';
 import { cancelRequest, checkNetworkConnection, followUpSignal, getAnswer, getDiveDeeper } from '../../services/ai';
+import { logger } from '../../platform/logger';
 
 /** What the Answer screen talks to; tests hand in fakes. */
 export interface AnswerDeps {
@@ -45,7 +46,7 @@ export async function idToken(deps: AnswerDeps): Promise<string> {
   try {
     return (await deps.getIdToken()) ?? '';
   } catch (err) {
-    console.log('Error fetching the ID token:', err);
+    logger.log('Error fetching the ID token:', err);
     return '';
   }
 }

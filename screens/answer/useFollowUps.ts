@@ -7,6 +7,7 @@ import { mutex } from './Mutex';
 import { cleanSentence } from './text';
 import type { AnswerPasses } from './useAnswerPasses';
 import type { Recording } from './useRecording';
+import { logger } from '../../platform/logger';
 
 /** The follow-up questions of the current question and whether their list is shown. */
 export function useFollowUpList() {
@@ -53,7 +54,7 @@ export function useDiveDeeper({ deps, list, passes, recording, sessionId, showOv
           .map((q, i) => ({ id: String(i), text: cleanSentence(q) })),
       );
     } catch (err) {
-      console.log('Error in catch in fetchDiveDeeper:', err);
+      logger.log('Error in catch in fetchDiveDeeper:', err);
       showErrorToast('Error in catch in fetchDiveDeeper: ' + asJson(err));
     }
   };

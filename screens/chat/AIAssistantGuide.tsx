@@ -1,11 +1,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppModal } from '../../components/AppModal';
-import { CornerClose } from '../../components/CornerClose';
+import { ModalCard } from '../../components/ModalCard';
 import { Colors } from '../../components/colors';
 import { Fonts } from '../../components/fonts';
 import { useAppFrame } from '../../components/orientation';
-import { FULL_WINDOW_MODAL, useSafeAreaPadding } from '../../components/safeArea';
 import { useEscapeKey } from '../../platform/keyboard';
 import { scale, verticalScale } from '../../components/scaling';
 
@@ -83,58 +81,45 @@ export interface AIAssistantGuideProps {
  * navigation. The card is as wide as 80% of the app's frame (the column on a wide browser window).
  */
 export function AIAssistantGuide({ visible, setVisible }: AIAssistantGuideProps) {
-  const safeArea = useSafeAreaPadding();
   const frame = useAppFrame();
   useEscapeKey(visible, () => setVisible(false));
   return (
-    <AppModal
+    <ModalCard
       visible={visible}
-      transparent
+      onClose={() => setVisible(false)}
+      close={{ label: 'Close guide', testID: 'chat-guide-close', size: CLOSE, fontSize: 14 }}
       animationType="slide"
-      {...FULL_WINDOW_MODAL}
-      onRequestClose={() => undefined}
-      aria-label={GUIDE_SECTIONS[0]?.heading}
+      fullWindow
+      accessibilityLabel={GUIDE_SECTIONS[0]?.heading}
+      backdropStyle={styles.backdrop}
+      cardStyle={[styles.card, { width: frame.width * 0.8, maxHeight: frame.height * 0.8 }]}
+      testID="chat-guide"
     >
-      {/* The card is centred in what the bars, a notch and the home indicator leave visible. */}
-      <View style={[styles.backdrop, safeArea]} testID="chat-guide">
-        <View
-          style={[styles.card, { width: frame.width * 0.8, maxHeight: frame.height * 0.8 }]}
-          testID="chat-guide-card"
-        >
-          {/* Focusable, so that the keyboard can scroll it too. */}
-          <ScrollView contentContainerStyle={styles.content} focusable role="region" aria-label="Guide">
-            {GUIDE_SECTIONS.map((section) => (
-              <View key={section.heading} style={styles.section}>
-                {/* Second-level headings: the chat's title is the page's first. */}
-                <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
-                  {section.heading}
-                </Text>
-                {section.paragraph ? <Text style={styles.body}>{section.paragraph}</Text> : null}
-                {section.bullets?.map((line) => (
-                  <Text key={line} style={styles.body}>
-                    {'• ' + line}
-                  </Text>
-                ))}
-              </View>
+      {/* Focusable, so that the keyboard can scroll it too. */}
+      <ScrollView contentContainerStyle={styles.content} focusable role="region" aria-label="Guide">
+        {GUIDE_SECTIONS.map((section) => (
+          <View key={section.heading} style={styles.section}>
+            {/* Second-level headings: the chat's title is the page's first. */}
+            <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
+              {section.heading}
+            </Text>
+            {section.paragraph ? <Text style={styles.body}>{section.paragraph}</Text> : null}
+            {section.bullets?.map((line) => (
+              <Text key={line} style={styles.body}>
+                {'• ' + line}
+              </Text>
             ))}
-          </ScrollView>
-          <CornerClose
-            onPress={() => setVisible(false)}
-            size={CLOSE}
-            fontSize={14}
-            accessibilityLabel="Close guide"
-            testID="chat-guide-close"
-          />
-        </View>
-      </View>
-    </AppModal>
+          </View>
+        ))}
+      </ScrollView>
+    </ModalCard>
   );
 }
 
 const CLOSE = 30;
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   card: { backgroundColor: Colors.white, borderRadius: 12 },
   content: { padding: scale(16) },
   section: { marginBottom: verticalScale(10) },

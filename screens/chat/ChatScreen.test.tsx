@@ -5,6 +5,7 @@ import * as toast from '../../components/toast';
 import { saveChats, takeUpChats, type ChatMessage } from '../../store';
 import { FakeVoiceInput, renderScreen, scriptedChatAnswer, speak, withoutTurns, type ScriptedStream } from './fakes';
 import { ChatScreen, type ChatDeps } from '.';
+import { recordLogs } from '../../test/logs';
 
 const chatAnswer = jest.fn<ReturnType<ChatDeps['chatAnswer']>, Parameters<ChatDeps['chatAnswer']>>();
 const checkNetworkConnection = jest.fn<Promise<boolean>, [boolean?]>();
@@ -154,24 +155,28 @@ describe('ChatScreen: one question cycle', () => {
 
   it('reports a stored user left without a token instead of sending an empty one', async () => {
     getFirebaseIdToken.mockResolvedValueOnce(undefined);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = recordLogs();
     renderScreen(Chat, { user: { uid: 'u1' } });
     await ask('q');
     expect(errorToast).toHaveBeenCalledWith(
       'Error in chatResponse: {"name":"Error","message":"[auth/no-id-token] The account service gave no ID token for the signed-in user."}',
     );
-    expect(log).toHaveBeenCalledWith('Error in chatResponse:', expect.any(Error));
+    expect(logs.lines).toEqual([
+      expect.objectContaining({ level: 'log', parts: ['Error in chatResponse:', expect.any(Error)] }),
+    ]);
     expect(chatAnswer).not.toHaveBeenCalled();
     expect(isShown('chat-typing')).toBe(false);
   });
 
   it('reports a token failure and turns typing off', async () => {
     getFirebaseIdToken.mockRejectedValueOnce(new Error('offline'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = recordLogs();
     renderScreen(Chat);
     await ask('q');
     expect(errorToast).toHaveBeenCalledWith('Error in chatResponse: {"name":"Error","message":"offline"}');
-    expect(log).toHaveBeenCalledWith('Error in chatResponse:', expect.any(Error));
+    expect(logs.lines).toEqual([
+      expect.objectContaining({ level: 'log', parts: ['Error in chatResponse:', expect.any(Error)] }),
+    ]);
     expect(chatAnswer).not.toHaveBeenCalled();
     expect(isShown('chat-typing')).toBe(false);
   });

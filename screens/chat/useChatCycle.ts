@@ -17,6 +17,7 @@ import {
 } from './context';
 import type { ChatDeps } from './deps';
 import { useStoredConversation } from './useStoredConversation';
+import { logger } from '../../platform/logger';
 
 /**
  * The question cycle's bookkeeping, outside React state because the stream callbacks, `send`, `stop` and
@@ -185,7 +186,7 @@ export function useChatCycle(deps: ChatDeps) {
         if (!handle) setWaiting(false);
       } catch (err) {
         if (!live()) return;
-        console.log('Error in chatResponse:', err);
+        logger.log('Error in chatResponse:', err);
         showErrorToast('Error in chatResponse: ' + asJson(err));
         setWaiting(false);
         setTyping(false);

@@ -6,6 +6,7 @@ import { Fonts } from '../../components/fonts';
 import * as toast from '../../components/toast';
 import { FakeVoiceInput, renderScreen, speak } from '../chat/fakes';
 import { PhraseCorrection, type CorrectionDeps } from '.';
+import { recordLogs } from '../../test/logs';
 
 // Loosely typed: the tests also hand back replies the transport's type does not allow (none at all).
 const getData: jest.Mock = jest.fn();
@@ -24,14 +25,14 @@ const CORRECTED = answer({ correction: 'Io sono andato al mercato.', explanation
 const DEFAULT_PLACEHOLDER = 'Please type your phrase';
 
 let errorToast: jest.SpyInstance;
-let log: jest.SpyInstance;
+let logs: ReturnType<typeof recordLogs>;
 
 beforeEach(() => {
   checkNetworkConnection.mockResolvedValue(true);
   getFirebaseIdToken.mockResolvedValue('tok');
   getData.mockResolvedValue(CORRECTED);
   errorToast = jest.spyOn(toast, 'showErrorToast').mockImplementation(() => undefined);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = recordLogs();
 });
 
 async function settle() {
@@ -203,7 +204,7 @@ describe('PhraseCorrection: failures', () => {
     getFirebaseIdToken.mockRejectedValue(new Error('x'));
     renderScreen(Correction);
     await correct('phrase');
-    expect(log).toHaveBeenCalledWith('Error in screen', expect.any(Error));
+    expect(logs.lines).toContainEqual(expect.objectContaining({ parts: ['Error in screen', expect.any(Error)] }));
   });
 
   it('sends nothing for a stored user left without a token, and says so in its own words', async () => {
@@ -212,7 +213,7 @@ describe('PhraseCorrection: failures', () => {
     await correct('phrase');
     expect(getData).not.toHaveBeenCalled();
     expect(errorToast).toHaveBeenCalledWith('Request failed! Please retry.');
-    expect(log).toHaveBeenCalledWith('Error in screen', expect.any(Error));
+    expect(logs.lines).toContainEqual(expect.objectContaining({ parts: ['Error in screen', expect.any(Error)] }));
   });
 
   it('leaves the earlier result when the answer holds neither text', async () => {
@@ -221,7 +222,7 @@ describe('PhraseCorrection: failures', () => {
     getData.mockResolvedValue(answer({ note: 'nothing' }));
     await correct('second phrase');
     expect(errorToast).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith('Response Data: ', '{"note":"nothing"}');
+    expect(logs.texts()).toContain('Response Data:  {"note":"nothing"}');
     expect(correction()).toBe('Io sono andato al mercato.');
     expect(screen.queryByTestId('phrase-loading')).toBeNull();
     expect(field().props.placeholder).toBe('second phrase');

@@ -22,6 +22,7 @@ import { PhraseExplanation } from './PhraseExplanation';
 import { PhraseInput } from './PhraseInput';
 import { PhraseOutput } from './PhraseOutput';
 import { REQUEST_FAILED, cleanPhrase, readCorrection } from './prompt';
+import { logger } from '../../platform/logger';
 
 export { defaultCorrectionDeps, type CorrectionDeps } from './deps';
 
@@ -87,7 +88,7 @@ export function PhraseCorrection({ deps = defaultCorrectionDeps }: { deps?: Corr
           failed(outcome.toast, phrase);
           break;
         case 'empty':
-          console.log('Response Data: ', outcome.raw);
+          logger.log('Response Data: ', outcome.raw);
           break;
         case 'corrected':
           setOriginal(cleaned);
@@ -96,7 +97,7 @@ export function PhraseCorrection({ deps = defaultCorrectionDeps }: { deps?: Corr
           break;
       }
     } catch (err) {
-      console.log('Error in screen', err);
+      logger.log('Error in screen', err);
       failed(REQUEST_FAILED, phrase);
     } finally {
       setPending((n) => n - 1);

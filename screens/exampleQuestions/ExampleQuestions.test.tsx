@@ -2,10 +2,10 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import NetInfo from '@react-native-community/netinfo';
 import Toast from 'react-native-toast-message';
 import { catalog } from '../../data/catalog';
-import * as data from '../../data/topics';
-import * as toast from '../../components/toast';
-import { dictate, renderLearn } from '../topics/learnStackForTests';
+import { dictate } from '../../test/speech';
+import { renderLearn } from '../topics/learnStackForTests';
 import { questionEntries } from '.';
+import { recordLogs } from '../../test/logs';
 
 const topics = catalog.BiblioraMenu.option;
 const topic = topics[4]!;
@@ -63,16 +63,23 @@ describe('ExampleQuestions screen', () => {
   });
 
   it("opened from an address while its topic's questions cannot be fetched: the network error, no questions", async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const errorToast = jest.spyOn(toast, 'showErrorToast').mockImplementation(() => undefined);
-    jest.spyOn(data, 'loadQuestions').mockRejectedValueOnce(new Error('Loading module failed.'));
-    renderLearn({ routes: [{ name: 'Topics' }, { name: 'ExampleQuestions', params: { topic: topic.example } }] });
+    const logs = recordLogs();
+    const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    const offline = jest.fn(async () => Promise.reject(new Error('Loading module failed.')));
+    renderLearn(
+      { routes: [{ name: 'Topics' }, { name: 'ExampleQuestions', params: { topic: topic.example } }] },
+      { deps: { loadQuestions: offline } },
+    );
     await screen.findByTestId('questions-screen');
-    expect(errorToast).toHaveBeenCalledWith(
-      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+    expect(offline).toHaveBeenCalledWith(topic.id);
+    expect(toast).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'error',
+        text1: 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      }),
     );
     expect(shownQuestions()).toEqual([]);
-    expect(log).toHaveBeenCalledWith("Error loading the topic's questions:", expect.any(Error));
+    expect(logs.texts()).toEqual(["Error loading the topic's questions: Error: Loading module failed."]);
   });
 
   it('shows the topic title and its questions, searches them and restores them when emptied', async () => {

@@ -9,16 +9,16 @@ import { scale, verticalScale } from '../../components/scaling';
 import type { TextEntry } from '../../components/searchItems';
 import { TopicHeader } from '../../components/Titles';
 import type { ExampleRecord } from '../../data/catalog';
-import { loadQuestions, topics } from '../../data/topics';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
-import { checkNetworkConnection } from '../../services/ai';
 import type { LearnStackParamList } from '../../app/navigation/routes';
 import { topicIdOfTitle } from '../topics/entries';
 import { history, useHistoryVersion } from '../../store/history';
 import { useAppSelector } from '../../store';
+import { defaultExampleQuestionsDeps, type ExampleQuestionsDeps } from './deps';
 import { ReadTick, TICK_SIZE } from './ReadTick';
 import { PagedList } from '../topics/PagedList';
+import { logger } from '../../platform/logger';
 
 /** The topic's questions, without the first record (the invitation to talk about the whole topic). */
 export function questionEntries(questions: readonly ExampleRecord[] | undefined): TextEntry[] {
@@ -32,8 +32,10 @@ const TEST_IDS = {
   arrow: 'questions-arrow',
 };
 
+export { defaultExampleQuestionsDeps, type ExampleQuestionsDeps } from './deps';
+
 /** The example questions of one topic; a tap opens the answer to the question. */
-export function ExampleQuestions() {
+export function ExampleQuestions({ deps = defaultExampleQuestionsDeps }: { deps?: ExampleQuestionsDeps }) {
   const { params } = useRoute<RouteProp<LearnStackParamList, 'ExampleQuestions'>>();
   // Opened from an address, the route has only the topic's title: its questions are loaded by that title
   // (nothing is drawn meanwhile, as while the screen's own code loads).
@@ -44,13 +46,13 @@ export function ExampleQuestions() {
   useEffect(() => {
     if (found) return;
     let live = true;
-    const id = topicIdOfTitle(topics, topic);
-    (id ? loadQuestions(id) : Promise.resolve(undefined)).then(
+    const id = topicIdOfTitle(deps.topics, topic);
+    (id ? deps.loadQuestions(id) : Promise.resolve(undefined)).then(
       (questions) => {
         if (live) setFound({ questions });
       },
       (err: unknown) => {
-        console.log("Error loading the topic's questions:", err);
+        logger.log("Error loading the topic's questions:", err);
         showErrorToast(TextResources.networkRequestFailed);
         if (live) setFound({});
       },
@@ -58,20 +60,28 @@ export function ExampleQuestions() {
     return () => {
       live = false;
     };
-  }, [found, topic]);
-  return found ? <QuestionList topic={topic} questions={found.questions} /> : null;
+  }, [found, topic, deps]);
+  return found ? <QuestionList topic={topic} questions={found.questions} deps={deps} /> : null;
 }
 
-function QuestionList({ topic, questions }: { topic: string | undefined; questions: ExampleRecord[] | undefined }) {
+function QuestionList({
+  topic,
+  questions,
+  deps,
+}: {
+  topic: string | undefined;
+  questions: ExampleRecord[] | undefined;
+  deps: ExampleQuestionsDeps;
+}) {
   const navigation = useNavigation<NativeStackNavigationProp<LearnStackParamList, 'ExampleQuestions'>>();
   const [all] = useState(() => questionEntries(questions));
   const uid = useAppSelector((s) => s.user.user?.uid);
-  const topicId = topicIdOfTitle(topics, topic);
+  const topicId = topicIdOfTitle(deps.topics, topic);
   // The ticks follow the progress, which grows when a question opens.
   const progress = useHistoryVersion();
 
   const handleOnPress = async (entry: TextEntry) => {
-    if (!(await checkNetworkConnection(true))) return;
+    if (!(await deps.checkNetworkConnection(true))) return;
     if (topicId && typeof uid === 'string') history.markOpened(uid, topicId, entry.text);
     navigation.navigate('Answer', { title: entry.text });
   };

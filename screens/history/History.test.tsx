@@ -3,7 +3,7 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { HistoryStackParamList } from '../../app/navigation/routes';
-import { dialogs, type DialogButton } from '../../platform/dialog';
+import type { DialogButton, Dialogs } from '../../platform/dialog';
 import { createHistory, type History as HistoryStore, type KeyValueStorage } from '../../store/history';
 import { renderWithApp } from '../../test/render';
 import { History, HistoryAnswer } from '.';
@@ -25,14 +25,16 @@ const AT = Date.UTC(2026, 2, 1, 9, 30);
 async function openHistory(
   read: { question: string; answer: string; followUp?: boolean }[],
   initialState?: InitialState,
+  dialogs: Dialogs = { alert: jest.fn() },
 ) {
   let clock = AT;
   const store = createHistory(memoryKeyValues(), { topicIds: [], now: () => (clock += 60_000) });
   store.follow('u1');
   for (const entry of read) store.record('u1', entry);
   await store.settled();
-  const List = () => <History store={store} />;
-  const Entry = () => <HistoryAnswer store={store} />;
+  const deps = { history: store, dialogs };
+  const List = () => <History deps={deps} />;
+  const Entry = () => <HistoryAnswer deps={deps} />;
   renderWithApp(
     <NavigationContainer initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -105,8 +107,8 @@ describe('the History screen', () => {
   });
 
   it('asks before clearing: "Cancel" keeps everything, the confirmation empties it', async () => {
-    const alert = jest.spyOn(dialogs, 'alert').mockImplementation(() => undefined);
-    const store: HistoryStore = await openHistory(READ);
+    const alert = jest.fn<void, Parameters<Dialogs['alert']>>();
+    const store: HistoryStore = await openHistory(READ, undefined, { alert });
     await press(await screen.findByTestId('history-clear'));
     const [title, message, buttons] = alert.mock.calls[0]!;
     expect(title).toBe('Clear history');

@@ -8,8 +8,9 @@ import { useFormattedReply } from '../../components/FormatBoldAndHeading';
 import { Fonts } from '../../components/fonts';
 import { Header } from '../../components/Header';
 import { scale, verticalScale } from '../../components/scaling';
-import { history as appHistory, type History, type HistoryEntry } from '../../store/history';
+import type { HistoryEntry } from '../../store/history';
 import { questionTitleStyle, StreamHandler } from '../answer/StreamHandler';
+import { defaultHistoryDeps, type HistoryDeps } from './deps';
 import { messageStyle, readAt } from './format';
 import { HistoryTexts } from './texts';
 
@@ -20,7 +21,8 @@ type Nav = NativeStackNavigationProp<HistoryStackParamList, 'HistoryEntry'>;
  * the Answer screen's controls (voice, sound, Dive Deeper): they ask the service, and this screen works
  * without it.
  */
-export function HistoryAnswer({ store = appHistory }: { store?: History }) {
+export function HistoryAnswer({ deps = defaultHistoryDeps }: { deps?: HistoryDeps }) {
+  const store = deps.history;
   const navigation = useNavigation<Nav>();
   const { params } = useRoute<RouteProp<HistoryStackParamList, 'HistoryEntry'>>();
   const id = typeof params?.entry === 'string' ? params.entry : '';

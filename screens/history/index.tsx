@@ -10,17 +10,13 @@ import { Header } from '../../components/Header';
 import { scale, verticalScale } from '../../components/scaling';
 import { TopicHeader } from '../../components/Titles';
 import { TextResources } from '../../config/texts';
-import { dialogs } from '../../platform/dialog';
-import {
-  history as appHistory,
-  useHistoryVersion,
-  type History as HistoryStore,
-  type HistoryEntry,
-} from '../../store/history';
+import { useHistoryVersion, type History as HistoryStore, type HistoryEntry } from '../../store/history';
+import { defaultHistoryDeps, type HistoryDeps } from './deps';
 import { messageStyle, readAt } from './format';
 import { HistoryTexts } from './texts';
 
 export { HistoryAnswer } from './HistoryAnswer';
+export { defaultHistoryDeps, type HistoryDeps } from './deps';
 
 type Nav = NativeStackNavigationProp<HistoryStackParamList, 'HistoryList'>;
 
@@ -28,12 +24,13 @@ type Nav = NativeStackNavigationProp<HistoryStackParamList, 'HistoryList'>;
  * The answers the learner has read, newest first, read from the device (nothing is asked of the service);
  * a tap opens one as it was kept. "Clear history" asks first.
  */
-export function History({ store = appHistory }: { store?: HistoryStore }) {
+export function History({ deps = defaultHistoryDeps }: { deps?: HistoryDeps }) {
+  const store = deps.history;
   const navigation = useNavigation<Nav>();
   const entries = useEntries(store);
 
   const clear = () =>
-    dialogs.alert(
+    deps.dialogs.alert(
       HistoryTexts.confirmTitle,
       HistoryTexts.confirmMessage,
       [

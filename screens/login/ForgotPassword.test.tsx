@@ -4,13 +4,14 @@ import Toast from 'react-native-toast-message';
 import { AccountError, setAccountPort } from '../../services/account';
 import { fakePort } from '../../services/account/testing/fakePort';
 import { isDisabled, renderSignIn, shownError, type } from './testing';
+import { recordLogs } from '../../test/logs';
 
 const RECEIVE = 'You will receive a password reset email if an associated account exists.';
 
 let toast: jest.SpyInstance;
 beforeEach(() => {
   toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  recordLogs();
 });
 afterEach(() => setAccountPort(undefined));
 

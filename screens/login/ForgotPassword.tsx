@@ -1,11 +1,11 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
-import { AppModal } from '../../components/AppModal';
-import { CornerClose } from '../../components/CornerClose';
+import { ActivityIndicator, Keyboard, StyleSheet, Text, TextInput } from 'react-native';
+import { ModalCard } from '../../components/ModalCard';
+import { autofillProps } from '../../components/TextField';
 import { MIN_TOUCH } from '../../components/touchArea';
 import { Button, Colors, Fonts, scale, verticalScale } from '../../components';
 import { TextResources } from '../../config/texts';
-import { checkNetworkConnection } from '../../services/ai';
+import type { LoginDeps } from './deps';
 import { requestPasswordReset } from './flows';
 import { resetFormError } from './forms';
 import { MessageLine } from './parts';
@@ -13,13 +13,14 @@ import { MessageLine } from './parts';
 export interface ForgotPasswordProps {
   visible: boolean;
   onHide: () => void;
+  deps: Pick<LoginDeps, 'account' | 'checkNetworkConnection'>;
 }
 
 /**
  * The password-reset card over the sign-in screen. After a request was accepted its button stays off until
  * "X" closes the card, which is the only way to close it and leaves it empty for the next time.
  */
-export function ForgotPassword({ visible, onHide }: ForgotPasswordProps) {
+export function ForgotPassword({ visible, onHide, deps }: ForgotPasswordProps) {
   const [email, setEmail] = useState('');
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
@@ -35,13 +36,13 @@ export function ForgotPassword({ visible, onHide }: ForgotPasswordProps) {
   const handleResetPass = async () => {
     Keyboard.dismiss();
     const mine = opening.current;
-    if (!(await checkNetworkConnection(true))) return;
+    if (!(await deps.checkNetworkConnection(true))) return;
     if (mine !== opening.current) return;
     setBusy(true);
     const invalid = resetFormError(email);
     setError(invalid);
     if (!invalid) {
-      const result = await requestPasswordReset(email);
+      const result = await requestPasswordReset(deps.account, email);
       if (mine !== opening.current) return;
       setError(result.error);
       setSuccess(result.success);
@@ -59,52 +60,50 @@ export function ForgotPassword({ visible, onHide }: ForgotPasswordProps) {
   };
 
   return (
-    <AppModal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
-      <View style={styles.backdrop} testID="reset-modal">
-        <View style={styles.card}>
-          <Text style={styles.label} testID="reset-label">
-            {` ${TextResources.resetPassword} `}
-          </Text>
-          <MessageLine text={error} testID="reset-error" />
-          <MessageLine text={success} tone="success" testID="reset-success" />
-          {busy ? <ActivityIndicator color={Colors.orange} testID="reset-busy" /> : null}
-          <TextInput
-            style={styles.field}
-            value={email}
-            onChangeText={onChangeText}
-            placeholder={TextResources.enterEmail}
-            placeholderTextColor={Colors.blueGray}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="reset-email"
-            accessibilityLabel={TextResources.email}
-          />
-          <Button
-            text={TextResources.resetPassword}
-            buttonTypes="small"
-            disabled={success !== ''}
-            onPress={() => void handleResetPass()}
-            style={styles.button}
-            testID="reset-submit"
-          />
-          <CornerClose
-            onPress={onModalClose}
-            size={CLOSE}
-            fontSize={scale(13)}
-            accessibilityLabel="Close"
-            testID="reset-close"
-          />
-        </View>
-      </View>
-    </AppModal>
+    <ModalCard
+      visible={visible}
+      onClose={onModalClose}
+      close={{ label: 'Close', testID: 'reset-close', size: CLOSE, fontSize: scale(13) }}
+      animationType="fade"
+      backdropStyle={styles.backdrop}
+      cardStyle={styles.card}
+      testID="reset-modal"
+    >
+      <Text style={styles.label} testID="reset-label">
+        {` ${TextResources.resetPassword} `}
+      </Text>
+      <MessageLine text={error} testID="reset-error" />
+      <MessageLine text={success} tone="success" testID="reset-success" />
+      {busy ? <ActivityIndicator color={Colors.orange} testID="reset-busy" /> : null}
+      <TextInput
+        style={styles.field}
+        value={email}
+        onChangeText={onChangeText}
+        placeholder={TextResources.enterEmail}
+        placeholderTextColor={Colors.blueGray}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...autofillProps('email')}
+        testID="reset-email"
+        accessibilityLabel={TextResources.email}
+      />
+      <Button
+        text={TextResources.resetPassword}
+        buttonTypes="small"
+        disabled={success !== ''}
+        onPress={() => void handleResetPass()}
+        style={styles.button}
+        testID="reset-submit"
+      />
+    </ModalCard>
   );
 }
 
 const CLOSE = scale(26);
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: Colors.modalBackground, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { backgroundColor: Colors.modalBackground },
   card: {
     width: '85%',
     maxWidth: 420,

@@ -1,21 +1,20 @@
-import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import NetInfo from '@react-native-community/netinfo';
 import Toast from 'react-native-toast-message';
 import { AccountError, setAccountPort } from '../../services/account';
-import { authResult, fakePort, portUser } from '../../services/account/testing/fakePort';
-import * as support from '../../services/support';
+import { authResult, portUser } from '../../services/account/testing/fakePort';
 import { saveChats, type UserRecord } from '../../store';
 import {
   drawerFront,
-  fakeBackButton,
   isDisabled,
   recordActions,
   renderSignIn,
   shownError,
   type,
   waitForRoute,
+  signInService as service,
 } from './testing';
+import { recordLogs } from '../../test/logs';
 
 const GUEST: UserRecord = { uid: 'g1', isAnonymous: true, email: null, appUsage: 5000 };
 const OOPS = 'Oops! That email or password doesn’t match. Please try again.';
@@ -28,38 +27,10 @@ const network = (isConnected: boolean) =>
 let toast: jest.SpyInstance;
 beforeEach(() => {
   toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  recordLogs();
   network(true);
 });
 afterEach(() => setAccountPort(undefined));
-
-/** A service with one signed-in user at a time; every call is logged with who was signed in during it. */
-function service(signedIn: string | null, overrides: Parameters<typeof fakePort>[0] = {}) {
-  const calls: string[] = [];
-  let current = signedIn;
-  const port = fakePort({
-    callFunction: async (name, payload) => {
-      calls.push(`${name}(${String(payload.uid)}) as ${current}`);
-      return { data: { authStatus: 'SUCCESS' } };
-    },
-    signOut: async () => {
-      calls.push(`signOut as ${current}`);
-      current = null;
-    },
-    signInWithEmail: async (email) => {
-      calls.push(`signIn(${email})`);
-      current = 'u1';
-      return authResult(portUser({ uid: 'u1', email }));
-    },
-    getDocument: async (_c, id) => {
-      calls.push(`getDocument(${id})`);
-      return { exists: true, data: { uid: id, email: 'ada@example.com', appUsage: 42 } };
-    },
-    ...overrides,
-  });
-  setAccountPort(port);
-  return { port, calls };
-}
 
 function fillIn(email: string, password: string) {
   type('login-email', email);
@@ -286,103 +257,5 @@ describe('Login: handleLogin', () => {
     expect(screen.queryByTestId('login-submit-busy')).toBeNull();
     expect(port.signOut).not.toHaveBeenCalled();
     expect(port.signInWithEmail).not.toHaveBeenCalled();
-  });
-});
-
-describe('Login: where it leads', () => {
-  it.each([
-    ['the back arrow', (_back: () => boolean) => press('header-back')],
-    ["the device's back button", (back: () => boolean) => expect(back()).toBe(true)],
-  ])('%s goes to "Welcome"', async (_case, goBack) => {
-    const back = fakeBackButton();
-    service(null);
-    await renderSignIn('Login');
-    act(() => goBack(back));
-    await waitForRoute('Welcome');
-  });
-
-  it('the back button is left to the stack while another screen is in front', async () => {
-    const back = fakeBackButton();
-    service(null);
-    await renderSignIn('Login');
-    press('login-register');
-    await screen.findByTestId('register-screen');
-    act(() => void back());
-    await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
-    expect(screen.getByTestId('login-screen')).toBeTruthy();
-    expect(drawerFront().front).toBe('Auth');
-  });
-
-  it('"Continue as a Guest" opens the Learn tab for a stored guest', async () => {
-    const { port } = service('g1');
-    await renderSignIn('Login', GUEST);
-    press('login-guest');
-    await waitForRoute('Tab');
-    expect(screen.getByTestId('route-Tab').props.children).toBe('{"screen":"Learn"}');
-    expect(port.signInAnonymously).not.toHaveBeenCalled();
-  });
-
-  it('"Continue as a Guest" with nobody stored signs a guest in first', async () => {
-    const { port } = service(null);
-    const { store } = await renderSignIn('Login');
-    press('login-guest');
-    await waitForRoute('Tab');
-    expect(port.signInAnonymously).toHaveBeenCalledTimes(1);
-    expect(store.getState().user.user).toMatchObject({ uid: 'g1', isAnonymous: true });
-  });
-
-  it('"Continue as a Guest" stays with a toast when no guest can be signed in', async () => {
-    service(null, {
-      signInAnonymously: async () => {
-        throw new AccountError('auth/network-request-failed', 'Down');
-      },
-    });
-    await renderSignIn('Login');
-    press('login-guest');
-    await waitFor(() => expect(toast).toHaveBeenCalled());
-    expect(toast.mock.calls[0]![0].text1).toBe(
-      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-    );
-    expect(screen.queryByTestId('route-Tab')).toBeNull();
-  });
-
-  it.each([
-    ['login-register', 'register-screen'],
-    ['login-vocelto', 'vocelto-screen'],
-  ])('%s opens its screen in the stack', async (control, target) => {
-    service(null);
-    await renderSignIn('Login');
-    press(control);
-    expect(await screen.findByTestId(target)).toBeTruthy();
-  });
-
-  it('the privacy and terms links open their pages; "Contact support" starts the support mail', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const mail = jest.spyOn(support, 'getEmailIntent').mockResolvedValue(undefined);
-    service(null);
-    await renderSignIn('Login');
-    press('login-privacy');
-    press('login-terms');
-    expect(open.mock.calls).toEqual([
-      ['http://127.0.0.1:8787/pages/privacy.html'],
-      ['http://127.0.0.1:8787/pages/terms.html'],
-    ]);
-    press('login-support');
-    expect(mail).toHaveBeenCalledWith({ navigation: expect.objectContaining({ navigate: expect.any(Function) }) });
-  });
-
-  it('a page that cannot be opened is only logged', async () => {
-    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
-    service(null);
-    await renderSignIn('Login');
-    press('login-privacy');
-    await waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith(
-        'Error opening',
-        'http://127.0.0.1:8787/pages/privacy.html',
-        'Error: no browser',
-      ),
-    );
-    expect(toast).not.toHaveBeenCalled();
   });
 });

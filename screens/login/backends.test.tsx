@@ -38,6 +38,7 @@ import {
 } from '../../test/firebaseAuthEmulator';
 import { skipWithout } from '../../test/tools';
 import { renderSignIn, shownError, type, waitForRoute } from './testing';
+import { recordLogs } from '../../test/logs';
 
 /*
  * The sign-in stack's screens against both account back ends: the local account service of server/ (a real
@@ -61,8 +62,9 @@ beforeAll(async () => {
   local = await startLocalServer();
 }, 30000);
 afterAll(() => local?.stop());
+let logs: ReturnType<typeof recordLogs>;
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = recordLogs();
   setVoceltoTransport({ host: `${local.url}/vocelto/`, fetch: nodeFetch });
 });
 afterEach(() => {
@@ -154,8 +156,7 @@ function logIn(email: string, password: string) {
   press('login-submit');
 }
 
-const noDeleteFailure = () =>
-  expect((console.log as jest.Mock).mock.calls.filter((c) => c[0] === 'Error in deleteUser:')).toEqual([]);
+const noDeleteFailure = () => expect(logs.lines.filter((line) => line.parts[0] === 'Error in deleteUser:')).toEqual([]);
 
 function scenarios(name: string, make: () => Backend) {
   describe(`${name} account back end`, () => {

@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
 import { Keyboard, type KeyboardTypeOptions } from 'react-native';
 import { SubHeader, type IconNames } from '../../components';
-import { checkNetworkConnection } from '../../services/ai';
+import { TextField } from '../../components/TextField';
+import type { NetworkCheck } from './deps';
 import type { FormResult } from './forms';
-import { Field, MessageLine, Submit, formStyles } from './parts';
+import { MessageLine, Submit, formStyles } from './parts';
 
 /*
  * The state and the submit sequence the three sign-in forms share: a name or e-mail and a password, the
@@ -12,7 +13,7 @@ import { Field, MessageLine, Submit, formStyles } from './parts';
 
 type Validate = (first: string, password: string) => string;
 
-export function useCredentialForm(validate: Validate) {
+export function useCredentialForm(validate: Validate, checkNetworkConnection: NetworkCheck) {
   const [first, setFirst] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -71,7 +72,13 @@ export interface CredentialFormProps {
   id: string;
   heading: string;
   first: { key: 'email' | 'name'; label: string; placeholder: string; keyboardType: KeyboardTypeOptions };
-  password: { label: string; placeholder: string; eyeWhileHidden: typeof IconNames.EYE_ON | typeof IconNames.EYE_OFF };
+  password: {
+    label: string;
+    placeholder: string;
+    eyeWhileHidden: typeof IconNames.EYE_ON | typeof IconNames.EYE_OFF;
+    /** "new-password" where the account is made: password managers then offer to keep it. */
+    autofill: 'current-password' | 'new-password';
+  };
   submitText: string;
   onSubmit: () => void;
   /** Shown under the password field ("Forgot password" on the sign-in form). */
@@ -93,20 +100,22 @@ export function CredentialForm({
     <>
       <SubHeader text={heading} style={formStyles.heading} testID={`${id}-heading`} />
       <MessageLine text={form.error} testID={`${id}-error`} />
-      <Field
+      <TextField
         label={first.label}
         value={form.first}
         onChangeText={form.onFirst}
         placeholder={first.placeholder}
         keyboardType={first.keyboardType}
+        autofill={first.key === 'email' ? 'email' : 'username'}
         testID={`${id}-${first.key}`}
       />
-      <Field
+      <TextField
         label={password.label}
         value={form.password}
         onChangeText={form.onPassword}
         placeholder={password.placeholder}
-        password={{
+        autofill={password.autofill}
+        secret={{
           hidden: form.passwordHidden,
           onToggle: form.togglePassword,
           eyeWhileHidden: password.eyeWhileHidden,
@@ -114,7 +123,7 @@ export function CredentialForm({
         testID={`${id}-password`}
       >
         {belowPassword}
-      </Field>
+      </TextField>
       <Submit
         text={submitText}
         onPress={onSubmit}

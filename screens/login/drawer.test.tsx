@@ -8,6 +8,7 @@ import { authResult, fakePort, portUser } from '../../services/account/testing/f
 import type { UserRecord } from '../../store';
 import { renderWithApp } from '../../test/render';
 import { type } from './testing';
+import { recordLogs } from '../../test/logs';
 
 /*
  * The whole screen graph: a guest opens the sign-in stack from the drawer, signs in one of the three ways,
@@ -21,7 +22,7 @@ const GUEST: UserRecord = { uid: 'g1', isAnonymous: true, email: null };
 const navigation = createNavigationContainerRef();
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  recordLogs();
 });
 afterEach(() => {
   setAccountPort(undefined);

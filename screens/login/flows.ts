@@ -1,16 +1,9 @@
 import { TextResources } from '../../config/texts';
-import {
-  deleteUser,
-  errorCode,
-  forgotPassword,
-  getErrorFromTranslations,
-  loginUser,
-  readUserDocument,
-  saveLocalData,
-  signOutUser,
-} from '../../services/account';
+import { errorCode, getErrorFromTranslations } from '../../services/account';
 import { logoutUser, saveChats, type AppDispatch, type UserRecord } from '../../store';
+import type { LoginDeps } from './deps';
 import type { FormResult } from './forms';
+import { logger } from '../../platform/logger';
 
 /**
  * Signs in with e-mail and password in place of whoever is stored now. The previous user goes first: a
@@ -21,6 +14,7 @@ import type { FormResult } from './forms';
  * document then becomes the record when it holds a `uid`.
  */
 export async function signInWithEmail(
+  account: LoginDeps['account'],
   email: string,
   password: string,
   record: UserRecord | undefined,
@@ -29,19 +23,19 @@ export async function signInWithEmail(
   try {
     const previous = record?.uid;
     if (typeof previous === 'string' && previous !== '') {
-      if (record?.isAnonymous === true) await deleteUser(previous);
-      await signOutUser();
+      if (record?.isAnonymous === true) await account.deleteUser(previous);
+      await account.signOutUser();
       dispatch(logoutUser());
       dispatch(saveChats([]));
     }
-    const outcome = await loginUser(email, password);
+    const outcome = await account.loginUser(email, password);
     const user = outcome._user;
     if (!user || typeof user.uid !== 'string') return { ok: false, error: '' };
-    const fields = await readUserDocument(user.uid);
-    saveLocalData(fields as UserRecord | undefined, dispatch);
+    const fields = await account.readUserDocument(user.uid);
+    account.saveLocalData(fields as UserRecord | undefined, dispatch);
     return { ok: true, error: '' };
   } catch (err) {
-    console.log('Error in handleLogin:', String(err));
+    logger.log('Error in handleLogin:', String(err));
     return { ok: false, error: getErrorFromTranslations(errorCode(err)) };
   }
 }
@@ -54,10 +48,10 @@ export interface ResetResult {
 }
 
 /** Asks for the reset mail; the address was checked before. Only a malformed address is reported. */
-export async function requestPasswordReset(email: string): Promise<ResetResult> {
-  const failure = await forgotPassword(email);
+export async function requestPasswordReset(account: LoginDeps['account'], email: string): Promise<ResetResult> {
+  const failure = await account.forgotPassword(email);
   if (!failure) return { error: '', success: TextResources.receiveEmail };
-  console.log('Error in handleResetPass:', String(failure));
+  logger.log('Error in handleResetPass:', String(failure));
   const found = INVALID_EMAIL.exec(failure.message);
   return { error: found ? found[1] || TextResources.failedToReset : '', success: '' };
 }

@@ -3,11 +3,16 @@ import { BackHandler, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLoader, type LoaderContextValue } from '../../app/loader';
-import { AuthNavigator } from '../../app/navigation/AuthNavigator';
 import type { AuthStackParamList, DrawerParamList } from '../../app/navigation/routes';
 import type { UserRecord } from '../../store';
+import { setAccountPort } from '../../services/account';
+import { authResult, fakePort, portUser } from '../../services/account/testing/fakePort';
 import { renderWithApp } from '../../test/render';
+import { defaultRegisterDeps, Register, type RegisterDeps } from '../register';
+import { defaultVoceltoDeps, Vocelto, type VoceltoDeps } from '../vocelto';
+import { defaultLoginDeps, Login, type LoginDeps } from '.';
 
 /*
  * The sign-in stack as the app holds it, inside a drawer whose other routes only name themselves, so that a
@@ -15,6 +20,30 @@ import { renderWithApp } from '../../test/render';
  */
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+/** What a test replaces of what the three screens talk to; the rest is the app's own. */
+export interface SignInDeps {
+  login?: Partial<LoginDeps>;
+  register?: Partial<RegisterDeps>;
+  vocelto?: Partial<VoceltoDeps>;
+}
+
+/** The sign-in stack as app/navigation/AuthNavigator.tsx holds it, its screens given `deps`. */
+function authNavigator(deps: SignInDeps) {
+  const login = { ...defaultLoginDeps, ...deps.login };
+  const register = { ...defaultRegisterDeps, ...deps.register };
+  const vocelto = { ...defaultVoceltoDeps, ...deps.vocelto };
+  return function TestAuthNavigator() {
+    return (
+      <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Login">{() => <Login deps={login} />}</Stack.Screen>
+        <Stack.Screen name="Register">{() => <Register deps={register} />}</Stack.Screen>
+        <Stack.Screen name="Vocelto">{() => <Vocelto deps={vocelto} />}</Stack.Screen>
+      </Stack.Navigator>
+    );
+  };
+}
 
 function RouteName({ route }: { route: { name: string; params?: object } }) {
   return <Text testID={`route-${route.name}`}>{JSON.stringify(route.params ?? {})}</Text>;
@@ -37,7 +66,12 @@ function LoaderProbe() {
  * Opens the sign-in stack on `first` from the tab bar, as the drawer's "Log in" does, so the stack's screens
  * mount after the navigation container (the order the device's back button sees).
  */
-export async function renderSignIn(first: keyof AuthStackParamList = 'Login', user?: UserRecord) {
+export async function renderSignIn(
+  first: keyof AuthStackParamList = 'Login',
+  user?: UserRecord,
+  deps: SignInDeps = {},
+) {
+  const AuthNavigator = authNavigator(deps);
   const utils = renderWithApp(
     <NavigationContainer ref={authNavigation}>
       <LoaderProbe />
@@ -102,3 +136,31 @@ export function shownError(testID: string): string {
 }
 
 export const waitForRoute = (name: string) => waitFor(() => expect(screen.getByTestId(`route-${name}`)).toBeTruthy());
+
+/** A service with one signed-in user at a time; every call is logged with who was signed in during it. */
+export function signInService(signedIn: string | null, overrides: Parameters<typeof fakePort>[0] = {}) {
+  const calls: string[] = [];
+  let current = signedIn;
+  const port = fakePort({
+    callFunction: async (name, payload) => {
+      calls.push(`${name}(${String(payload.uid)}) as ${current}`);
+      return { data: { authStatus: 'SUCCESS' } };
+    },
+    signOut: async () => {
+      calls.push(`signOut as ${current}`);
+      current = null;
+    },
+    signInWithEmail: async (email) => {
+      calls.push(`signIn(${email})`);
+      current = 'u1';
+      return authResult(portUser({ uid: 'u1', email }));
+    },
+    getDocument: async (_c, id) => {
+      calls.push(`getDocument(${id})`);
+      return { exists: true, data: { uid: id, email: 'ada@example.com', appUsage: 42 } };
+    },
+    ...overrides,
+  });
+  setAccountPort(port);
+  return { port, calls };
+}

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   Button,
   Colors,
@@ -12,13 +12,14 @@ import {
   ToastDuration,
   verticalScale,
 } from '../../components';
+import { padded, TextField } from '../../components/TextField';
 import { MIN_TOUCH } from '../../components/touchArea';
 import { TextResources } from '../../config/texts';
-import { changePassword } from '../../services/account';
+import type { ProfileDeps } from './deps';
 import { passwordError } from './format';
 
 /** The collapsible password change of an e-mail account. */
-export function ChangePassword() {
+export function ChangePassword({ changePassword }: Pick<ProfileDeps['account'], 'changePassword'>) {
   const [open, setOpen] = useState(false);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -68,33 +69,35 @@ export function ChangePassword() {
               {`* ${error}`}
             </Text>
           ) : null}
-          <PasswordBox
-            label={TextResources.currentPassword}
+          <TextField
+            size="compact"
+            label={padded(TextResources.currentPassword)}
             placeholder={TextResources.enterCurPassword}
             value={current}
-            onChange={setCurrent}
-            hidden={currentHidden}
-            onToggle={() => setCurrentHidden((h) => !h)}
-            autoComplete="current-password"
+            onChangeText={setCurrent}
+            secret={{ hidden: currentHidden, onToggle: () => setCurrentHidden((h) => !h) }}
+            autofill="current-password"
             testID="current-password"
           />
-          <PasswordBox
-            label={TextResources.newPassword}
+          <TextField
+            size="compact"
+            label={padded(TextResources.newPassword)}
             placeholder={TextResources.enterNewPassword}
             value={next}
-            onChange={setNext}
-            hidden={nextHidden}
-            onToggle={() => setNextHidden((h) => !h)}
-            autoComplete="new-password"
+            onChangeText={setNext}
+            secret={{ hidden: nextHidden, onToggle: () => setNextHidden((h) => !h) }}
+            autofill="new-password"
             testID="new-password"
           />
-          <PasswordBox
-            label={TextResources.conPassword}
+          {/* Masked, with no eye: it repeats the new password, which can be shown above. */}
+          <TextField
+            size="compact"
+            label={padded(TextResources.conPassword)}
             placeholder={TextResources.conPassword}
             value={confirmation}
-            onChange={setConfirmation}
-            hidden
-            autoComplete="new-password"
+            onChangeText={setConfirmation}
+            secret={{ hidden: true }}
+            autofill="new-password"
             testID="confirm-password"
           />
           <View style={styles.submitRow}>
@@ -113,57 +116,6 @@ export function ChangePassword() {
   );
 }
 
-function PasswordBox({
-  label,
-  placeholder,
-  value,
-  onChange,
-  hidden,
-  onToggle,
-  autoComplete,
-  testID,
-}: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChange: (text: string) => void;
-  hidden: boolean;
-  /** Without it the field stays masked and shows no eye. */
-  onToggle?: () => void;
-  autoComplete: 'current-password' | 'new-password';
-  testID: string;
-}) {
-  return (
-    <View style={styles.box}>
-      <Text style={styles.label}>{` ${label} `}</Text>
-      <View style={styles.field}>
-        <TextInput
-          style={styles.input}
-          value={value}
-          onChangeText={onChange}
-          placeholder={placeholder}
-          placeholderTextColor={Colors.blueGray}
-          secureTextEntry={hidden}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete={autoComplete}
-          accessibilityLabel={label}
-          testID={testID}
-        />
-        {onToggle ? (
-          <Icon
-            name={hidden ? IconNames.EYE_ON : IconNames.EYE_OFF}
-            size={scale(20)}
-            onPress={onToggle}
-            accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-            testID={`${testID}-eye`}
-          />
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   section: { marginTop: verticalScale(16) },
   heading: { flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(6), minHeight: MIN_TOUCH },
@@ -171,25 +123,6 @@ const styles = StyleSheet.create({
   turned: { transform: [{ rotate: '180deg' }] },
   body: { marginTop: verticalScale(6) },
   error: { fontFamily: Fonts.medium, fontSize: scale(12), color: Colors.red, marginBottom: verticalScale(6) },
-  box: { marginBottom: verticalScale(10) },
-  label: { fontFamily: Fonts.semiBold, fontSize: scale(12), color: Colors.reddishGray, marginBottom: verticalScale(4) },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: Colors.borderDark,
-    borderRadius: 8,
-    backgroundColor: Colors.white,
-    paddingHorizontal: scale(10),
-  },
-  input: {
-    flex: 1,
-    minHeight: MIN_TOUCH,
-    fontFamily: Fonts.regular,
-    fontSize: scale(13),
-    color: Colors.reddishGray,
-    paddingVertical: verticalScale(8),
-  },
   submitRow: { flexDirection: 'row', alignItems: 'center', marginTop: verticalScale(4) },
   busy: { marginLeft: scale(10) },
 });

@@ -10,6 +10,7 @@ import { fakePort } from '../../services/account/testing/fakePort';
 import { saveChats, updateUser, type UserRecord } from '../../store';
 import { renderWithApp } from '../../test/render';
 import { Profile } from './index';
+import { recordLogs } from '../../test/logs';
 
 const Stack = createNativeStackNavigator();
 
@@ -60,9 +61,10 @@ const text = (id: string) => screen.getByTestId(id).props.children;
 const shown = (id: string) => screen.queryByTestId(id) !== null;
 
 let toast: jest.SpyInstance;
+let logs: ReturnType<typeof recordLogs>;
 beforeEach(() => {
   toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = recordLogs();
 });
 afterEach(() => setAccountPort(undefined));
 
@@ -157,6 +159,15 @@ describe('ChangePassword', () => {
     expect(screen.getByTestId('confirm-password').props.secureTextEntry).toBe(true);
     expect(shown('confirm-password-eye')).toBe(false);
     expect(screen.getByTestId('current-password').props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
+  });
+
+  it.each([
+    ['current-password', 'current-password', 'password'],
+    ['new-password', 'new-password', 'newPassword'],
+    ['confirm-password', 'new-password', 'newPassword'],
+  ])('%s tells password managers it holds a %s', async (testID, autoComplete, textContentType) => {
+    await open();
+    expect(screen.getByTestId(testID).props).toMatchObject({ autoComplete, textContentType });
   });
 
   async function fillAndSubmit() {
@@ -289,7 +300,7 @@ describe('Delete My Account', () => {
     tick(5000);
     await act(async () => fireEvent.press(screen.getByTestId('delete-confirm')));
     expect(toast).not.toHaveBeenCalled();
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Error in Deleting the user account'));
+    expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error in Deleting the user account/));
     expect(shown('delete-alert')).toBe(true);
     expect(shown('loader-overlay')).toBe(false);
   });

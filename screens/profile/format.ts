@@ -1,6 +1,7 @@
 import { TextResources } from '../../config/texts';
 import { isVoceltoUser } from '../../services/account';
-import { formatAppUsage, usageOf } from '../../services/usageTracker';
+import { usageOf } from '../../services/usageTracker';
+import { formatAppUsage } from '../../services/usageText';
 import type { UserRecord } from '../../store';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;

@@ -4,12 +4,15 @@ import { CommonActions, useFocusEffect, useNavigation } from '@react-navigation/
 import { Button, Colors, Fonts, Header, scale, showErrorToast, verticalScale } from '../../components';
 import { TextResources } from '../../config/texts';
 import { useLoader } from '../../app/loader';
-import { deleteUser } from '../../services/account';
 import { clearDataSucceeded } from '../../services/signOut';
 import { logoutUser, saveChats, useAppDispatch, useAppSelector, type UserRecord } from '../../store';
 import { ChangePassword } from './ChangePassword';
 import { CustomAlert } from './CustomAlert';
+import { defaultProfileDeps, type ProfileDeps } from './deps';
 import { greetingText, profileSections, profileTexts, type ProfileTexts } from './format';
+import { logger } from '../../platform/logger';
+
+export { defaultProfileDeps, type ProfileDeps } from './deps';
 
 export { formatDate } from './format';
 
@@ -22,7 +25,7 @@ const fillTexts = (shown: Required<ProfileTexts>, record: UserRecord | undefined
 });
 
 /** Who is signed in, since when, and for how long the app has been used; password change and deletion. */
-export function Profile() {
+export function Profile({ deps = defaultProfileDeps }: { deps?: ProfileDeps }) {
   const user = useAppSelector((s) => s.user.user);
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
@@ -55,7 +58,7 @@ export function Profile() {
     showLoader();
     try {
       const uid = typeof user?.uid === 'string' ? user.uid : '';
-      const result = await deleteUser(uid);
+      const result = await deps.account.deleteUser(uid);
       if (clearDataSucceeded(result)) {
         // The account is gone, and with it its conversation: nothing of it stays for the next person on
         // the device, whatever reply is still streaming into it.
@@ -66,10 +69,10 @@ export function Profile() {
         showErrorToast(`Error in Deleting the user account: ${JSON.stringify(result.data)}`);
       } else {
         // A reply without data (null counts as none) says nothing a person could act on.
-        console.log('Error in Deleting the user account: the service sent no reply data');
+        logger.log('Error in Deleting the user account: the service sent no reply data');
       }
     } catch (err) {
-      console.log('Error in Deleting the user account:', String(err));
+      logger.log('Error in Deleting the user account:', String(err));
     }
     hideLoader();
   };
@@ -87,7 +90,7 @@ export function Profile() {
         <Row label={TextResources.joined} value={texts.joined} testID="profile-joined" />
         <Row label={TextResources.appActivity} value={texts.usage} testID="profile-activity" />
       </View>
-      {sections.changePassword ? <ChangePassword /> : null}
+      {sections.changePassword ? <ChangePassword changePassword={deps.account.changePassword} /> : null}
       {sections.deleteAccount ? (
         <View style={styles.delete}>
           <Button

@@ -5,11 +5,13 @@ import { authResult, fakePort, portUser } from '../../services/account/testing/f
 import { saveChats, type UserRecord } from '../../store';
 import { drawerFront, isDisabled, renderSignIn, shownError, type, waitForRoute } from '../login/testing';
 import { registrationErrorText } from './flows';
+import { recordLogs } from '../../test/logs';
 
 const GUEST: UserRecord = { uid: 'g1', isAnonymous: true, email: null, appUsage: 5000 };
 
+let logs: ReturnType<typeof recordLogs>;
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = recordLogs();
 });
 afterEach(() => setAccountPort(undefined));
 
@@ -150,9 +152,8 @@ describe('Register: handleSignup', () => {
     signUp('ada@example.com', 'secret-1');
     await waitForRoute('Welcome');
     await waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith(
-        'Error saving the new account to its document:',
-        'Error: [users/permission-denied] No.',
+      expect(logs.texts()).toContain(
+        'Error saving the new account to its document: Error: [users/permission-denied] No.',
       ),
     );
     expect(store.getState().user.user?.uid).toBe('u1');

@@ -1,7 +1,9 @@
 import { TextResources } from '../../config/texts';
-import { isAccountError, registerUser, saveDataToFirestore, type AccountError } from '../../services/account';
+import { isAccountError, type AccountError } from '../../services/account';
 import { saveChats, type AppDispatch, type UserRecord } from '../../store';
 import type { FormResult } from '../login/forms';
+import type { RegisterDeps } from './deps';
+import { logger } from '../../platform/logger';
 
 /** The service's description after the code, or the screen's own text when it gave none; first match wins. */
 const PATTERNS: [RegExp, string][] = [
@@ -24,15 +26,16 @@ export function registrationErrorText(error: AccountError): string {
  * is stored at once; its document write is not waited for, and a failed write is only logged.
  */
 export async function signUpWithEmail(
+  account: RegisterDeps['account'],
   email: string,
   password: string,
   record: UserRecord | undefined,
   dispatch: AppDispatch,
 ): Promise<FormResult> {
   try {
-    const result = await registerUser(email, password, record?.isAnonymous === true);
+    const result = await account.registerUser(email, password, record?.isAnonymous === true);
     if (isAccountError(result)) {
-      console.log('Error in handleSignup:', String(result));
+      logger.log('Error in handleSignup:', String(result));
       return { ok: false, error: registrationErrorText(result) };
     }
     // Nothing back: a guest link found nobody signed in.
@@ -40,12 +43,12 @@ export async function signUpWithEmail(
     // A new account in place of someone else's: the conversation was theirs.
     const previous = record?.uid;
     if (typeof previous === 'string' && previous !== '' && previous !== result._user.uid) dispatch(saveChats([]));
-    saveDataToFirestore(result._user, dispatch).catch((err: unknown) =>
-      console.log('Error saving the new account to its document:', String(err)),
-    );
+    account
+      .saveDataToFirestore(result._user, dispatch)
+      .catch((err: unknown) => logger.log('Error saving the new account to its document:', String(err)));
     return { ok: true, error: '' };
   } catch (err) {
-    console.log('Error in handleSignup:', String(err));
+    logger.log('Error in handleSignup:', String(err));
     return { ok: false, error: '' };
   }
 }

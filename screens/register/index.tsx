@@ -1,80 +1,85 @@
 import React from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { CommonActions, useNavigation, useNavigationState } from '@react-navigation/native';
-import { Colors, Fonts, Header, IconNames, scale, verticalScale } from '../../components';
+import { Colors, Fonts, IconNames, scale, verticalScale } from '../../components';
+import { SignInPage } from '../../components/SignInPage';
 import { TextResources } from '../../config/texts';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { CredentialForm, useCredentialForm } from '../login/credentialForm';
 import { registerFormError } from '../login/forms';
 import { openPrivacyPolicy, openTermsAndConditions } from '../login/links';
-import { AppIcon, Link, formStyles, type AuthScreenNavigation } from '../login/parts';
+import { Link, type AuthScreenNavigation } from '../login/parts';
+import { defaultRegisterDeps, type RegisterDeps } from './deps';
 import { signUpWithEmail } from './flows';
 
+export { defaultRegisterDeps, type RegisterDeps } from './deps';
+
 /** Registration with e-mail and password; a stored guest keeps its identity and becomes the new account. */
-export function Register() {
+export function Register({ deps = defaultRegisterDeps }: { deps?: RegisterDeps }) {
   const navigation = useNavigation<AuthScreenNavigation<'Register'>>();
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.user.user);
-  const form = useCredentialForm(registerFormError);
+  const form = useCredentialForm(registerFormError, deps.checkNetworkConnection);
   // Only the sign-in stack's own history counts: opened on its own, the screen offers no way back.
   const stackCanGoBack = useNavigationState((state) => state.index > 0);
 
   const handleSignup = () =>
     form.submit(
-      () => signUpWithEmail(form.first, form.password, user, dispatch),
+      () => signUpWithEmail(deps.account, form.first, form.password, user, dispatch),
       () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Welcome' }] })),
     );
 
+  // "handled": taps on the controls reach them with the keyboard up, a tap beside them puts it away.
   return (
-    <View style={formStyles.page} testID="register-screen">
-      {/* "handled": taps on the controls reach them with the keyboard up, a tap beside them puts it away. */}
-      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
-        <Header isDivider onBack={stackCanGoBack ? () => navigation.goBack() : undefined} />
-        <AppIcon />
-        <CredentialForm
-          form={form}
-          id="register"
-          heading={TextResources.newToLexmira}
-          first={{
-            key: 'email',
-            label: TextResources.email,
-            placeholder: TextResources.enterEmail,
-            keyboardType: 'email-address',
+    <SignInPage
+      testID="register-screen"
+      onBack={stackCanGoBack ? () => navigation.goBack() : undefined}
+      keyboardShouldPersistTaps="handled"
+    >
+      <CredentialForm
+        form={form}
+        id="register"
+        heading={TextResources.newToLexmira}
+        first={{
+          key: 'email',
+          label: TextResources.email,
+          placeholder: TextResources.enterEmail,
+          keyboardType: 'email-address',
+        }}
+        password={{
+          label: TextResources.password,
+          placeholder: TextResources.enterPassword,
+          eyeWhileHidden: IconNames.EYE_OFF,
+          autofill: 'new-password',
+        }}
+        submitText={TextResources.signup}
+        onSubmit={() => void handleSignup()}
+      />
+      <View style={styles.footer}>
+        <Text style={styles.already}>{TextResources.alreadyAccount + ' '}</Text>
+        <Link
+          text={TextResources.login}
+          underline
+          onPress={() => {
+            Keyboard.dismiss();
+            navigation.navigate('Login');
           }}
-          password={{
-            label: TextResources.password,
-            placeholder: TextResources.enterPassword,
-            eyeWhileHidden: IconNames.EYE_OFF,
-          }}
-          submitText={TextResources.signup}
-          onSubmit={() => void handleSignup()}
+          testID="register-login"
         />
-        <View style={styles.footer}>
-          <Text style={styles.already}>{TextResources.alreadyAccount + ' '}</Text>
-          <Link
-            text={TextResources.login}
-            underline
-            onPress={() => {
-              Keyboard.dismiss();
-              navigation.navigate('Login');
-            }}
-            testID="register-login"
-          />
-          <Link
-            text={TextResources.privacyPolicy}
-            style={styles.footerLink}
-            onPress={openPrivacyPolicy}
-            testID="register-privacy"
-          />
-          <Link
-            text={TextResources.termsConditions}
-            style={styles.footerLink}
-            onPress={openTermsAndConditions}
-            testID="register-terms"
-          />
-        </View>
-      </ScrollView>
-    </View>
+        <Link
+          text={TextResources.privacyPolicy}
+          style={styles.footerLink}
+          onPress={() => openPrivacyPolicy(deps.pages)}
+          testID="register-privacy"
+        />
+        <Link
+          text={TextResources.termsConditions}
+          style={styles.footerLink}
+          onPress={() => openTermsAndConditions(deps.pages)}
+          testID="register-terms"
+        />
+      </View>
+    </SignInPage>
   );
 }
 

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, Keyboard } from 'react-native';
 import { catalog } from '../../data/catalog';
-import * as toast from '../../components/toast';
+import Toast from 'react-native-toast-message';
 import { searchItems } from '../../components/searchItems';
-import * as data from '../../data/topics';
 import { loadQuestions, topics as topicList } from '../../data/topics';
 import { topicEntries } from './entries';
 import { renderLearn } from './learnStackForTests';
+import type { ExampleQuestionsDeps } from '../exampleQuestions';
 import { ROW_HEIGHT } from './TopicCard';
+import { recordLogs } from '../../test/logs';
 
 const topics = catalog.BiblioraMenu.option;
 const grid = () => within(screen.getByTestId('topics-screen'));
@@ -21,8 +22,8 @@ const gridList = () => screen.UNSAFE_getAllByType(FlatList)[0]!;
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function openTopics() {
-  renderLearn();
+async function openTopics(deps: Partial<ExampleQuestionsDeps> = {}) {
+  renderLearn(undefined, { deps });
   await screen.findByTestId('topics-screen');
 }
 
@@ -35,9 +36,11 @@ describe('topic entries', () => {
   });
 
   it('gives an empty list, logged, for a catalog that cannot be read', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const logs = recordLogs();
     expect(topicEntries({} as never)).toEqual([]);
-    expect(log).toHaveBeenCalledWith('Error reading the topic catalog:', expect.any(TypeError));
+    expect(logs.lines).toEqual([
+      expect.objectContaining({ level: 'log', parts: ['Error reading the topic catalog:', expect.any(TypeError)] }),
+    ]);
   });
 
   it.each([
@@ -157,21 +160,24 @@ describe('Topics screen', () => {
   });
 
   it('shows the network error and stays when the questions cannot be fetched', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const errorToast = jest.spyOn(toast, 'showErrorToast').mockImplementation(() => undefined);
-    const load = jest.spyOn(data, 'loadQuestions').mockRejectedValueOnce(new Error('Loading module failed.'));
-    await openTopics();
+    const logs = recordLogs();
+    const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    // A browser that lost its connection before it had this topic's questions.
+    const offlineOnce = jest.fn(loadQuestions).mockRejectedValueOnce(new Error('Loading module failed.'));
+    await openTopics({ loadQuestions: offlineOnce });
     fireEvent.press(grid().getByTestId(`topic-${topics[2]!.id}`));
     await act(async () => undefined);
-    expect(errorToast).toHaveBeenCalledWith(
-      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+    expect(toast).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'error',
+        text1: 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      }),
     );
     expect(screen.queryByTestId('questions-screen')).toBeNull();
+    expect(logs.texts()).toEqual(["Error loading the topic's questions: Error: Loading module failed."]);
     // Once the questions can be had, the same tap opens the topic.
     fireEvent.press(grid().getByTestId(`topic-${topics[2]!.id}`));
     expect(await screen.findByTestId('questions-screen')).toBeTruthy();
-    load.mockRestore();
-    log.mockRestore();
   });
 
   it('has the grid as its only scroller, the header and search above it in portrait and in it in landscape', async () => {

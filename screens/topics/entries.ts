@@ -1,5 +1,6 @@
 import type { TopicEntryRecord } from '../../data/topics';
 import type { TextEntry } from '../../components/searchItems';
+import { logger } from '../../platform/logger';
 
 export type TopicEntry = TextEntry & { id: string };
 
@@ -8,7 +9,7 @@ export function topicEntries(source: readonly TopicEntryRecord[]): TopicEntry[] 
   try {
     return source.map((topic) => ({ id: topic.id, text: topic.example }));
   } catch (err) {
-    console.log('Error reading the topic catalog:', err);
+    logger.log('Error reading the topic catalog:', err);
     return [];
   }
 }

@@ -5,14 +5,17 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Header } from '../../components/Header';
 import { showErrorToast } from '../../components/toast';
 import { TextResources } from '../../config/texts';
-import { loadQuestions, QUESTIONS_PER_TOPIC, topics } from '../../data/topics';
+import { QUESTIONS_PER_TOPIC } from '../../data/topics';
 import { history, useHistoryVersion } from '../../store/history';
 import type { LearnStackParamList } from '../../app/navigation/routes';
+import { defaultTopicsDeps, type TopicsDeps } from './deps';
 import { topicEntries, type TopicEntry } from './entries';
 import { PagedList } from './PagedList';
 import { ROW_HEIGHT, TopicCard } from './TopicCard';
+import { logger } from '../../platform/logger';
 
 export { TopicCard } from './TopicCard';
+export { defaultTopicsDeps, type TopicsDeps } from './deps';
 
 const COLUMNS = 2;
 // The list widget counts rows; these are counted in tiles: 10 at once, then at most 15 per batch.
@@ -22,9 +25,9 @@ const BATCH_ROWS = Math.floor(15 / COLUMNS);
 const TEST_IDS = { screen: 'topics-screen', top: 'topics-top', list: 'topics-grid', arrow: 'topics-arrow' };
 
 /** The Learn tab's first screen: the topic grid with its search and its paging arrow. */
-export function Topics() {
+export function Topics({ deps = defaultTopicsDeps }: { deps?: TopicsDeps }) {
   const navigation = useNavigation<NativeStackNavigationProp<LearnStackParamList, 'Topics'>>();
-  const [all] = useState(() => topicEntries(topics));
+  const [all] = useState(() => topicEntries(deps.topics));
   // The questions come in after the tap; when a second tile is tapped meanwhile, only the last tap opens.
   const lastTap = useRef(0);
   // The tiles show the progress, which grows while the learner reads deeper in the stack.
@@ -34,11 +37,11 @@ export function Topics() {
     Keyboard.dismiss();
     const tap = (lastTap.current += 1);
     try {
-      const questions = await loadQuestions(entry.id);
+      const questions = await deps.loadQuestions(entry.id);
       if (tap === lastTap.current) navigation.navigate('ExampleQuestions', { topic: entry.text, questions });
     } catch (err) {
       // Only a browser that lost its connection before it had this topic's questions gets here.
-      console.log("Error loading the topic's questions:", err);
+      logger.log("Error loading the topic's questions:", err);
       if (tap === lastTap.current) showErrorToast(TextResources.networkRequestFailed);
     }
   };

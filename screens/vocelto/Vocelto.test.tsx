@@ -15,6 +15,7 @@ import {
   type,
 } from '../login/testing';
 import { partnerRecord } from './flows';
+import { recordLogs } from '../../test/logs';
 
 const GUEST: UserRecord = { uid: 'g1', isAnonymous: true, email: null, appUsage: 5000, fuid: 'f-7' };
 const DATA = { library_id: 'VOC-1001', name: 'Demo Student', email: 'student@vocelto.example' };
@@ -43,7 +44,7 @@ const reply = (body: object) => async () => ({ body: `jsonp_cb(${JSON.stringify(
 let toast: jest.SpyInstance;
 beforeEach(() => {
   toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  recordLogs();
 });
 afterEach(() => {
   setAccountPort(undefined);

@@ -1,13 +1,9 @@
-import {
-  errorCode,
-  getErrorFromTranslations,
-  loginViaVocelto,
-  saveDataToFirestore,
-  type VoceltoLoginReply,
-} from '../../services/account';
+import { errorCode, getErrorFromTranslations, type VoceltoLoginReply } from '../../services/account';
 import type { AppDispatch, UserRecord } from '../../store';
 import type { FormResult } from '../login/forms';
 import { signInGuest } from '../welcome/signInGuest';
+import type { VoceltoDeps } from './deps';
+import { logger } from '../../platform/logger';
 
 const isFields = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,6 +32,7 @@ function refusalText(message: unknown): string {
  * the partner account, as "Continue as a Guest" does; when that fails its toast shows and the screen stays.
  */
 export async function signInWithPartner(
+  account: VoceltoDeps['account'],
   name: string,
   password: string,
   stored: UserRecord | undefined,
@@ -43,19 +40,19 @@ export async function signInWithPartner(
 ): Promise<FormResult> {
   let reply: VoceltoLoginReply;
   try {
-    reply = await loginViaVocelto(name, password);
+    reply = await account.loginViaVocelto(name, password);
   } catch (err) {
-    console.log('Error in loginViaVocelto:', String(err));
+    logger.log('Error in loginViaVocelto:', String(err));
     return { ok: false, error: getErrorFromTranslations(errorCode(err)) };
   }
   if (reply.success !== true) return { ok: false, error: refusalText(reply.message) };
   let owner = stored;
   if (typeof owner?.uid !== 'string' || owner.uid === '') {
-    owner = await signInGuest(dispatch);
+    owner = await signInGuest(account, dispatch);
     if (!owner) return { ok: false, error: '' };
   }
-  saveDataToFirestore(partnerRecord(reply, owner), dispatch).catch((err: unknown) =>
-    console.log('Error saving the partner account to its document:', String(err)),
-  );
+  account
+    .saveDataToFirestore(partnerRecord(reply, owner), dispatch)
+    .catch((err: unknown) => logger.log('Error saving the partner account to its document:', String(err)));
   return { ok: true, error: '' };
 }

@@ -10,6 +10,8 @@ import type { UserRecord } from '../../store';
 import { renderWithApp } from '../../test/render';
 import { Welcome } from './index';
 import { guestFailureText } from './guestFailure';
+import { offerWelcome } from './handover';
+import { recordLogs } from '../../test/logs';
 
 const Stack = createNativeStackNavigator();
 
@@ -34,7 +36,7 @@ const press = async () => fireEvent.press(await screen.findByTestId('welcome-get
 let toast: jest.SpyInstance;
 beforeEach(() => {
   toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  recordLogs();
 });
 afterEach(() => setAccountPort(undefined));
 
@@ -146,6 +148,33 @@ describe('Welcome', () => {
     await act(async () => undefined);
     expect(store.getState().user.user).toEqual({ uid: 'u1', email: 'ada@example.com' });
     expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('Welcome taking the place of the browser’s first Welcome', () => {
+  it.each([
+    ['"Get Started" was pressed there: it leads on at once', true],
+    ['nothing was pressed: it waits for the person', false],
+  ])('%s, and does not refresh the record the first one refreshed', async (_label, goOn) => {
+    const port = fakePort();
+    setAccountPort(port);
+    offerWelcome(() => ({ scrollY: 0, goOn }));
+    renderWelcome({ uid: 'u1', email: 'ada@example.com' });
+    if (goOn) expect(await screen.findByTestId('learn-tab')).toBeTruthy();
+    else await screen.findByTestId('welcome-get-started');
+    await act(async () => undefined);
+    expect(port.currentUser).not.toHaveBeenCalled();
+    expect(port.getDocument).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('learn-tab') !== null).toBe(goOn);
+  });
+
+  it('takes it over once: a Welcome built after it refreshes again', async () => {
+    const port = fakePort();
+    setAccountPort(port);
+    offerWelcome(() => ({ scrollY: 0, goOn: false }));
+    renderWelcome({ uid: 'u1', email: 'ada@example.com' }).unmount();
+    renderWelcome({ uid: 'u1', email: 'ada@example.com' });
+    await waitFor(() => expect(port.getDocument).toHaveBeenCalledTimes(1));
   });
 });
 

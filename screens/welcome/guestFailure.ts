@@ -1,5 +1,6 @@
 import { TextResources } from '../../config/texts';
-import { getErrorFromTranslations, NETWORK_FAILED, type AccountError } from '../../services/account';
+import { NETWORK_FAILED, type AccountError } from '../../services/account/errors';
+import { getErrorFromTranslations } from '../../services/account/errorText';
 
 /** The reason shown when "Get Started" could not sign in a guest (or the service returned no user). */
 export function guestFailureText(error: AccountError | undefined): string {

@@ -4,20 +4,22 @@
  *
  *   - assets/elements-icon/<Name>.png, <Name>@2x.png, <Name>@3x.png (64, 128, 192 px),
  *     plus assets/elements-icon/index.ts (the require() map) and LICENSE.md;
- *   - assets/icon.png (1024), assets/adaptive-icon.png (1024), assets/splash-icon.png (512)
- *     and assets/favicon.png (48).
+ *   - assets/icon.png (1024), assets/adaptive-icon.png (1024), its one-colour layer
+ *     assets/adaptive-icon-monochrome.png (1024), assets/splash-icon.png (512) and
+ *     assets/favicon.png (48).
  *
  * The line icons are Lucide glyphs (ISC), copied unchanged into svg/lucide/ so the build
  * never depends on whatever Lucide version happens to be installed; this script only
- * recolours them. The app mark in svg/app/mark.svg is our own drawing.
+ * recolours them. The app mark in svg/app/mark.svg and its one-colour twin
+ * svg/app/mark-monochrome.svg are our own drawings.
  *
  * The renderer (@resvg/resvg-js, a prebuilt native binary) is deliberately not an app
  * dependency, so install it in a scratch folder and run the script from there; it is
- * resolved from the current directory:
+ * resolved from the current directory. From the repository's root:
  *
- *   mkdir -p /work/icon-work && cd /work/icon-work
- *   npm init -y && npm i @resvg/resvg-js
- *   node /work/main/scripts/icons/build-icons.mjs
+ *   repo=$PWD work=$(mktemp -d)
+ *   cd "$work" && npm init -y && npm i @resvg/resvg-js
+ *   node "$repo/scripts/icons/build-icons.mjs"
  *
  * Output always goes to the repository this script lives in, whatever the current
  * directory. Rendering is deterministic, so re-running it on unchanged sources yields
@@ -27,8 +29,7 @@ import { createRequire } from 'node:module';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
-import { Buffer } from 'node:buffer';
+import { encodeOpaquePng } from './png.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..', '..');
@@ -152,27 +153,6 @@ function render(svg, widthPx) {
   return png.asPng();
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /**
  * Renders to a PNG without an alpha channel. App stores reject a marketing icon that carries
  * one, even when every pixel is opaque, and resvg always writes RGBA.
@@ -184,27 +164,7 @@ function renderOpaque(svg, widthPx) {
     shapeRendering: 2,
     font: { loadSystemFonts: false },
   }).render();
-  const { width, height, pixels } = img;
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1); // first byte of each row: filter type 0 (none)
-    for (let x = 0; x < width; x++) {
-      const src = (y * width + x) * 4;
-      if (pixels[src + 3] !== 255) throw new Error(`pixel ${x},${y} is not opaque`);
-      pixels.copy(raw, row + 1 + x * 3, src, src + 3);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // colour type: RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodeOpaquePng(img.width, img.height, img.pixels);
 }
 
 function write(file, data) {
@@ -271,12 +231,12 @@ function buildLineIcons() {
   );
 }
 
-/** The inner markup of the mark, to be nested in each app-icon variant. */
-function markBody() {
-  const src = readSvg('app/mark.svg').replace(/<!--[\s\S]*?-->\s*/g, '');
+/** The inner markup of a mark (svg/app/<file>), to be nested in each app-icon variant. */
+function markBody(file = 'mark.svg') {
+  const src = readSvg(`app/${file}`).replace(/<!--[\s\S]*?-->\s*/g, '');
   const open = src.indexOf('>', src.indexOf('<svg')) + 1;
   const close = src.lastIndexOf('</svg>');
-  if (open <= 0 || close < open) throw new Error('app/mark.svg is not a single <svg> element');
+  if (open <= 0 || close < open) throw new Error(`app/${file} is not a single <svg> element`);
   return src.slice(open, close);
 }
 
@@ -314,6 +274,11 @@ function buildAppIcon() {
   // at full size, so 0.62 keeps all of it inside with a little room.
   const adaptive = appSvg(placeMark(body, 0.62));
   write(path.join(assetsDir, 'adaptive-icon.png'), render(adaptive, 1024));
+
+  // Android 13's themed icons draw the monochrome layer in the wallpaper's tones, reading only its alpha:
+  // the one-colour mark at the foreground's size and place, so that both icons show the same shape.
+  const monochrome = appSvg(placeMark(markBody('mark-monochrome.svg'), 0.62));
+  write(path.join(assetsDir, 'adaptive-icon-monochrome.png'), render(monochrome, 1024));
 }
 
 buildLineIcons();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { stopProcess, type Cluster } from '../../scripts/cluster-lib.mjs';
 import { queries, tempDir } from '../test/helpers/server';
-import { guest, request, stream, testCluster, timeUntil, type StreamEnd } from './helpers';
+import { followUps, guest, request, stream, testCluster, timeUntil, type StreamEnd } from './helpers';
 
 const RESTARTING = 'The service is restarting; please try again in a moment.';
 
@@ -18,14 +18,6 @@ async function streams(cluster: Cluster, n: number, delayMs: number, from: strin
   );
   await Promise.all(opened.map((s) => s.first));
   return { user, done: Promise.all(opened.map((s) => s.done)) };
-}
-
-/** A short request through nginx (three follow-up questions); its reply. */
-function followUps(cluster: Cluster, token: string, from: string) {
-  return request(`${cluster.url}api/Lexmira/${queries.followUps(token, 'After', 3)}`, {
-    body: { prompt: 'In Italian grammar, articles' },
-    from,
-  });
 }
 
 const onServer = (results: StreamEnd[], addr: string, on: boolean): StreamEnd[] =>

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { createParser } from 'eventsource-parser';
 import { startCluster, type Cluster, type ClusterOptions } from '../../scripts/cluster-lib.mjs';
+import { queries } from '../test/helpers/server';
 
 /**
  * A cluster for a test: the scripted provider (answers of known pieces, slowed by `[delay:MS]`), a fresh data
@@ -34,7 +35,7 @@ export interface Reply {
  */
 export function request(
   url: string,
-  opts: { method?: string; body?: unknown; headers?: Record<string, string>; from?: string } = {},
+  opts: { method?: string; body?: unknown; headers?: Record<string, string>; from?: string; agent?: http.Agent } = {},
 ): Promise<Reply> {
   const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
   return new Promise((resolve, reject) => {
@@ -42,7 +43,7 @@ export function request(
       url,
       {
         method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
-        agent: false,
+        agent: opts.agent ?? false,
         localAddress: opts.from,
         headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...opts.headers },
       },
@@ -150,4 +151,13 @@ export async function guest(
   if (res.status !== 200) throw new Error(`guest sign-in failed: ${res.status} ${res.text}`);
   const reply = JSON.parse(res.text) as { user: { uid: string }; tokens: { idToken: string; refreshToken: string } };
   return { uid: reply.user.uid, ...reply.tokens };
+}
+
+/** A short request through nginx (three follow-up questions); its reply. */
+export function followUps(cluster: Cluster, token: string, from: string, agent?: http.Agent): Promise<Reply> {
+  return request(`${cluster.url}api/Lexmira/${queries.followUps(token, 'After', 3)}`, {
+    body: { prompt: 'In Italian grammar, articles' },
+    from,
+    ...(agent ? { agent } : {}),
+  });
 }

@@ -3,10 +3,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { openAccounts } from '../src/accounts';
 import { SCHEMA_VERSION, openDatabase } from '../src/accounts/store';
 import type { AuthResult, CurrentUserReply, DocumentReply, OutboxReply, RefreshReply } from '../src/accounts/contract';
-import { call, freshEmail, tempDataDir } from './accounts-helpers';
+import { call, freshEmail, startServer, tempDataDir } from './accounts-helpers';
+import { SERVER_ARGS } from './helpers/process';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -18,7 +20,7 @@ interface Running {
 
 /** The real entry point as a child process, logging everything it would log. */
 async function launch(dataDir: string): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, SERVER_ARGS, {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -156,12 +158,58 @@ describe('the account database', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  it('prepares its statements at start and none while serving', async () => {
+    const server = await startServer();
+    const prepare = Database.prototype.prepare;
+    const prepared: string[] = [];
+    Database.prototype.prepare = function (this: Database.Database, sql: string) {
+      prepared.push(sql);
+      return prepare.call(this, sql);
+    } as typeof prepare;
+    try {
+      const email = freshEmail('prepared');
+      const ok = async <T>(method: string, route: string, body?: unknown, token?: string): Promise<T> => {
+        const reply = await call<T>(server, method, route, body, token);
+        assert.equal(reply.status, 200, `${method} ${route}: ${JSON.stringify(reply.body)}`);
+        return reply.body;
+      };
+      // Every route of the service once, its writes included.
+      const guest = await ok<AuthResult>('POST', '/local/auth/anonymous', {});
+      let token = guest.tokens.idToken;
+      const uid = guest.user.uid;
+      await ok('PATCH', `/local/users/${uid}`, { data: { appUsage: 1 } }, token);
+      await ok('GET', `/local/users/${uid}`, undefined, token);
+      token = (await ok<AuthResult>('POST', '/local/auth/link', { email, password: 'first-1' }, token)).tokens.idToken;
+      await ok('POST', '/local/auth/sign-in', { email, password: 'first-1' });
+      const again = await ok<AuthResult>('POST', '/local/auth/reauthenticate', { email, password: 'first-1' }, token);
+      const changed = await ok<AuthResult>(
+        'POST',
+        '/local/auth/password',
+        { newPassword: 'second-2' },
+        again.tokens.idToken,
+      );
+      await ok('POST', '/local/auth/refresh', { refreshToken: changed.tokens.refreshToken });
+      await ok('GET', '/local/auth/user', undefined, changed.tokens.idToken);
+      await ok('POST', '/local/auth/reset', { email });
+      const mails = await ok<OutboxReply>('GET', `/local/dev/outbox?to=${encodeURIComponent(email)}`);
+      await ok('POST', '/local/auth/reset/confirm', { oobCode: mails.mails[0]!.oobCode, newPassword: 'third-3' });
+      const signedIn = await ok<AuthResult>('POST', '/local/auth/sign-in', { email, password: 'third-3' });
+      await ok('POST', '/local/auth/sign-out', { refreshToken: signedIn.tokens.refreshToken });
+      const last = await ok<AuthResult>('POST', '/local/auth/sign-in', { email, password: 'third-3' });
+      await ok('POST', '/local/functions/clearData', { data: { uid } }, last.tokens.idToken);
+      assert.deepEqual(prepared, []);
+    } finally {
+      Database.prototype.prepare = prepare;
+      await server.close();
+    }
+  });
+
   it('refuses to start on a database from a newer server instead of touching it', async () => {
     const dataDir = tempDataDir();
     const db = openDatabase(dataDir);
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
-    await assert.rejects(openAccounts(options(dataDir)), /newer than this server knows/);
+    await assert.rejects(openAccounts(options(dataDir)), /was written by a newer Lexmira server/);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT, decodeJwt, generateKeyPair } from 'jose';
 import { openAccounts, type Accounts } from '../src/accounts';
+import { openSigner } from '../src/accounts/idtokens';
+import { MemoryVerifiedTokens } from '../src/state/memory';
 import type { CurrentUserReply, RefreshReply } from '../src/accounts/contract';
-import { call, errorCode, guest, signUp, sleep, startServer, type TestServer } from './accounts-helpers';
+import { call, errorCode, guest, signUp, sleep, startServer, tempDataDir, type TestServer } from './accounts-helpers';
 
 // Whole seconds, counted from the start of the second of issue: a token lives between TTL - 1 and TTL seconds.
 const TTL = 2;
@@ -90,6 +93,55 @@ describe('ID tokens', () => {
 
     const noHeader = await call(server, 'GET', '/local/auth/user');
     assert.equal(errorCode(noHeader), 'auth/invalid-user-token');
+  });
+});
+
+describe('a burst of requests with one fresh token', () => {
+  it('checks its signature once, and a refused or failed check is not kept', async () => {
+    const dataDir = tempDataDir();
+    const cache = new MemoryVerifiedTokens();
+    let puts = 0;
+    let failNext = false;
+    const signer = await openSigner(dataDir, 60, {
+      get: (token) => cache.get(token),
+      put: (token, claims, expiresAtMs) => {
+        puts += 1;
+        if (failNext) {
+          failNext = false;
+          throw new Error('cache unavailable');
+        }
+        return cache.put(token, claims, expiresAtMs);
+      },
+    });
+    try {
+      const burst = (token: string) => Promise.allSettled(Array.from({ length: 40 }, () => signer.check(token)));
+      const claims = { uid: 'u1', sid: 's1', authTime: 1 };
+
+      const good = await burst(await signer.sign(claims));
+      assert.deepEqual(
+        new Set(good.map((r) => JSON.stringify(r))),
+        new Set([JSON.stringify({ status: 'fulfilled', value: { ok: true, claims } })]),
+      );
+      assert.equal(puts, 1);
+
+      const forged = tamper(await signer.sign(claims), (c) => (c.sub = 'u2'));
+      for (let round = 0; round < 2; round++) {
+        const refused = await burst(forged);
+        assert.ok(refused.every((r) => r.status === 'fulfilled' && !r.value.ok));
+      }
+
+      failNext = true;
+      const fresh = await signer.sign({ ...claims, sid: 's2' });
+      const failed = await burst(fresh);
+      assert.ok(
+        failed.every((r) => r.status === 'rejected'),
+        'every request of the burst sees the fault',
+      );
+      assert.deepEqual(await signer.check(fresh), { ok: true, claims: { ...claims, sid: 's2' } });
+      assert.equal(puts, 3);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CatalogIndex, type CatalogTopic } from '../src/ai/catalog';
+import type { ModelRequest } from '../src/ai/prompts';
 import { DemoModel } from '../src/ai/providers/demo';
 import { pacedPieces, pieces } from '../src/ai/providers/types';
 import { ProbeModel } from './helpers/models';
@@ -82,6 +83,36 @@ describe('demo answers', () => {
     for (const question of table) {
       const text = demo.answerText({ kind: 'answer', prompt: `In Italian grammar, ${question}`, language: 'Italian' });
       assert.equal(LONE_SURROGATE.test(text), false, JSON.stringify(question.slice(150)));
+    }
+  });
+
+  it('are worked out once per prompt and language for the streams, except for long prompts', async () => {
+    let made = 0;
+    class Counting extends DemoModel {
+      override answerText(req: ModelRequest): string {
+        made += 1;
+        return super.answerText(req);
+      }
+    }
+    const counting = new Counting(new CatalogIndex(TOPICS), 0);
+    const streamed = async (req: ModelRequest): Promise<string> => {
+      const got: string[] = [];
+      for await (const piece of counting.stream(req, new AbortController().signal)) got.push(piece);
+      return got.join('');
+    };
+    const long = `In Italian grammar, ${'When do I use lo? '.repeat(100)}`;
+    const cases: [prompt: string, language: string, worked: number][] = [
+      ['In Italian grammar, When do I use lo?', 'Italian', 1],
+      ['In Italian grammar, When do I use lo?', 'Italian', 1],
+      ['In Italian grammar, Tell me about Articles', 'Italian', 2],
+      ['In Italian grammar, When do I use lo?', 'Spanish', 3],
+      [long, 'Italian', 4],
+      [long, 'Italian', 5],
+    ];
+    for (const [prompt, language, worked] of cases) {
+      const req = { kind: 'answer', prompt, language } as const;
+      assert.equal(await streamed(req), demo.answerText(req), prompt.slice(0, 60));
+      assert.equal(made, worked, prompt.slice(0, 60));
     }
   });
 

@@ -308,5 +308,14 @@ describe('answer cache', () => {
     assert.equal(cache.get('a', 'p3', '23'), undefined, 'least recently used session dropped');
     cache.put('', 'p', '23', answer);
     assert.equal(cache.size, 2, 'no session, no caching');
+    cache.put('d', 'p1', '23', answer);
+    cache.put('d', 'p2', '23', answer);
+    assert.equal(cache.get('d', 'p1', '23'), answer);
+    cache.put('d', 'p3', '23', answer);
+    assert.equal(cache.get('d', 'p2', '23'), undefined, 'the least recently used answer dropped');
+    assert.equal(cache.get('d', 'p1', '23'), answer, 'a use renews its place');
+    cache.put('d', 'p3', '23', { text: 'again', audio: {} });
+    assert.equal(cache.get('d', 'p3', '23')?.text, 'again', 'an answer for the same prompt replaces the earlier one');
+    assert.equal(cache.get('d', 'p1', '23'), answer);
   });
 });

@@ -8,7 +8,8 @@ import { speakable } from '../src/ai/prompts';
 import { LessonModel, quotable } from '../src/ai/providers/lessons';
 import { EspeakSynthesiser, findOnPath } from '../src/ai/speech';
 import { readAiSettings } from '../src/settings';
-import { FakeSynthesiser } from './helpers/models';
+import { pieces } from '../src/ai/providers/types';
+import { FakeSynthesiser, ProbeModel } from './helpers/models';
 import { replyFormatProblems } from './helpers/replyFormat';
 import { CORRECTION_PREFIX, post, queries, startAi, tempDir, type AiServer } from './helpers/server';
 import { openSse, readAll, textOf } from './helpers/sse';
@@ -251,6 +252,34 @@ describe('the demo provider serves the built-in lessons (over HTTP)', () => {
   });
 });
 
+describe('a lesson known in advance', () => {
+  it('goes out as the very bytes of the same pieces streamed one by one', async () => {
+    const prompt = `In Italian grammar, ${topic('Imperfetto').questions[1]!}`;
+    const lesson = new LessonModel(new CatalogIndex(topics), loadLessons(settings.lessonsDir, assert.fail), 0);
+    const text = lesson.answerText({ kind: 'answer', prompt, language: 'Italian' });
+    const servers = [
+      await startAi(),
+      await startAi({ model: new ProbeModel({ pieces: pieces(text, 10), delayMs: 0 }) }),
+    ];
+    try {
+      const [known, oneByOne] = await Promise.all(
+        servers.map(async (ai) => {
+          const res = await fetch(ai.url + 'api/Lexmira/' + queries.chat('t', sid(402)), {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ prompt }),
+          });
+          return res.text();
+        }),
+      );
+      assert.ok(known!.includes('"end":true'), known!.slice(-200));
+      assert.equal(known, oneByOne);
+    } finally {
+      await Promise.all(servers.map((ai) => ai.close()));
+    }
+  });
+});
+
 describe('lessons within the service limits', () => {
   it('cuts a lesson at the output cap with the note, and records only what was sent', async () => {
     const synth = new FakeSynthesiser();
@@ -270,6 +299,30 @@ describe('lessons within the service limits', () => {
       assert.equal(synth.calls[0]?.text, speakable(text.slice(0, 600)));
     } finally {
       await ai.close();
+    }
+  });
+
+  it('keeps only what went out of a lesson cut at the lifetime, for the session’s audio pass', async () => {
+    const synth = new FakeSynthesiser();
+    const ai = await startAi({ ai: { streamMaxMs: 150 }, env: { LEXMIRA_DEMO_DELAY_MS: '20' }, synthesiser: synth });
+    const early = await startAi({ ai: { streamMaxMs: 10 }, env: { LEXMIRA_DEMO_DELAY_MS: '200' } });
+    try {
+      const prompt = `In Italian grammar, ${topic('Imperfetto').questions[1]!}`;
+      // Cut before its first piece, it has no text to end with.
+      const none = await openSse(early.url + 'api/Lexmira/' + queries.answer('t', sid(401)), { prompt });
+      assert.equal(none.status, 504);
+      const cut = await readAll(await openSse(ai.url + 'api/Lexmira/' + queries.answer('t', sid(401)), { prompt }));
+      assert.match(String(cut.events.at(-1)?.json?.response), /reached the service limit/);
+      const sent = textOf(cut.events.slice(0, -1));
+      assert.ok(sent.length > 0 && sent.length < 600, `${sent.length} characters went out`);
+      const replayed = await readAll(
+        await openSse(ai.url + 'api/Lexmira/' + queries.answer('t', sid(401), { audio: true }), { prompt }),
+      );
+      assert.equal(textOf(replayed.events), sent);
+      assert.equal(synth.calls[0]?.text, speakable(sent));
+    } finally {
+      await ai.close();
+      await early.close();
     }
   });
 

@@ -51,6 +51,21 @@ describe('the started server (npm run serve)', () => {
   });
 
   it(
+    'as the account service alone, it gives no advice on the AI service it does not run',
+    { timeout: 30_000 },
+    async () => {
+      const server = await spawnServer({ LEXMIRA_ROLE: 'accounts' });
+      try {
+        await new Promise((r) => setTimeout(r, 200));
+        assert.match(server.output(), /running at http/);
+        assert.doesNotMatch(server.output(), /built-in lessons|LEXMIRA_AI_PROVIDER/);
+      } finally {
+        server.child.kill();
+      }
+    },
+  );
+
+  it(
     'keeps the log small whatever is sent from outside: URLs cut, static and refused requests not at info',
     { timeout: 60_000 },
     async () => {

@@ -17,7 +17,10 @@ type Behaviour =
   | 'status-500'
   | 'early-close'
   | 'empty'
-  | 'long';
+  | 'long'
+  | 'plain-json-as-text'
+  | 'long-line'
+  | 'long-data-line';
 
 const chunk = (content: string | null, finish: string | null = null): string =>
   `data: ${JSON.stringify({
@@ -27,6 +30,25 @@ const chunk = (content: string | null, finish: string | null = null): string =>
   })}\n\n`;
 
 const PIECES = [chunk('Il '), chunk('gatto '), chunk('è nero.')];
+
+/** How much of an endless body the fake wrote before the server let go of it. */
+const endless = { sent: 0, total: 64 << 20 };
+
+/** Writes `head`, then pieces of 64 KiB without a line break, until `total` bytes or the reader leaves. */
+function withoutLineBreaks(res: http.ServerResponse, head: string): void {
+  res.writeHead(200, { 'content-type': 'text/event-stream' });
+  endless.sent = head.length;
+  res.write(head);
+  const piece = 'a'.repeat(65_536);
+  const more = (): void => {
+    while (endless.sent < endless.total && !res.destroyed) {
+      endless.sent += piece.length;
+      if (!res.write(piece)) return void res.once('drain', more);
+    }
+    res.end();
+  };
+  more();
+}
 
 /** A chat-completions service that misbehaves as the prompt says ("mode:<behaviour>"). */
 async function fakeModel(): Promise<{ url: string; close(): Promise<void> }> {
@@ -65,6 +87,13 @@ async function fakeModel(): Promise<{ url: string; close(): Promise<void> }> {
           return stream(PIECES.slice(0, 1), () => setTimeout(() => res.socket?.destroy(), 20));
         case 'empty':
           return stream([chunk(''), chunk(null, 'stop')], () => res.end('data: [DONE]\n\n'));
+        case 'plain-json-as-text':
+          res.writeHead(200, { 'content-type': 'text/plain' });
+          return void res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Il gatto.' } }] }));
+        case 'long-line':
+          return withoutLineBreaks(res, '');
+        case 'long-data-line':
+          return withoutLineBreaks(res, 'data: {"choices":[{"delta":{"content":"');
       }
     });
   });
@@ -134,6 +163,9 @@ describe('a language model that fails is reported as a failure, never as an answ
     { mode: 'status-500', cause: 'http-500', when: 'before' },
     { mode: 'early-close', cause: 'connection-broke', when: 'after' },
     { mode: 'empty', cause: 'empty-answer', when: 'before' },
+    { mode: 'plain-json-as-text', cause: 'not-a-stream', when: 'before' },
+    { mode: 'long-line', cause: 'not-a-stream', when: 'before' },
+    { mode: 'long-data-line', cause: 'line-too-long', when: 'before' },
   ];
 
   for (const { mode, cause, when } of cases) {
@@ -161,6 +193,18 @@ describe('a language model that fails is reported as a failure, never as an answ
       );
     });
   }
+
+  it(
+    'a body without line breaks is let go after a mebibyte, not gathered to its end',
+    { timeout: 10_000 },
+    async () => {
+      for (const mode of ['long-line', 'long-data-line'] as const) {
+        const { status } = await ask(mode);
+        assert.equal(status, 502);
+        assert.ok(endless.sent < 8 << 20, `${mode}: read ${endless.sent} of ${endless.total} bytes`);
+      }
+    },
+  );
 
   it('a sound answer still ends with end: true and nothing logged as failed', async () => {
     const { status, events } = await ask('ok');

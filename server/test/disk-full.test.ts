@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { FakeSynthesiser } from './helpers/models';
+import { spawnServer } from './helpers/process';
 import { queries, serve, startAi, tempDir, testSettings, type AiServer } from './helpers/server';
 import { openSse, readAll } from './helpers/sse';
 
@@ -149,6 +150,16 @@ describe('a full disk', { skip: 'skip' in disk ? disk.skip : false }, () => {
     assert.equal(events.at(-1)?.json?.end, true);
     assert.equal(events.at(-1)?.json?.audio, undefined);
     assert.deepEqual(fs.readdirSync(audioDir), []);
+  });
+
+  it('a server started on the full disk says so, naming its data directory', { timeout: 30_000 }, async () => {
+    const dataDir = path.join(root, 'another');
+    await assert.rejects(spawnServer({ LEXMIRA_DATA_DIR: dataDir }), (err: Error) => {
+      assert.match(err.message, /exited with 1/);
+      assert.ok(err.message.includes(`The disk holding the data directory ${dataDir} is full`), err.message);
+      assert.doesNotMatch(err.message, /SqliteError|\n\s+at /, 'no stack, no bare database error');
+      return true;
+    });
   });
 
   it('once there is room again, writes succeed', async () => {

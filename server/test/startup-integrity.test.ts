@@ -83,6 +83,19 @@ describe('a server refuses to start on damaged data, names the file and changes 
       advice: /cannot be read \(file is not a database\)\. Restore it from a backup/,
     },
     {
+      name: 'a database written by a newer server (a release rolled back)',
+      damage: (dir) => {
+        const file = path.join(dir, DB);
+        const header = fs.readFileSync(file);
+        // The schema version SQLite keeps for the application (PRAGMA user_version), at offset 60.
+        header.writeUInt32BE(99, 60);
+        fs.writeFileSync(file, header);
+      },
+      file: DB,
+      advice:
+        /was written by a newer Lexmira server \(schema version 99; .*Start that newer version again, or restore a backup/,
+    },
+    {
       name: 'a lock file of garbage',
       damage: (dir) => fs.writeFileSync(path.join(dir, LOCK), garbage(3000)),
       file: LOCK,

@@ -1,10 +1,7 @@
-import { ACCOUNT_BACKEND, LOCAL_BACKEND_URL } from '../../config/settings';
-import { otherTabs } from '../../platform/otherTabs';
-import { secureStore } from '../../platform/secureStore';
+import { ACCOUNT_BACKEND } from '../../config/settings';
 import type { AccountPort } from './port';
 import { toAccountError } from './errors';
 import { showErrorToast } from '../../components/toast';
-import { STORAGE_FULL_TEXT, createLocalPort } from './local';
 
 let current: Promise<AccountPort> | undefined;
 
@@ -29,22 +26,16 @@ function makePort(): Promise<AccountPort> {
   if (process.env.EXPO_PUBLIC_ACCOUNT_BACKEND === 'firebase' && ACCOUNT_BACKEND === 'firebase') {
     return import('./firebase').then((m) => m.createFirebasePort());
   }
-  return Promise.resolve(
-    createLocalPort({
-      baseUrl: LOCAL_BACKEND_URL,
-      storage: secureStore,
-      otherTabs,
-      onStorageFull: storageFullToast(),
-    }),
-  );
+  // Loaded with its first use: in the browser the first page needs it only once "Get Started" is pressed.
+  return import('./localPort').then((m) => m.makeLocalPort(storageFullToast(m.STORAGE_FULL_TEXT)));
 }
 
 /** The error toast for a full disk, at most once in a few seconds (a screen may try several writes at once). */
-function storageFullToast(): () => void {
+function storageFullToast(text: string): () => void {
   let shownAt = -Infinity;
   return () => {
     if (Date.now() - shownAt < 5000) return;
     shownAt = Date.now();
-    showErrorToast(STORAGE_FULL_TEXT);
+    showErrorToast(text);
   };
 }

@@ -17,6 +17,7 @@ import {
 import { setAccountPort } from './backend';
 import type { DocumentSnapshot } from './port';
 import { authResult, fakePort, portUser } from './testing/fakePort';
+import { recordLogs } from '../../test/logs';
 
 const wrong = new AccountError('auth/invalid-credential', 'The email or password is incorrect.');
 const weak = new AccountError('auth/weak-password', 'Password should be at least 6 characters.');
@@ -28,9 +29,9 @@ function freshStore(user?: UserRecord) {
   return store;
 }
 
-let logs: jest.SpyInstance;
+let logs: ReturnType<typeof recordLogs>;
 beforeEach(() => {
-  logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = recordLogs();
 });
 afterEach(() => setAccountPort(undefined));
 
@@ -154,10 +155,7 @@ describe('getFirebaseIdToken and deleteUser', () => {
       .mockRejectedValueOnce(new AccountError('auth/network-request-failed', 'offline'))
       .mockRejectedValueOnce(new AccountError('auth/network-request-failed', 'offline'));
     expect(await getFirebaseIdToken()).toBeUndefined();
-    expect(logs).toHaveBeenCalledWith(
-      'Error in getFirebaseIdToken:',
-      expect.stringContaining('network-request-failed'),
-    );
+    expect(logs.texts()).toEqual([expect.stringMatching(/^Error in getFirebaseIdToken: .*network-request-failed/)]);
   });
 
   it('refreshes the session once when the token cannot be had, and gives the renewed one', async () => {
@@ -168,7 +166,7 @@ describe('getFirebaseIdToken and deleteUser', () => {
       .mockResolvedValueOnce('renewed');
     expect(await getFirebaseIdToken()).toBe('renewed');
     expect(port.getIdToken.mock.calls).toEqual([[], [true]]);
-    expect(logs).not.toHaveBeenCalled();
+    expect(logs.lines).toEqual([]);
   });
 
   it('deleteUser calls clearData with the uid and returns its result', async () => {
@@ -181,7 +179,7 @@ describe('getFirebaseIdToken and deleteUser', () => {
   it('deleteUser logs a failure and returns nothing, never throwing', async () => {
     setAccountPort(fakePort({ callFunction: async () => Promise.reject(new Error('denied')) }));
     await expect(deleteUser('u1')).resolves.toBeUndefined();
-    expect(logs).toHaveBeenCalledWith('Error in deleteUser:', expect.stringContaining('denied'));
+    expect(logs.texts()).toEqual([expect.stringMatching(/^Error in deleteUser: .*denied/)]);
   });
 });
 

@@ -4,6 +4,7 @@ import { accountPort } from './backend';
 import { AccountError, toAccountError } from './errors';
 import type { DocumentFields, PortUser } from './port';
 import { outcomeOf, type AuthOutcome } from './record';
+import { logger } from '../../platform/logger';
 
 /*
  * The app's gateway to its account back end. Each operation reports failure in its own fixed way (a returned
@@ -82,7 +83,7 @@ export async function changePassword(currentPassword: string, newPassword: strin
     port = await accountPort();
     user = await port.currentUser();
   } catch (err) {
-    console.log('Error in changePassword:', String(toAccountError(err)));
+    logger.log('Error in changePassword:', String(toAccountError(err)));
     return TextResources.authenticationError;
   }
   if (!user || !user.email) return TextResources.requestLogin;
@@ -108,7 +109,7 @@ export async function getFirebaseIdToken(): Promise<string | undefined> {
       return (await port.getIdToken(true)) ?? undefined;
     }
   } catch (err) {
-    console.log('Error in getFirebaseIdToken:', String(toAccountError(err)));
+    logger.log('Error in getFirebaseIdToken:', String(toAccountError(err)));
     return undefined;
   }
 }
@@ -165,7 +166,7 @@ export async function deleteUser(uid: string): Promise<{ data: unknown } | undef
     const port = await accountPort();
     return await port.callFunction('clearData', { uid });
   } catch (err) {
-    console.log('Error in deleteUser:', String(toAccountError(err)));
+    logger.log('Error in deleteUser:', String(toAccountError(err)));
     return undefined;
   }
 }

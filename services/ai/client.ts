@@ -1,9 +1,5 @@
-import type {
-  EventStream,
-  EventStreamEventMap,
-  EventStreamEventName,
-  OpenEventStream,
-} from '../../platform/eventSource/types';
+import type { OpenEventStream } from '../../platform/eventSource/types';
+import type { Fetch } from '../../platform/http/types';
 import type { NetworkReachability } from '../../platform/network/types';
 import { TextResources } from '../../config/texts';
 import {
@@ -21,23 +17,9 @@ import {
   type StreamHandle,
 } from './protocol';
 import { chatQuery, followUpQuery, padChatPrompt } from './queries';
+import { track, type TrackedStream } from './tracked';
 
-/** The part of a fetch response the client reads. */
-export interface FetchResponse {
-  ok: boolean;
-  status: number;
-  text(): Promise<string>;
-}
-
-export interface FetchInit {
-  method: 'POST';
-  headers: Record<string, string>;
-  body: string;
-  signal?: AbortSignal;
-  credentials?: 'omit';
-}
-
-export type Fetch = (url: string, init: FetchInit) => Promise<FetchResponse>;
+export type { Fetch, FetchInit, FetchResponse } from '../../platform/http/types';
 
 export interface AiClientDeps {
   /** The service's base address, ending in "/"; queries are appended directly. */
@@ -94,47 +76,6 @@ export interface AiClient {
    */
   followUpSignal(): AbortSignal;
   getData(query: string, body: string, sID: string): Promise<ServiceReply | FailureValue>;
-}
-
-interface TrackedStream {
-  /** Registers a handler that runs only while the stream is open. */
-  on<K extends EventStreamEventName>(type: K, handler: (event: EventStreamEventMap[K]) => void): void;
-  /** Closes from inside: the handler that closes still runs to its end. */
-  close(): void;
-  /** Wraps a caller's callback so that it never runs once the caller has closed the stream. */
-  guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void;
-  handle: StreamHandle;
-}
-
-function track(stream: EventStream): TrackedStream {
-  let closed = false;
-  let callerClosed = false;
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    stream.removeAllEventListeners();
-    stream.close();
-  };
-  return {
-    on(type, handler) {
-      stream.addEventListener(type, (event) => {
-        // The client may still dispatch events it had already parsed when the stream was closed.
-        if (!closed) handler(event);
-      });
-    },
-    close,
-    guard:
-      (callback) =>
-      (...args) => {
-        if (!callerClosed) callback(...args);
-      },
-    handle: {
-      close() {
-        callerClosed = true;
-        close();
-      },
-    },
-  };
 }
 
 export function createAiClient(deps: AiClientDeps): AiClient {

@@ -1,32 +1,26 @@
-import { Platform } from 'react-native';
 import { HOST } from '../../config/settings';
 import { flavor } from '../../config/flavor';
 import { showErrorToast } from '../../components/toast';
 import { openEventStream } from '../../platform/eventSource';
 import { network } from '../../platform/network';
-import { createAiClient, type Fetch } from './client';
+import { serviceTransport } from '../../platform/http';
+import { createAiClient } from './client';
+import { logger } from '../../platform/logger';
 
 /*
  * The AI service client. The one instance below is created when the app's code loads and holds the app-wide
  * cancellation source of follow-up requests.
  */
 
-/*
- * Read at call time: tests and polyfills may replace the global. On phones the platform's cookie store stays
- * out of the service's requests, as it does for the streams: a shared store would add its cookies to the
- * screen's own session cookie, or put them in its place.
- */
-const platformFetch: Fetch = (url, init) => fetch(url, Platform.OS === 'web' ? init : { ...init, credentials: 'omit' });
-
 const client = createAiClient({
   host: HOST,
   flavorId: flavor.flavorId,
   openEventStream,
-  fetch: platformFetch,
+  fetch: serviceTransport.fetch,
   network,
   showErrorToast,
-  log: (...parts) => console.log(...parts),
-  sendCookie: Platform.OS !== 'web',
+  log: logger.log,
+  sendCookie: serviceTransport.sendCookie,
 });
 
 export const { checkNetworkConnection, chatAnswer, getAnswer, getDiveDeeper, cancelRequest, followUpSignal, getData } =

@@ -1,4 +1,5 @@
 import { generateSID, SID_ALPHABET } from './sid';
+import { recordLogs } from '../../test/logs';
 
 // The module the platform adapter reads (test/setup.js puts Node's source behind it).
 const ExpoCrypto = jest.requireMock<typeof import('expo-crypto')>('expo-crypto');
@@ -48,10 +49,12 @@ describe('generateSID', () => {
       jest.spyOn(ExpoCrypto, 'getRandomValues').mockImplementation(() => {
         throw new Error('no entropy');
       });
-      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const logs = recordLogs();
       jest.spyOn(Math, 'random').mockReturnValue(0.5);
       expect(generateSID(2)).toBe('ff');
-      expect(log).toHaveBeenCalledTimes(1);
+      expect(logs.texts()).toEqual([
+        'The cryptographic random source failed; session ids fall back to Math.random: Error: no entropy',
+      ]);
     });
   });
 });

@@ -1,4 +1,5 @@
 import { randomWords } from '../../platform/random';
+import { logger } from '../../platform/logger';
 
 export const SID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -18,7 +19,7 @@ export const defaultUniformRandom: UniformRandom = () => {
   } catch (err) {
     if (!warned) {
       warned = true;
-      console.log('The cryptographic random source failed; session ids fall back to Math.random:', err);
+      logger.log('The cryptographic random source failed; session ids fall back to Math.random:', err);
     }
     return Math.random();
   }

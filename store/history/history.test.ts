@@ -5,6 +5,7 @@ import { createAppStore, logoutUser, updateUser } from '../index';
 import { memoryStorage } from '../../test/render';
 import { createHistory, followUser, HISTORY_LIMIT, type KeyValueStorage } from './index';
 import { ANSWER_LIMIT, entryId, questionKey } from './storage';
+import { recordLogs } from '../../test/logs';
 
 /** A key-value storage that counts what is written to it. */
 function countingStorage() {
@@ -107,9 +108,9 @@ describe('the history', () => {
     await t.history.settled();
     const damaged = `history/u1/${entryId(1)}`;
     t.data.set(damaged, '{"question": 3');
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = recordLogs();
     expect((await t.history.list()).map((e) => e.question)).toEqual(['Question 1?']);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('is damaged'));
+    expect(logs.texts('warn')).toEqual([expect.stringMatching(/^History entry \w+ ignored: it is damaged/)]);
     for (const id of [entryId(5), '../u2/x', '', damaged.slice('history/u1/'.length)]) {
       expect(await t.history.get(id)).toBeUndefined();
     }
@@ -131,13 +132,13 @@ describe('the history', () => {
     const t = setUp();
     t.history.follow('u1');
     await t.history.settled();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = recordLogs();
     t.storage.setItem = async () => {
       throw new Error('disk full');
     };
     t.history.record('u1', entry(1));
     await t.history.settled();
-    expect(warn).toHaveBeenCalledWith('The history could not keep an answer:', expect.any(Error));
+    expect(logs.texts('warn')).toEqual(['The history could not keep an answer: Error: disk full']);
     expect(await t.history.list()).toEqual([]);
   });
 });
@@ -209,7 +210,7 @@ describe('following the signed-in user', () => {
     t.store.dispatch(updateUser(USER));
     await read(t);
     setAccountPort(fakePort());
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLogs();
     await signOut(USER, { dispatch: jest.fn() }, t.store.dispatch, async () => {}, jest.fn(), jest.fn());
     await t.history.settled();
     expect(t.data.size).toBe(0);

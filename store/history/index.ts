@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { topics } from '../../data/topics';
+import { logger } from '../../platform/logger';
+import { deviceStorage } from '../../platform/storage';
 import type { UserRecord } from '../slices';
 import {
   entryId,
@@ -43,7 +44,7 @@ export function createHistory(storage: KeyValueStorage, { topicIds, now = Date.n
   /** Runs `task` after every task asked for before it; a failure is logged and gives `fallback`. */
   function run<T>(what: string, task: () => Promise<T>, fallback: T): Promise<T> {
     const done = chain.then(task).catch((err: unknown) => {
-      console.warn(`The history could not ${what}:`, err);
+      logger.warn(`The history could not ${what}:`, err);
       return fallback;
     });
     chain = done;
@@ -161,7 +162,7 @@ export function followUser(
 }
 
 /** The app's history, on the device's storage. */
-export const history = createHistory(AsyncStorage, {
+export const history = createHistory(deviceStorage, {
   topicIds: topics.map((t) => t.id),
 });
 

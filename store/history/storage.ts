@@ -11,13 +11,10 @@
  * other's. The uid is written encoded, so that no uid's keys begin like another's.
  */
 
-/** The part of the device's key-value storage used here (AsyncStorage has it all). */
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null | undefined>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  getAllKeys(): Promise<readonly string[]>;
-}
+import { logger } from '../../platform/logger';
+import type { KeyValueStorage } from '../../platform/storage';
+
+export type { KeyValueStorage };
 
 /** How many answers are kept per user; the oldest go first. */
 export const HISTORY_LIMIT = 200;
@@ -90,7 +87,7 @@ function readEntry(id: string, raw: unknown): HistoryEntry | undefined {
       ...(value.followUp ? { followUp: true } : {}),
     };
   } catch (err) {
-    console.warn(`History entry ${id} ignored: it is damaged (${String(err)}).`);
+    logger.warn(`History entry ${id} ignored: it is damaged (${String(err)}).`);
     return undefined;
   }
 }
@@ -180,7 +177,7 @@ function parseKeys(raw: unknown): Set<string> {
     const list: unknown = JSON.parse(raw);
     return new Set(Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : []);
   } catch {
-    console.warn('Saved progress of a topic ignored: it is damaged.');
+    logger.warn('Saved progress of a topic ignored: it is damaged.');
     return new Set();
   }
 }

@@ -1,22 +1,36 @@
 import type { ClearDataReply } from './contract';
 import { AccountError } from './errors';
 import { DAY_MS, SWEEP_BATCH, type AccountRules, type Caller } from './model';
-import { writeTransaction, type Db } from './store';
+import { makeWriteTransaction, prepareAll, writeTransaction, type Db } from './store';
 
 /** Accounts leave with their document: on their own request (clearData), or as guests long unseen. */
 export class AccountDeletion {
+  private readonly sql;
+  private readonly remove;
+
   constructor(
     private readonly db: Db,
     private readonly rules: Pick<AccountRules, 'guestMaxIdleDays'>,
-  ) {}
+  ) {
+    this.sql = prepareAll(db, {
+      deleteDocument: 'DELETE FROM user_documents WHERE uid = ?',
+      deleteAccount: 'DELETE FROM accounts WHERE uid = ?',
+      idleGuests: `SELECT uid FROM accounts a
+                   WHERE a.is_anonymous = 1 AND a.last_sign_in_at < ?
+                     AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.uid = a.uid AND s.last_used_at >= ?)
+                   LIMIT ${SWEEP_BATCH}`,
+      deleteGuest: 'DELETE FROM accounts WHERE uid = ? AND is_anonymous = 1',
+    });
+    this.remove = makeWriteTransaction(db, (uid: string) => {
+      this.sql.deleteDocument.run(uid);
+      this.sql.deleteAccount.run(uid);
+    });
+  }
 
   /** Deletes the caller's document and account; the cascade ends its sessions and reset codes. */
   clearData(caller: Caller, uid: string): ClearDataReply {
     if (caller.uid !== uid) throw new AccountError('functions/permission-denied');
-    writeTransaction(this.db, () => {
-      this.db.prepare('DELETE FROM user_documents WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
-    });
+    this.remove(uid);
     return { data: { authStatus: 'SUCCESS' } };
   }
 
@@ -28,21 +42,13 @@ export class AccountDeletion {
   sweepIdleGuests(now = Date.now()): number {
     if (!(this.rules.guestMaxIdleDays > 0)) return 0;
     const cutoffMs = now - this.rules.guestMaxIdleDays * DAY_MS;
-    const select = this.db.prepare(
-      `SELECT uid FROM accounts a
-       WHERE a.is_anonymous = 1 AND a.last_sign_in_at < ?
-         AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.uid = a.uid AND s.last_used_at >= ?)
-       LIMIT ${SWEEP_BATCH}`,
-    );
-    const deleteDocument = this.db.prepare('DELETE FROM user_documents WHERE uid = ?');
-    const deleteAccount = this.db.prepare('DELETE FROM accounts WHERE uid = ? AND is_anonymous = 1');
     let total = 0;
     for (;;) {
       const removed = writeTransaction(this.db, () => {
-        const rows = select.all(cutoffMs, Math.floor(cutoffMs / 1000)) as { uid: string }[];
+        const rows = this.sql.idleGuests.all(cutoffMs, Math.floor(cutoffMs / 1000)) as { uid: string }[];
         for (const { uid } of rows) {
-          deleteDocument.run(uid);
-          deleteAccount.run(uid);
+          this.sql.deleteDocument.run(uid);
+          this.sql.deleteGuest.run(uid);
         }
         return rows.length;
       });

@@ -1,19 +1,46 @@
 import type { DocumentData, DocumentReply } from './contract';
 import { AccountError } from './errors';
 import type { Caller } from './model';
-import { writeTransaction, type Db } from './store';
+import { makeWriteTransaction, prepareAll, type Db } from './store';
 
 export const MAX_DOCUMENT_BYTES = 64 * 1024;
 
 /** The users documents: one JSON object per account, read and merged by its owner only. */
 export class UserDocuments {
-  constructor(private readonly db: Db) {}
+  private readonly sql;
+  private readonly write;
+
+  constructor(db: Db) {
+    this.sql = prepareAll(db, {
+      read: 'SELECT data FROM user_documents WHERE uid = ?',
+      upsert: `INSERT INTO user_documents (uid, data, updated_at) VALUES (?, ?, ?)
+               ON CONFLICT (uid) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    });
+    this.write = makeWriteTransaction(
+      db,
+      (uid: string, fields: DocumentData, increments: Record<string, number>): DocumentReply => {
+        const stored = this.stored(uid) ?? {};
+        const added = Object.fromEntries(
+          Object.entries(increments).map(([name, amount]) => {
+            const held = Object.hasOwn(stored, name) ? stored[name] : undefined;
+            const sum = (typeof held === 'number' ? held : 0) + amount;
+            if (!Number.isFinite(sum)) throw new AccountError('users/invalid-argument');
+            return [name, sum];
+          }),
+        );
+        const merged: DocumentData = { ...stored, ...fields, ...added };
+        const json = JSON.stringify(merged);
+        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw new AccountError('users/document-too-large');
+        this.sql.upsert.run(uid, json, Date.now());
+        return { exists: true, data: merged };
+      },
+    );
+  }
 
   read(caller: Caller, uid: string): DocumentReply {
     if (caller.uid !== uid) throw new AccountError('users/permission-denied');
-    const row = this.db.prepare('SELECT data FROM user_documents WHERE uid = ?').get(uid) as
-      { data: string } | undefined;
-    return row ? { exists: true, data: JSON.parse(row.data) as DocumentData } : { exists: false };
+    const stored = this.stored(uid);
+    return stored ? { exists: true, data: stored } : { exists: false };
   }
 
   /**
@@ -28,28 +55,11 @@ export class UserDocuments {
     if (Object.keys(increments).some((name) => Object.hasOwn(fields, name))) {
       throw new AccountError('users/invalid-argument');
     }
-    return writeTransaction(this.db, (): DocumentReply => {
-      const row = this.db.prepare('SELECT data FROM user_documents WHERE uid = ?').get(uid) as
-        { data: string } | undefined;
-      const stored: DocumentData = row ? (JSON.parse(row.data) as DocumentData) : {};
-      const added = Object.fromEntries(
-        Object.entries(increments).map(([name, amount]) => {
-          const held = Object.hasOwn(stored, name) ? stored[name] : undefined;
-          const sum = (typeof held === 'number' ? held : 0) + amount;
-          if (!Number.isFinite(sum)) throw new AccountError('users/invalid-argument');
-          return [name, sum];
-        }),
-      );
-      const merged: DocumentData = { ...stored, ...fields, ...added };
-      const json = JSON.stringify(merged);
-      if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw new AccountError('users/document-too-large');
-      this.db
-        .prepare(
-          `INSERT INTO user_documents (uid, data, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT (uid) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-        )
-        .run(uid, json, Date.now());
-      return { exists: true, data: merged };
-    });
+    return this.write(uid, fields, increments);
+  }
+
+  private stored(uid: string): DocumentData | undefined {
+    const row = this.sql.read.get(uid) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as DocumentData) : undefined;
   }
 }

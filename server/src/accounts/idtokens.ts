@@ -117,6 +117,32 @@ export async function openSigner(
   const { d: _private, ...publicJwk } = stored.privateJwk;
   const publicKey = await importJWK(publicJwk, ALG);
 
+  /** Checks under way, by token: a burst of requests with one fresh token checks its signature once. */
+  const checking = new Map<string, Promise<IdTokenCheck>>();
+
+  async function verify(token: string): Promise<IdTokenCheck> {
+    let payload;
+    try {
+      // The algorithm is pinned: a token that names another one ("none", HS256 with the public key) fails.
+      ({ payload } = await jwtVerify(token, publicKey, {
+        algorithms: [ALG],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+      }));
+    } catch (err) {
+      return { ok: false, reason: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+    }
+    const { sub, sid, auth_time: authTime, exp } = payload;
+    if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') {
+      return { ok: false, reason: 'invalid' };
+    }
+    const claims = { uid: sub, sid, authTime };
+    // jose has checked that `exp` is there and in the future. Outside the check: a cache that fails is
+    // a failure of the service, not a forged token.
+    if (typeof exp === 'number') await verified.put(token, claims, exp * 1000);
+    return { ok: true, claims };
+  }
+
   return {
     ttlSeconds,
     keySet: { keys: [{ ...publicJwk, kid: stored.kid, alg: ALG, use: 'sig' }] },
@@ -133,26 +159,12 @@ export async function openSigner(
     async check(token) {
       const known = await verified.get(token);
       if (known) return { ok: true, claims: known };
-      let payload;
-      try {
-        // The algorithm is pinned: a token that names another one ("none", HS256 with the public key) fails.
-        ({ payload } = await jwtVerify(token, publicKey, {
-          algorithms: [ALG],
-          issuer: ISSUER,
-          audience: AUDIENCE,
-        }));
-      } catch (err) {
-        return { ok: false, reason: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+      let pending = checking.get(token);
+      if (!pending) {
+        pending = verify(token).finally(() => checking.delete(token));
+        checking.set(token, pending);
       }
-      const { sub, sid, auth_time: authTime, exp } = payload;
-      if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') {
-        return { ok: false, reason: 'invalid' };
-      }
-      const claims = { uid: sub, sid, authTime };
-      // jose has checked that `exp` is there and in the future. Outside the check: a cache that fails is
-      // a failure of the service, not a forged token.
-      if (typeof exp === 'number') await verified.put(token, claims, exp * 1000);
-      return { ok: true, claims };
+      return pending;
     },
   };
 }

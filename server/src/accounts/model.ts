@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { PublicUser } from './contract';
 import { AccountError } from './errors';
-import type { Db } from './store';
+import { prepareAll, type Db } from './store';
 
 /** The account service's rules, checked once at start (see openAccounts). */
 export interface AccountRules {
@@ -96,14 +96,30 @@ export function toPublicUser(row: AccountRow): PublicUser {
   };
 }
 
-/** The account of a caller. */
-export function accountOf(db: Db, uid: string): AccountRow {
-  const row = db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
-  // Callers hold a live session, and sessions go with their account: a missing row is a revoked token.
-  if (!row) throw new AccountError('auth/invalid-user-token');
-  return row;
-}
+/** Account rows by uid and by address, with their statements prepared once. */
+export class AccountRows {
+  private readonly sql;
 
-export function accountByEmail(db: Db, email: string): AccountRow | undefined {
-  return db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+  constructor(db: Db) {
+    this.sql = prepareAll(db, {
+      byUid: 'SELECT * FROM accounts WHERE uid = ?',
+      byEmail: 'SELECT * FROM accounts WHERE email = ?',
+    });
+  }
+
+  /** The account of a caller. */
+  of(uid: string): AccountRow {
+    const row = this.find(uid);
+    // Callers hold a live session, and sessions go with their account: a missing row is a revoked token.
+    if (!row) throw new AccountError('auth/invalid-user-token');
+    return row;
+  }
+
+  find(uid: string): AccountRow | undefined {
+    return this.sql.byUid.get(uid) as AccountRow | undefined;
+  }
+
+  byEmail(email: string): AccountRow | undefined {
+    return this.sql.byEmail.get(email) as AccountRow | undefined;
+  }
 }

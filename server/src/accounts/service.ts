@@ -5,14 +5,17 @@ import { UserDocuments } from './documents';
 import { AccountError } from './errors';
 import type { IdTokenSigner } from './idtokens';
 import { AccountLimits } from './limits';
-import type { AccountRules } from './model';
+import { AccountRows, type AccountRules } from './model';
 import { PasswordReset } from './reset';
 import { Sessions } from './sessions';
 import type { Db } from './store';
 
 export type { AccountRules, Caller } from './model';
 
-/** The account service over one database: its parts share the database, the signing key and the limits. */
+/**
+ * The account service over one database: its parts share the database, the signing key and the limits.
+ * Each part prepares its statements once, here, for the life of the database handle.
+ */
 export class AccountService {
   readonly sessions: Sessions;
   readonly credentials: Credentials;
@@ -25,9 +28,10 @@ export class AccountService {
   constructor(db: Db, signer: IdTokenSigner, rules: AccountRules) {
     this.keySet = signer.keySet;
     const limits = new AccountLimits(rules);
-    this.sessions = new Sessions(db, signer, rules);
-    this.credentials = new Credentials(db, this.sessions, limits, rules);
-    this.reset = new PasswordReset(db, this.sessions, limits);
+    const accounts = new AccountRows(db);
+    this.sessions = new Sessions(db, accounts, signer, rules);
+    this.credentials = new Credentials(db, accounts, this.sessions, limits, rules);
+    this.reset = new PasswordReset(db, accounts, this.sessions, limits);
     this.documents = new UserDocuments(db);
     this.deletion = new AccountDeletion(db, rules);
   }

@@ -6,15 +6,15 @@ import type { IdTokenSigner } from './idtokens';
 import {
   DAY_MS,
   SWEEP_BATCH,
-  accountOf,
   nowSeconds,
   sha256,
   toPublicUser,
   type AccountRow,
+  type AccountRows,
   type AccountRules,
   type Caller,
 } from './model';
-import { writeTransaction, type Db } from './store';
+import { makeWriteTransaction, prepareAll, writeTransaction, type Db } from './store';
 
 /** A session's last use is written at most this often (seconds): token checks run on every AI request. */
 const TOUCH_INTERVAL_S = 60 * 60;
@@ -26,15 +26,44 @@ type Rules = Pick<AccountRules, 'sessionMaxIdleDays' | 'sessionsPerUser'>;
  * session, so ending a session (sign-out, a password change, deletion) ends its tokens at once.
  */
 export class Sessions {
-  // Prepared once: every request of the AI service checks its token through this statement.
-  private readonly lookup;
+  private readonly sql;
+  private readonly insert;
 
   constructor(
     private readonly db: Db,
+    private readonly accounts: AccountRows,
     private readonly signer: IdTokenSigner,
     private readonly rules: Rules,
   ) {
-    this.lookup = db.prepare('SELECT auth_time, last_used_at FROM sessions WHERE id = ? AND uid = ?');
+    this.sql = prepareAll(db, {
+      // Every request of the AI service checks its token through this one.
+      lookup: 'SELECT auth_time, last_used_at FROM sessions WHERE id = ? AND uid = ?',
+      touch: 'UPDATE sessions SET last_used_at = ? WHERE id = ?',
+      insert: `INSERT INTO sessions (id, uid, refresh_token_hash, auth_time, created_at, last_used_at)
+               VALUES (?, ?, ?, ?, ?, ?)`,
+      // Every sign-in is a session: without a cap, a user signing in again and again piles them up.
+      trim: `DELETE FROM sessions WHERE uid = ? AND id != ? AND id NOT IN (
+               SELECT id FROM sessions WHERE uid = ? AND id != ?
+               ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT ?)`,
+      end: 'DELETE FROM sessions WHERE id = ?',
+      endAllOf: 'DELETE FROM sessions WHERE uid = ?',
+      byRefreshToken: `SELECT s.id, s.uid, s.auth_time, s.last_used_at, a.is_anonymous FROM sessions s
+                       JOIN accounts a ON a.uid = s.uid WHERE s.refresh_token_hash = ?`,
+      signOut: 'DELETE FROM sessions WHERE refresh_token_hash = ?',
+      sweepIdle: `DELETE FROM sessions WHERE rowid IN (
+                    SELECT s.rowid FROM sessions s JOIN accounts a ON a.uid = s.uid
+                    WHERE s.last_used_at < ? AND a.is_anonymous = 0 LIMIT ${SWEEP_BATCH})`,
+    });
+    this.insert = makeWriteTransaction(
+      db,
+      (sid: string, uid: string, refreshTokenHash: string, authTime: number, now: number, gone: ErrorCode) => {
+        const row: AccountRow | undefined = this.accounts.find(uid);
+        if (!row) throw new AccountError(gone);
+        this.sql.insert.run(sid, uid, refreshTokenHash, authTime, now, now);
+        this.sql.trim.run(uid, sid, uid, sid, this.rules.sessionsPerUser - 1);
+        return row;
+      },
+    );
   }
 
   /** Checks an ID token: signature, expiry, and that its session was not ended (sign-out, deletion). */
@@ -44,7 +73,7 @@ export class Sessions {
     if (!result.ok) {
       throw new AccountError(result.reason === 'expired' ? 'auth/user-token-expired' : 'auth/invalid-user-token');
     }
-    const session = this.lookup.get(result.claims.sid, result.claims.uid) as
+    const session = this.sql.lookup.get(result.claims.sid, result.claims.uid) as
       { auth_time: number; last_used_at: number } | undefined;
     if (!session) throw new AccountError('auth/invalid-user-token');
     // Keeps a guest who uses the app from counting as idle (see AccountDeletion.sweepIdleGuests).
@@ -70,25 +99,7 @@ export class Sessions {
     const sid = crypto.randomBytes(16).toString('base64url');
     const refreshToken = crypto.randomBytes(32).toString('base64url');
     const now = nowSeconds();
-    const account = writeTransaction(this.db, () => {
-      const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
-      if (!row) throw new AccountError(gone);
-      this.db
-        .prepare(
-          `INSERT INTO sessions (id, uid, refresh_token_hash, auth_time, created_at, last_used_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(sid, uid, sha256(refreshToken), authTime, now, now);
-      // Every sign-in is a session: without a cap, a user signing in again and again piles them up.
-      this.db
-        .prepare(
-          `DELETE FROM sessions WHERE uid = ? AND id != ? AND id NOT IN (
-             SELECT id FROM sessions WHERE uid = ? AND id != ?
-             ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT ?)`,
-        )
-        .run(uid, sid, uid, sid, this.rules.sessionsPerUser - 1);
-      return row;
-    });
+    const account = this.insert(sid, uid, sha256(refreshToken), authTime, now, gone);
     const idToken = await this.signer.sign({ uid, sid, authTime });
     return {
       user: toPublicUser(account),
@@ -98,21 +109,16 @@ export class Sessions {
   }
 
   end(sid: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sid);
+    this.sql.end.run(sid);
   }
 
   /** Ends every session of `uid`; runs inside the caller's write transaction. */
   endAllOf(uid: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    this.sql.endAllOf.run(uid);
   }
 
   async refresh(refreshToken: string): Promise<RefreshReply> {
-    const session = this.db
-      .prepare(
-        `SELECT s.id, s.uid, s.auth_time, s.last_used_at, a.is_anonymous FROM sessions s
-         JOIN accounts a ON a.uid = s.uid WHERE s.refresh_token_hash = ?`,
-      )
-      .get(sha256(refreshToken)) as
+    const session = this.sql.byRefreshToken.get(sha256(refreshToken)) as
       { id: string; uid: string; auth_time: number; last_used_at: number; is_anonymous: number } | undefined;
     if (!session) throw new AccountError('auth/invalid-refresh-token');
     // Past its idle time a session is over, also when the hourly sweep has not come by yet.
@@ -124,7 +130,7 @@ export class Sessions {
     this.touch(session.id, nowSeconds());
     const idToken = await this.signer.sign({ uid: session.uid, sid: session.id, authTime: session.auth_time });
     return {
-      user: toPublicUser(accountOf(this.db, session.uid)),
+      user: toPublicUser(this.accounts.of(session.uid)),
       tokens: { idToken, refreshToken, expiresIn: this.signer.ttlSeconds },
     };
   }
@@ -136,18 +142,18 @@ export class Sessions {
    */
   private touch(sessionId: string, now: number): void {
     try {
-      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, sessionId);
+      this.sql.touch.run(now, sessionId);
     } catch (err) {
       if (!isStorageFull(err)) throw err;
     }
   }
 
   signOut(refreshToken: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE refresh_token_hash = ?').run(sha256(refreshToken));
+    this.sql.signOut.run(sha256(refreshToken));
   }
 
   currentUser(caller: Caller): PublicUser {
-    return toPublicUser(accountOf(this.db, caller.uid));
+    return toPublicUser(this.accounts.of(caller.uid));
   }
 
   /**
@@ -159,14 +165,9 @@ export class Sessions {
   sweepIdle(now = Date.now()): number {
     if (!(this.rules.sessionMaxIdleDays > 0)) return 0;
     const cutoff = Math.floor((now - this.rules.sessionMaxIdleDays * DAY_MS) / 1000);
-    const remove = this.db.prepare(
-      `DELETE FROM sessions WHERE rowid IN (
-         SELECT s.rowid FROM sessions s JOIN accounts a ON a.uid = s.uid
-         WHERE s.last_used_at < ? AND a.is_anonymous = 0 LIMIT ${SWEEP_BATCH})`,
-    );
     let total = 0;
     for (;;) {
-      const ended = writeTransaction(this.db, () => remove.run(cutoff).changes);
+      const ended = writeTransaction(this.db, () => this.sql.sweepIdle.run(cutoff).changes);
       total += ended;
       if (ended < SWEEP_BATCH) return total;
     }

@@ -152,11 +152,33 @@ export function writeTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
+/**
+ * `fn` as a write transaction like writeTransaction's, made once for a path that runs on many requests:
+ * wrapping a function into a transaction afresh costs as much as a short query.
+ */
+export function makeWriteTransaction<A extends unknown[], T>(db: Db, fn: (...args: A) => T): (...args: A) => T {
+  // Handed out unbound: the transaction passes its `this` on to `fn` alone, and callers pass arrow functions.
+  return db.transaction(fn).immediate as (...args: A) => T;
+}
+
+/**
+ * Prepares the statements of a part of the service once, for the life of its database handle: preparing
+ * one costs about as much as running it, and most requests run two or three.
+ */
+export function prepareAll<K extends string>(db: Db, sql: Record<K, string>): Record<K, Database.Statement> {
+  const prepared = {} as Record<K, Database.Statement>;
+  for (const key of Object.keys(sql) as K[]) prepared[key] = db.prepare(sql[key]);
+  return prepared;
+}
+
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(
-      `account database has schema version ${current}, newer than this server knows (${MIGRATIONS.length})`,
+    // An older server would misread what a newer one wrote: this is the downgrade of a release.
+    throw new StartRefused(
+      `The account database ${db.name} was written by a newer Lexmira server (schema version ${current}; this ` +
+        `one knows up to ${MIGRATIONS.length}). Start that newer version again, or restore a backup of the ` +
+        `database made by this one.`,
     );
   }
   for (let version = current; version < MIGRATIONS.length; version++) {

@@ -1,6 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import type { ServiceReply } from './protocol';
 
+/** An event as it goes on the wire; `data` must not contain line breaks (JSON.stringify output never does). */
+export function eventText(data: string, name?: string): string {
+  return name ? `event: ${name}\ndata: ${data}\n\n` : `data: ${data}\n\n`;
+}
+
 /**
  * One server-sent event stream on a raw response. The status line is held back until the first event (or
  * the first keep-alive), so that a model failing before its first word can still be answered with an HTTP
@@ -65,8 +70,13 @@ export class SseWriter {
 
   /** Writes one event; `data` must not contain line breaks (JSON.stringify output never does). */
   event(data: string, name?: string): void {
+    this.send(eventText(data, name));
+  }
+
+  /** Writes an event made by eventText. */
+  send(text: string): void {
     this.commit();
-    this.write(`${name ? `event: ${name}\n` : ''}data: ${data}\n\n`);
+    this.write(text);
   }
 
   json(value: unknown): void {

@@ -23,8 +23,30 @@ export interface MemoryStateOptions {
   clock?: Perf;
 }
 
+/**
+ * The latest answers of one session, the least recently used forgotten first. A Map in its order of use
+ * rather than a cache of its own: one is made for every session, most of which keep a single answer.
+ */
+class SessionAnswers {
+  private readonly byKey = new Map<string, CachedAnswer>();
+
+  constructor(private readonly max: number) {}
+
+  get(key: string): CachedAnswer | undefined {
+    const answer = this.byKey.get(key);
+    if (answer !== undefined) this.set(key, answer);
+    return answer;
+  }
+
+  set(key: string, answer: CachedAnswer): void {
+    this.byKey.delete(key);
+    this.byKey.set(key, answer);
+    if (this.byKey.size > this.max) this.byKey.delete(this.byKey.keys().next().value!);
+  }
+}
+
 class MemoryAnswers implements AnswerCache {
-  private readonly sessions: LRUCache<string, LRUCache<string, CachedAnswer>>;
+  private readonly sessions: LRUCache<string, SessionAnswers>;
 
   constructor(
     maxSessions: number,
@@ -44,7 +66,7 @@ class MemoryAnswers implements AnswerCache {
     if (!session) return;
     let answers = this.sessions.get(session);
     if (!answers) {
-      answers = new LRUCache({ max: this.perSession });
+      answers = new SessionAnswers(this.perSession);
       this.sessions.set(session, answers);
     }
     answers.set(answerKey(prompt, langId), answer);

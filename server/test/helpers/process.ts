@@ -4,6 +4,9 @@ import { tempDir } from './server';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 
+/** Node's arguments for the server's entry point (from the repository's root), the thread pool sized first. */
+export const SERVER_ARGS = ['--require', './server/src/threadpool.cjs', '--import', 'tsx', 'server/src/main.ts'];
+
 export interface ServerProcess {
   child: ChildProcessWithoutNullStreams;
   /** The address it printed, with a trailing slash. */
@@ -17,10 +20,10 @@ export interface ServerProcess {
   exited(ms: number): Promise<number | null>;
 }
 
-/** `node --import tsx server/src/main.ts` as `npm run serve` starts it, on a free port with a fresh data dir. */
+/** The server as `npm run serve` starts it, on a free port with a fresh data dir. */
 export async function spawnServer(env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
   const dataDir = tempDir();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, SERVER_ARGS, {
     cwd: ROOT,
     env: {
       ...process.env,

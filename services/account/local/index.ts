@@ -11,6 +11,7 @@ import { AccountError, networkError, toAccountError } from '../errors';
 import type { AccountPort, DocumentFields, PortAuthResult, PortUser } from '../port';
 import type { SecureStore } from '../../../platform/secureStore/types';
 import type { OtherTabs } from '../../../platform/otherTabs/types';
+import { logger } from '../../../platform/logger';
 
 /*
  * The adapter for the local account service of server/. The signed-in user and its refresh token are kept
@@ -79,7 +80,7 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
     try {
       session = await readSaved();
     } catch (err) {
-      console.log('The saved account session could not be read:', err);
+      logger.log('The saved account session could not be read:', err);
     }
   }
 
@@ -93,7 +94,7 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
         if (saved?.refreshToken === session?.refreshToken) return;
         session = saved;
       })
-      .catch((err: unknown) => console.log('The account session another tab stored could not be read:', err));
+      .catch((err: unknown) => logger.log('The account session another tab stored could not be read:', err));
   });
 
   async function persist(): Promise<void> {
@@ -105,7 +106,7 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
       }
     } catch (err) {
       // The session still works until the app stops; it will not survive a restart.
-      console.log('The account session could not be saved:', err);
+      logger.log('The account session could not be saved:', err);
     }
   }
 
@@ -256,7 +257,7 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
       try {
         await request('POST', '/local/auth/sign-out', { refreshToken: ending.refreshToken });
       } catch (err) {
-        console.log('The account service could not end the session:', String(toAccountError(err)));
+        logger.log('The account service could not end the session:', String(toAccountError(err)));
       }
     },
     async currentUser() {

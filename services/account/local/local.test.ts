@@ -18,6 +18,7 @@ import {
 import type { AuthOutcome } from '../record';
 import { createLocalPort, SESSION_KEY } from './index';
 import { callJson, memorySecureStore, nodeFetch, startLocalServer, type LocalServer } from './testing/server';
+import { recordLogs } from '../../../test/logs';
 
 let server: LocalServer;
 beforeAll(async () => {
@@ -27,7 +28,7 @@ afterAll(async () => {
   await server?.stop();
 });
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  recordLogs();
 });
 afterEach(() => setAccountPort(undefined));
 

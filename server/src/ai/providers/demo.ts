@@ -1,7 +1,12 @@
+import { LRUCache } from 'lru-cache';
 import type { ModelRequest } from '../prompts';
 import type { CatalogIndex, CatalogMatch } from '../catalog';
 import { cutUnits } from '../protocol';
 import { pacedPieces, pieces, type LanguageModel } from './types';
+
+/** Streamed answers kept, by prompt, and the longest prompt whose answer is kept. */
+const KEPT_ANSWERS = 500;
+const KEPT_PROMPT_MAX = 1000;
 
 /** The newest question of a prompt: its last non-empty line, without the answer screen's fixed prefix. */
 export function lastQuestion(prompt: string, language: string): string {
@@ -54,6 +59,7 @@ export class DemoModel implements LanguageModel {
   readonly name = 'demo';
   /** Words per streamed piece. */
   protected readonly wordsPerPiece: number = 3;
+  private readonly answered = new LRUCache<string, readonly string[]>({ max: KEPT_ANSWERS });
 
   constructor(
     private readonly catalog: CatalogIndex,
@@ -142,7 +148,23 @@ export class DemoModel implements LanguageModel {
   }
 
   stream(req: ModelRequest, signal: AbortSignal): AsyncIterable<string> {
-    return pacedPieces(pieces(this.answerText(req), this.wordsPerPiece), this.delayMs, signal);
+    return pacedPieces(this.answerPieces(req), this.delayMs, signal);
+  }
+
+  /**
+   * The answer in pieces, worked out once per prompt: the catalog's questions come back from user after user,
+   * and streams of the same answer share its pieces instead of each holding a copy while it runs.
+   */
+  private answerPieces(req: ModelRequest): readonly string[] {
+    // A chat sends its whole conversation, which is hardly ever the same twice: not worth keeping.
+    if (req.prompt.length > KEPT_PROMPT_MAX) return pieces(this.answerText(req), this.wordsPerPiece);
+    const key = `${req.language}\u0000${req.prompt}`;
+    let list = this.answered.get(key);
+    if (!list) {
+      list = Object.freeze(pieces(this.answerText(req), this.wordsPerPiece));
+      this.answered.set(key, list);
+    }
+    return list;
   }
 
   async complete(req: ModelRequest, signal: AbortSignal): Promise<string> {

@@ -7,7 +7,15 @@ import { OpenAiModel } from './openai';
 import { ScriptedModel } from './scripted';
 import type { LanguageModel } from './types';
 
-export { ModelError, standardWire, type AnswerWire, type EventSink, type LanguageModel, type ReplyForm } from './types';
+export {
+  ModelError,
+  standardWire,
+  type AnswerWire,
+  type EventSink,
+  type LanguageModel,
+  type PreparedAnswer,
+  type ReplyForm,
+} from './types';
 export { ScriptedModel, SCENARIOS } from './scripted';
 
 /** The model the settings ask for; a provider that is missing a required setting stops the start-up. */

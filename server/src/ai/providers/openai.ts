@@ -23,6 +23,7 @@ const FAULTS = {
   noEndMark: ['The language model’s answer broke off before its end.', 502, 'no-end-mark'],
   upstream: ['The language model reported an error mid-stream.', 502, 'upstream-error'],
   noBody: ['The language model sent no body.', 502, 'no-body'],
+  lineTooLong: ['The language model sent a stream that could not be read.', 502, 'line-too-long'],
 } as const satisfies Record<string, readonly [string, number, string]>;
 
 function fault(kind: keyof typeof FAULTS): ModelError {
@@ -176,9 +177,15 @@ export class OpenAiModel implements LanguageModel {
           }
           if (piece) yield piece;
         }
+        if (buffer.length > MAX_STREAM_LINE)
+          throw fault(SSE_FIELD.test(buffer.trimStart()) ? 'lineTooLong' : 'notAStream');
       }
       buffer += decoder.decode();
-      throw fault(buffer.trim() ? 'cutMidLine' : 'noEndMark');
+      const rest = buffer.trim();
+      // What is left had no line break: a body that is no event stream at all (JSON sent as text), or a
+      // stream that broke off in the middle of a line.
+      if (rest && !rest.startsWith(':') && !SSE_FIELD.test(rest)) throw fault('notAStream');
+      throw fault(rest ? 'cutMidLine' : 'noEndMark');
     } finally {
       silence.stop();
       reader.releaseLock();
@@ -204,6 +211,13 @@ export class OpenAiModel implements LanguageModel {
 }
 
 const DONE = Symbol('done');
+
+/**
+ * The longest line an upstream stream may send. A chunk of a chat-completions stream is a few hundred bytes;
+ * a body without line breaks (a file, a page, a proxy's blob) would otherwise be gathered whole in memory and
+ * searched again with every piece, holding up every other request of the server for seconds.
+ */
+export const MAX_STREAM_LINE = 1 << 20;
 
 /** Field names a line of an event stream may start with (besides comments, which start with ":"). */
 const SSE_FIELD = /^(?:data|event|id|retry)(?::|$)/;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ModelRequest } from '../prompts';
+import { eventText } from '../sse';
 import type { Synthesiser } from '../speech';
 
 /**
@@ -55,6 +56,8 @@ export interface EventSink {
   json(value: unknown): void;
   /** One event with this data, under an event name when given. */
   event(data: string, name?: string): void;
+  /** One event made beforehand by eventText. */
+  send(text: string): void;
   /** Sends the status line and headers now, before any event. */
   commit(): void;
   /** Ends the response normally. */
@@ -73,25 +76,61 @@ export interface AnswerWire {
   replay(text: string, audio?: string): void;
   /** Attach a recording whenever one is asked for, with a generated tone where no speech engine exists. */
   readonly alwaysRecord?: boolean;
+  /**
+   * The events `piece` would send for pieces known in advance, made once per list of pieces: streams of an
+   * answer the model already knew then only write them out. Wires without it get piece after piece.
+   */
+  prepare?(pieces: readonly string[]): PreparedAnswer;
 }
 
-/** The usual form: one `{"response": piece}` event per piece, then `{"response": note, "end": true}`. */
+/** An answer known in advance, ready to go out. */
+export interface PreparedAnswer {
+  /** The pieces joined. */
+  readonly text: string;
+  /** Each piece's event as it goes on the wire ('' for an empty piece, which sends none). */
+  readonly events: readonly string[];
+}
+
+/** The data of the usual event for a piece: `{"response": piece}`. */
+const pieceData = (text: string): string => `{"response":${JSON.stringify(text)}}`;
+
+/** Answers prepared for the usual form, by their list of pieces (a model hands the same list for the same answer). */
+const preparedAnswers = new WeakMap<readonly string[], PreparedAnswer>();
+
+/**
+ * The usual form: one `{"response": piece}` event per piece, then `{"response": note, "end": true}`. A class,
+ * not an object of closures: one is made for every stream, and lives as long as it.
+ */
+class StandardWire implements AnswerWire {
+  constructor(private readonly out: EventSink) {}
+
+  piece(text: string): boolean {
+    this.out.event(pieceData(text));
+    return true;
+  }
+
+  end(note: string, audio?: string): void {
+    this.out.json({ response: note, end: true, ...(audio ? { audio } : {}) });
+    this.out.end();
+  }
+
+  replay(text: string, audio?: string): void {
+    this.out.event(pieceData(text));
+    this.end('', audio);
+  }
+
+  prepare(pieces: readonly string[]): PreparedAnswer {
+    let prepared = preparedAnswers.get(pieces);
+    if (!prepared) {
+      prepared = { text: pieces.join(''), events: pieces.map((p) => (p ? eventText(pieceData(p)) : '')) };
+      preparedAnswers.set(pieces, prepared);
+    }
+    return prepared;
+  }
+}
+
 export function standardWire(out: EventSink): AnswerWire {
-  const end = (note: string, audio?: string): void => {
-    out.json({ response: note, end: true, ...(audio ? { audio } : {}) });
-    out.end();
-  };
-  return {
-    piece(text) {
-      out.json({ response: text });
-      return true;
-    },
-    end,
-    replay(text, audio) {
-      out.json({ response: text });
-      end('', audio);
-    },
-  };
+  return new StandardWire(out);
 }
 
 /** The shape of a non-streamed reply. */
@@ -129,6 +168,9 @@ export function sleep(ms: number, signal: AbortSignal): Promise<void> {
  * They are also an async iterable, for consumers that take any model's stream.
  */
 export class PacedPieces implements AsyncIterable<string> {
+  /** How many pieces `run` handed out, once it has settled (all of them, or fewer when stopped). */
+  handedOut = 0;
+
   constructor(
     readonly list: readonly string[],
     readonly delayMs: number,
@@ -136,11 +178,11 @@ export class PacedPieces implements AsyncIterable<string> {
   ) {}
 
   /**
-   * Hands the pieces to `take` one per pause (the first after a pause too); `take` returns false to stop.
-   * Resolves when all were taken or `take` stopped; rejects with the signal's reason when it aborts, or
-   * with what `take` threw.
+   * Hands the pieces to `take` one per pause (the first after a pause too), with their place in the list;
+   * `take` returns false to stop. Resolves when all were taken or `take` stopped; rejects with the signal's
+   * reason when it aborts, or with what `take` threw.
    */
-  run(take: (piece: string) => boolean): Promise<void> {
+  run(take: (piece: string, index: number) => boolean): Promise<void> {
     const { list, delayMs, signal } = this;
     return new Promise((resolve, reject) => {
       if (signal.aborted) return reject(signal.reason);
@@ -150,6 +192,7 @@ export class PacedPieces implements AsyncIterable<string> {
       // Noted by the listener: reading signal.aborted at every piece costs more than the flag.
       let aborted = false;
       const finish = (err?: unknown): void => {
+        this.handedOut = next;
         signal.removeEventListener('abort', onAbort);
         if (err === undefined) resolve();
         else reject(err);
@@ -161,16 +204,18 @@ export class PacedPieces implements AsyncIterable<string> {
         finish(signal.reason);
       };
       const pause = (): void => {
-        // Without a pause between pieces, still one per turn of the event loop: other requests go on.
-        if (delayMs > 0) timer = setTimeout(tick, delayMs);
-        else soon = setImmediate(tick);
+        // Without a pause between pieces, still one per turn of the event loop: other requests go on. One
+        // timer for the whole answer, set again after each piece, rather than a new one per piece.
+        if (delayMs <= 0) soon = setImmediate(tick);
+        else if (timer) timer.refresh();
+        else timer = setTimeout(tick, delayMs);
       };
       const tick = (): void => {
-        timer = null;
         soon = null;
         let go: boolean;
         try {
-          go = take(list[next++]!);
+          const at = next++;
+          go = take(list[at]!, at);
         } catch (err) {
           return finish(err);
         }

@@ -1,13 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { RESTARTING_MESSAGE } from '../../drain';
+import { RESTARTING_MESSAGE, type LiveWork } from '../../drain';
 import type { CachedAnswer } from '../../state';
 import { Stop, type AiContext } from '../context';
 import { replyFailure, streamFailure } from '../errors';
 import { speakable, type ModelRequest } from '../prompts';
 import { cutUnits, failure, type Gender } from '../protocol';
-import { ModelError, standardWire, type AnswerWire } from '../providers';
+import { ModelError, standardWire, type AnswerWire, type PreparedAnswer } from '../providers';
 import { PacedPieces } from '../providers/types';
 import { SseWriter } from '../sse';
 
@@ -47,7 +47,7 @@ export async function stream(
 }
 
 /** One stream from the first piece to its end: generation, its limits, failures, the recording. */
-class AnswerStream {
+class AnswerStream implements LiveWork {
   private readonly controller = new AbortController();
   /** Only a recording outlives the model call, and it stops only when the client leaves. */
   private readonly gone: AbortController | null;
@@ -55,6 +55,8 @@ class AnswerStream {
   // keeps, rather than a chain of a few dozen joined pieces that the garbage collector walks for an hour.
   private readonly parts: string[] = [];
   private length = 0;
+  /** An answer the model knew in advance, and the pieces that pace it. */
+  private known: { answer: PreparedAnswer; source: PacedPieces } | null = null;
   /** Some piece held more than blanks: an answer without any text is a failure, never an end. */
   private hasText = false;
   private cut = false;
@@ -80,17 +82,19 @@ class AnswerStream {
     this.controller.abort(new Stop('client-gone'));
   };
 
+  /**
+   * The server is stopping: the generation ends with the failure event; an answer already complete and
+   * waiting for its recording ends at once without one.
+   */
+  stop(): void {
+    this.gone?.abort(new Stop('restarting'));
+    this.controller.abort(new Stop('restarting'));
+  }
+
   async run(): Promise<void> {
     const { controller, ctx, res } = this;
     const socket = res.socket;
-    // A stopping server ends the generation with the failure event; an answer already complete and waiting
-    // for its recording ends at once without one.
-    const untrack = ctx.drain.track({
-      stop: () => {
-        this.gone?.abort(new Stop('restarting'));
-        controller.abort(new Stop('restarting'));
-      },
-    });
+    const untrack = ctx.drain.track(this);
     res.on('close', this.onClose);
     const lifetime = setTimeout(() => controller.abort(new Stop('time')), ctx.ai.streamMaxMs);
     lifetime.unref();
@@ -112,7 +116,7 @@ class AnswerStream {
   }
 
   /** One piece onto the wire; false once no more may follow (the wire ended the stream, or the cap is reached). */
-  private readonly take = (raw: string): boolean => {
+  private take(raw: string): boolean {
     let piece = raw;
     const max = this.ctx.ai.maxOutputChars;
     if (this.length + piece.length > max) {
@@ -124,7 +128,20 @@ class AnswerStream {
     if (!this.hasText && /\S/.test(piece)) this.hasText = true;
     if (piece && !this.wire.piece(piece)) this.ended = true;
     return !this.ended && !this.cut;
-  };
+  }
+
+  /** The answer as far as it went out. */
+  private sentText(): string {
+    if (!this.known) return this.parts.join('');
+    const { answer, source } = this.known;
+    const sent = source.handedOut;
+    return sent === source.list.length ? answer.text : source.list.slice(0, sent).join('');
+  }
+
+  /** Some of what went out was more than blanks: an answer without any text is a failure, never an end. */
+  private sentSomeText(): boolean {
+    return this.known ? /\S/.test(this.sentText()) : this.hasText;
+  }
 
   /** Sends the answer; true when its end (and recording) are still to be sent. */
   private async generate(): Promise<boolean> {
@@ -136,9 +153,22 @@ class AnswerStream {
       return false;
     }
     const source = ctx.model.stream(request, controller.signal);
-    if (source instanceof PacedPieces) {
-      // An answer known in advance: driven piece by piece from its timer, without an async iteration.
-      await source.run(this.take);
+    const prepared = source instanceof PacedPieces ? this.wire.prepare?.(source.list) : undefined;
+    if (source instanceof PacedPieces && prepared && prepared.text.length <= ctx.ai.maxOutputChars) {
+      // Known in advance and within the cap: the timer's turns only write the events made beforehand, the
+      // same bytes as piece by piece, without the work (and the garbage) of making them at every turn.
+      this.known = { answer: prepared, source };
+      const { events } = prepared;
+      const sse = this.sse;
+      await source.run((_piece, index) => {
+        const event = events[index]!;
+        if (event) sse.send(event);
+        return true;
+      });
+    } else if (source instanceof PacedPieces) {
+      // Known in advance, but past the cap or in another form: piece by piece from its timer, without an
+      // async iteration.
+      await source.run((piece) => this.take(piece));
     } else {
       for await (const raw of source) if (!this.take(raw)) break;
     }
@@ -148,7 +178,7 @@ class AnswerStream {
       return false;
     }
     if (this.cut) controller.abort(new Stop('length'));
-    else if (!this.hasText)
+    else if (!this.sentSomeText())
       throw new ModelError('The language model gave an empty answer.', 502, false, undefined, 'empty-answer');
     return true;
   }
@@ -180,7 +210,7 @@ class AnswerStream {
       this.fail(503, RESTARTING_MESSAGE);
       return false;
     }
-    if (reason instanceof Stop && this.hasText) {
+    if (reason instanceof Stop && this.sentSomeText()) {
       this.cut = true;
       return true;
     }
@@ -213,7 +243,7 @@ class AnswerStream {
       // A stream cut by its time limit gets no recording: the synthesis would run past the limit too.
       const reason: unknown = this.controller.signal.reason;
       const timedOut = reason instanceof Stop && reason.why === 'time';
-      const text = this.parts.join('');
+      const text = this.sentText();
       const audio = timedOut ? undefined : await this.audioOf(text);
       if (opts.session) {
         const name = fileNameOf(audio);
