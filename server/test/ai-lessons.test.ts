@@ -258,7 +258,7 @@ describe('a lesson known in advance', () => {
     const lesson = new LessonModel(new CatalogIndex(topics), loadLessons(settings.lessonsDir, assert.fail), 0);
     const text = lesson.answerText({ kind: 'answer', prompt, language: 'Italian' });
     const servers = [
-      await startAi(),
+      await startAi({ ai: lessonsOnly }),
       await startAi({ model: new ProbeModel({ pieces: pieces(text, 10), delayMs: 0 }) }),
     ];
     try {
