@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadAnswers, parseAnswers, type TopicAnswers } from '../src/ai/answers';
-import { CatalogIndex, loadCatalog, type CatalogTopic } from '../src/ai/catalog';
+import { CatalogIndex, loadCatalog, normalise, type CatalogTopic } from '../src/ai/catalog';
 import { loadLessons, parseLesson, type Lesson } from '../src/ai/lessons';
 import { LessonModel } from '../src/ai/providers/lessons';
 import { readAiSettings } from '../src/settings';
@@ -125,6 +125,30 @@ describe('answers written for the catalog questions (over HTTP)', () => {
     const t = topic('The Particle Ci');
     const r = await post(ai.url + 'api/Lexmira/' + queries.followUps('t', sid(30), 10), { prompt: t.questions[28]! });
     assert.deepEqual((r.json as { data: { questions: string[] } }).data.questions, [...t.questions.slice(29, 39)]);
+  });
+});
+
+describe('answers of two topics that ask alike', () => {
+  it("gives each topic's question its own answer, though their words normalise alike", () => {
+    const warnings: string[] = [];
+    const answers = loadAnswers(settings.answersDir, topics, (msg) => warnings.push(msg));
+    const model = new LessonModel(new CatalogIndex(topics), loadLessons(settings.lessonsDir, assert.fail), 0, answers);
+    assert.deepEqual(warnings, []);
+    assert.equal(model.answerCount, 4000);
+    // Every pair of catalog questions whose words normalise alike: each exact wording gets its topic's answer.
+    const byKey = new Map<string, { t: CatalogTopic; q: string }[]>();
+    for (const t of topics)
+      for (const q of t.questions.slice(1)) byKey.set(normalise(q), [...(byKey.get(normalise(q)) ?? []), { t, q }]);
+    const alike = [...byKey.values()].filter((list) => list.length > 1).flat();
+    assert.ok(alike.length >= 2, 'the catalog has such a pair');
+    for (const { t, q } of alike) {
+      const text = model.answerText({ kind: 'answer', prompt: `In Italian grammar, ${q}`, language: 'Italian' });
+      assert.ok(
+        text.startsWith(`*An answer from Lexmira’s built-in lesson on ${t.title}.*\n`),
+        `${t.id}: ${text.slice(0, 80)}`,
+      );
+      assert.ok(text.includes(answers.get(t.id!)!.answers.get(q)!), `${t.id}: its own answer`);
+    }
   });
 });
 

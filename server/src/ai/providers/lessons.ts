@@ -50,7 +50,12 @@ export class LessonModel extends DemoModel {
   /** Every catalog question of a topic with a lesson, normalised, with its place in the topic's list. */
   private readonly questionAt = new Map<string, { topic: CatalogTopic; index: number }>();
   private readonly lessonTitled = new Map<string, Lesson>();
-  /** Every catalog question with an answer of its own, normalised, with that answer and its topic. */
+  /**
+   * Every catalog question with an answer of its own, with that answer and its topic: as the catalog words
+   * it, and normalised. Two topics may ask the same question in words that normalise alike; the exact words
+   * keep each topic's own answer.
+   */
+  private readonly answerExact = new Map<string, { topic: CatalogTopic; answer: string }>();
   private readonly answerOf = new Map<string, { topic: CatalogTopic; answer: string }>();
   private readonly sections: SectionMatcher;
 
@@ -66,6 +71,7 @@ export class LessonModel extends DemoModel {
       if (!own || own.title !== topic.title) continue;
       for (const [question, answer] of own.answers) {
         const key = normalise(question);
+        if (!this.answerExact.has(question)) this.answerExact.set(question, { topic, answer });
         if (key && !this.answerOf.has(key)) this.answerOf.set(key, { topic, answer });
       }
     }
@@ -90,14 +96,14 @@ export class LessonModel extends DemoModel {
 
   /** How many catalog questions have an answer of their own. */
   get answerCount(): number {
-    return this.answerOf.size;
+    return this.answerExact.size;
   }
 
   override answerText(req: ModelRequest): string {
     const question = lastQuestion(req.prompt, req.language);
     // The Answer screen puts its fixed opening before the conversation; the chat sends the conversation alone.
     const answerScreen = req.prompt.trimStart().startsWith(`In ${req.language} grammar, `);
-    const own = question ? this.answerOf.get(normalise(question)) : undefined;
+    const own = question ? (this.answerExact.get(question) ?? this.answerOf.get(normalise(question))) : undefined;
     if (own) return this.ownAnswer(own.topic, own.answer, question, answerScreen);
     const match = question ? this.index.match(question) : null;
     const lesson = match ? this.lessonOf.get(match.topic) : undefined;
