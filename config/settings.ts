@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { logger } from '../platform/logger';
 
 /*
  * Build-time settings. Everything here ships inside the app bundle in plain text: never put a secret here.
@@ -44,3 +45,24 @@ export type AccountBackend = 'local' | 'firebase';
 /** Which account back end the app uses: "local" (the local backend) or "firebase". EXPO_PUBLIC_ACCOUNT_BACKEND */
 export const ACCOUNT_BACKEND: AccountBackend =
   process.env.EXPO_PUBLIC_ACCOUNT_BACKEND === 'firebase' ? 'firebase' : 'local';
+
+/** A whole number of milliseconds above 0 from a build setting, else `fallback` (with a warning when set). */
+function millisSetting(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  if (/^\d+$/.test(text.trim()) && Number(text) > 0) return Number(text);
+  logger.warn(`${name} must be a whole number of milliseconds above 0 (got "${text}"); using ${fallback}`);
+  return fallback;
+}
+
+/**
+ * How long a person waits at most for the account back end to confirm a write or answer a read of a users
+ * document (sign-out, the profile, a sign-in, registration, the refresh on return to the app). Firestore
+ * confirms a write only once its server has it, which offline is never; a write not confirmed in time is
+ * kept by the back end where it can (Firestore's queue) and not reported as saved.
+ * EXPO_PUBLIC_ACCOUNT_WAIT_MS
+ */
+export const ACCOUNT_WAIT_MS = millisSetting(
+  'EXPO_PUBLIC_ACCOUNT_WAIT_MS',
+  process.env.EXPO_PUBLIC_ACCOUNT_WAIT_MS,
+  4000,
+);

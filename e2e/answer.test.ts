@@ -162,9 +162,9 @@ const WITH_RECORDINGS = {
   LEXMIRA_SCRIPTED_DELAY_MS: '5',
 };
 
-for (const [device, spec] of Object.entries(DEVICES)) {
+for (const [device, options] of Object.entries(DEVICES)) {
   test.describe(`the speech speed (${device})`, () => {
-    test.use({ ...spec, backendEnv: WITH_RECORDINGS });
+    test.use({ ...options, backendEnv: WITH_RECORDINGS });
 
     test('changes the rate of the recording while it plays, and is remembered across a reload', async ({
       page,
@@ -208,9 +208,9 @@ for (const [device, spec] of Object.entries(DEVICES)) {
   });
 }
 
-for (const [orientation, spec] of Object.entries({ portrait: PHONE, landscape: PHONE_LANDSCAPE })) {
+for (const [orientation, options] of Object.entries({ portrait: PHONE, landscape: PHONE_LANDSCAPE })) {
   test.describe(`the Answer footer on a phone in ${orientation}`, () => {
-    test.use({ ...spec, backendEnv: WITH_RECORDINGS });
+    test.use({ ...options, backendEnv: WITH_RECORDINGS });
 
     test('holds the button and four controls whole, side by side, none over another', async ({ page, person }) => {
       await openFirstAnswer(page, person);

@@ -75,10 +75,10 @@ async function savedEntries(page: Page) {
 const FINAL = "Feminine nouns take la or l'.";
 const QUESTION = 'Which article goes before gnomo?';
 
-for (const [device, spec] of Object.entries(DEVICES)) {
+for (const [device, options] of Object.entries(DEVICES)) {
   test.describe(`stopping and regenerating a reply (${device})`, () => {
     test.use({
-      ...spec,
+      ...options,
       // A piece a second: the reply is still arriving when the person sees its first piece and stops it.
       backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off', LEXMIRA_SCRIPTED_DELAY_MS: '1000' },
     });
@@ -162,9 +162,9 @@ for (const [device, spec] of Object.entries(DEVICES)) {
   });
 }
 
-for (const [device, spec] of Object.entries(DEVICES)) {
+for (const [device, options] of Object.entries(DEVICES)) {
   test.describe(`the chat guide (${device})`, () => {
-    test.use({ ...spec, backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' } });
+    test.use({ ...options, backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' } });
 
     test('lets go of the focus as it closes: the field tapped right after "X" gets the first keys', async ({
       page,

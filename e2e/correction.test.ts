@@ -49,9 +49,9 @@ test.describe('phrase correction in the browser', () => {
   });
 });
 
-for (const [device, spec] of Object.entries(DEVICES)) {
+for (const [device, options] of Object.entries(DEVICES)) {
   test.describe(`the changed words of a correction (${device})`, () => {
-    test.use({ ...spec, backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' } });
+    test.use({ ...options, backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' } });
 
     test('are marked in the corrected phrase and listed under it; Copy copies the phrase alone', async ({
       page,

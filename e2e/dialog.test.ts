@@ -26,9 +26,9 @@ const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.
 const savedChat = async (page: Page) => ((await savedState(page)).chats as { chat: unknown[] }).chat;
 
 test.describe('alert dialogs in the browser', () => {
-  for (const [device, spec] of Object.entries(DEVICES)) {
+  for (const [device, options] of Object.entries(DEVICES)) {
     test.describe(() => {
-      test.use(spec);
+      test.use(options);
 
       test(`the chat reset asks first: "Cancel" keeps the conversation, "Ok" clears it (${device})`, async ({
         page,

@@ -25,12 +25,12 @@ test.describe('the browser-test fixtures', () => {
     for (const error of expected) pageErrors.allow(error);
   });
 
-  for (const [device, spec] of [
+  for (const [device, options] of [
     ['phone', {}],
     ['desktop', DESKTOP],
   ] as const) {
     test.describe(() => {
-      test.use(spec);
+      test.use(options);
 
       // Each field lets go at a set moment, not after a timer: under load the browser runs the tap and the
       // keys before a timer, and a field that dropped the focus "later" then took every key.

@@ -33,9 +33,9 @@ async function expectNoUserScreen(page: Page, origin: string) {
 test.describe('history and addresses', () => {
   test.use({ backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' } });
 
-  for (const [device, spec] of Object.entries(DEVICES)) {
+  for (const [device, options] of Object.entries(DEVICES)) {
     test.describe(() => {
-      test.use(spec);
+      test.use(options);
 
       test(`after "Log out", Back and Forward never reach a screen that needs a user (${device})`, async ({
         page,

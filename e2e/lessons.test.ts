@@ -12,6 +12,9 @@ const question = topic.examples.example[QUESTION_INDEX + 1]!._;
 const lesson = fs.readFileSync(path.join(__dirname, '..', 'server', 'content', 'lessons', `${topic.id}.md`), 'utf8');
 /** The lesson's first example sentence, as the app draws it: the Italian in bold, without its stars. */
 const example = /^## Examples\n- \*([^*]+)\*/m.exec(lesson)?.[1] ?? '';
+const answers = fs.readFileSync(path.join(__dirname, '..', 'server', 'content', 'answers', `${topic.id}.md`), 'utf8');
+/** The first line of the answer written for a catalog question of the topic, as the app draws it. */
+const answerLine = (q: string): string => (answers.split(`\n## ${q}\n`)[1]?.split('\n')[0] ?? '').replace(/\*/g, '');
 
 /** The texts drawn in bold inside an element, with their font size. */
 const boldTexts = (page: Page, testId: string) =>
@@ -26,11 +29,12 @@ const boldTexts = (page: Page, testId: string) =>
 test.describe('the built-in lessons in the browser, on a phone', () => {
   test.use({ backendEnv: { LEXMIRA_AI_PROVIDER: 'demo', LEXMIRA_DEMO_DELAY_MS: '2', LEXMIRA_SPEECH: 'off' } });
 
-  test("streams a topic's lesson for its question, drawn with headings and bold, and follow-ups of the topic", async ({
+  test("streams the answer written for a topic's question, drawn with a heading and bold, and follow-ups answered alike", async ({
     page,
     person,
   }) => {
     expect(example, 'the lesson has an example sentence').toBeTruthy();
+    expect(answerLine(question), 'the question has its answer').toBeTruthy();
     await page.goto('/');
     await person.tap(page.getByText('Get Started', { exact: true }));
     const topics = page.getByTestId('topics-screen');
@@ -44,20 +48,18 @@ test.describe('the built-in lessons in the browser, on a phone', () => {
     await answerComplete(page, 30000);
 
     const answer = await page.getByTestId('answer-text').innerText();
-    // What a learner reads: whose lesson it is, and no setup advice.
-    expect(answer.startsWith(`This is Lexmira’s built-in lesson on ${topic.example}.\n`), answer).toBe(true);
+    // What a learner reads: whose answer it is, the answer to the question asked, and no setup advice.
+    expect(answer.startsWith(`An answer from Lexmira’s built-in lesson on ${topic.example}.\n`), answer).toBe(true);
     expect(answer).not.toMatch(/language model|LEXMIRA_|server/);
-    expect(answer.includes(`You asked: “${question}”`), answer.slice(0, 300)).toBe(true);
-    expect(answer.includes(example), 'the lesson streamed whole').toBe(true);
+    expect(answer.includes(`You asked: “${question}”\n`), answer.slice(0, 300)).toBe(true);
+    expect(answer.includes(answerLine(question)), 'the answer written for the question').toBe(true);
     expect(answer).not.toMatch(/do not answer this question/);
     expect(answer, 'every mark was drawn, none shown').not.toMatch(/[*#]/);
     const bold = await boldTexts(page, 'answer-text');
-    const at = (text: string) => bold.find((b) => b.text === text)?.size;
-    expect(at(topic.example), 'the title is the top heading').toBe('21px');
-    for (const heading of ['What it is', 'How it is formed', 'When to use it', 'Examples', 'Common mistakes', 'Tip']) {
-      expect(at(heading), heading).toBe('20px');
-    }
-    expect(at(example), 'the Italian of the examples is bold').toBeTruthy();
+    const headings = ['What it is', 'How it is formed', 'When to use it', 'Examples', 'Common mistakes', 'Tip'];
+    // One part of the lesson follows the answer, as a heading.
+    expect(bold.filter((b) => headings.includes(b.text)).map((b) => b.size)).toEqual(['20px']);
+    expect(bold.filter((b) => b.size !== '20px').length, 'the Italian of the answer is bold').toBeGreaterThan(0);
 
     await person.tap(page.getByTestId('answer-dive-deeper'));
     const first = page.getByTestId('follow-up-0');
@@ -69,6 +71,14 @@ test.describe('the built-in lessons in the browser, on a phone', () => {
       followUps.every((f) => own.includes(f) && f !== question),
       'follow-ups are the topic’s other questions',
     ).toBe(true);
+
+    // A follow-up is a catalog question too: it gets the answer written for it.
+    const chosen = followUps[0]!;
+    await person.tap(first);
+    await expect(page.getByTestId('answer-title')).toHaveText(chosen);
+    await answerComplete(page, 30000);
+    await expect(page.getByTestId('answer-text')).toContainText(`You asked: “${chosen}”`);
+    await expect(page.getByTestId('answer-text')).toContainText(answerLine(chosen));
   });
 
   test('answers chat questions with the section of the lesson they ask for, going on from the last reply', async ({

@@ -37,9 +37,9 @@ const textOf = (page: Page, id: string) => page.getByTestId(id).innerText();
 const storedUser = async (page: Page) => ((await savedState(page)).user as { user?: Record<string, unknown> })?.user;
 
 test.describe('profile and activity in the browser', () => {
-  for (const [device, spec] of Object.entries(DEVICES)) {
+  for (const [device, options] of Object.entries(DEVICES)) {
     test.describe(() => {
-      test.use(spec);
+      test.use(options);
 
       test(`Profile shows the guest, the day it joined and its activity, and the overlay goes (${device})`, async ({
         page,

@@ -102,9 +102,9 @@ async function walk(page: Page, person: Person, found: string[]) {
 test.describe('touch areas', () => {
   test.use({ backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' } });
 
-  for (const [device, spec] of Object.entries(DEVICES)) {
+  for (const [device, options] of Object.entries(DEVICES)) {
     test.describe(() => {
-      test.use(spec);
+      test.use(options);
 
       test(`every control in reach is at least 44 × 44 (${device})`, async ({ page, context, person, backend }) => {
         await startSignedIn(

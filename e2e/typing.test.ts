@@ -21,9 +21,9 @@ const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visibl
 test.describe('typing into every field', () => {
   test.use({ backendEnv: { LEXMIRA_AI_PROVIDER: 'scripted', LEXMIRA_SPEECH: 'off' } });
 
-  for (const [device, spec] of Object.entries(DEVICES)) {
+  for (const [device, options] of Object.entries(DEVICES)) {
     test.describe(() => {
-      test.use(spec);
+      test.use(options);
 
       test(`the Learn fields, the chat and the correction (${device})`, async ({ page, person }) => {
         await getStarted(page, person);

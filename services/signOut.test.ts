@@ -3,7 +3,9 @@ import { createAppStore, saveChats, updateUser, type UserRecord } from '../store
 import { memoryStorage } from '../test/render';
 import { AccountError, setAccountPort } from './account';
 import { fakePort } from './account/testing/fakePort';
-import { clearDataSucceeded, handleLogout } from './signOut';
+import { clearDataSucceeded, handleLogout, signOut } from './signOut';
+import { createUsageClock, flushUsage } from './usageTracker';
+import { ACCOUNT_WAIT_MS } from '../config/settings';
 import { recordLogs } from '../test/logs';
 
 /** Everything the sign-out touches, each call written into one log so that the order shows. */
@@ -149,6 +151,106 @@ describe('handleLogout', () => {
       expect(t.chat()).toHaveLength(1);
     },
   );
+});
+
+describe('signOut when the account service never confirms', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /**
+   * The drawer's real flush over a port whose listed calls never settle (Firestore offline confirms no
+   * write); every step goes into one log. Returns the log, the store and the promise of the sign-out.
+   */
+  function signOutOffline(record: UserRecord, stalled: ('mergeDocument' | 'callFunction' | 'signOut')[]) {
+    const port = fakePort();
+    setAccountPort(port);
+    const { store, persistor } = createAppStore({ storage: memoryStorage() });
+    persistor.pause();
+    store.dispatch(updateUser(record));
+    store.dispatch(saveChats([{ message: 'Ciao', sender: true }]));
+    const log: string[] = [];
+    port.mergeDocument.mockImplementation(
+      async (_c, _id, _f, added) => void log.push(`write ${JSON.stringify(added)}`),
+    );
+    port.callFunction.mockImplementation(async (name) => {
+      log.push(name);
+      return { data: { authStatus: 'SUCCESS' } };
+    });
+    port.signOut.mockImplementation(async () => void log.push('signOut'));
+    for (const call of stalled) {
+      const logged = port[call].getMockImplementation()!;
+      port[call].mockImplementation((...args: unknown[]) => {
+        void (logged as (...a: unknown[]) => unknown)(...args);
+        return never();
+      });
+    }
+    const clock = createUsageClock();
+    let time = 50_000;
+    clock.restart(time - 30_000);
+    const flush = (callback?: () => void) =>
+      flushUsage({ getState: store.getState, dispatch: store.dispatch, now: () => time, clock }, callback);
+    const navigation = {
+      dispatch: jest.fn((action: object) => {
+        const { type } = action as { type: string };
+        log.push(type === 'RESET' ? 'Welcome' : type);
+      }),
+    };
+    const done = signOut(
+      record,
+      navigation,
+      store.dispatch,
+      flush,
+      () => void log.push('showLoader'),
+      () => void log.push('hideLoader'),
+    );
+    return { log, store, done, port, clock, later: (ms: number) => (time += ms) };
+  }
+
+  it.each([
+    [
+      'an e-mail account: the usage write stays on its way, the sign-out goes on',
+      { uid: 'u1', email: 'ada@example.com', isAnonymous: false, appUsage: 1000 },
+      ['mergeDocument'] as const,
+      1,
+      ['CLOSE_DRAWER', 'showLoader', 'write {"appUsage":30000}', 'signOut', 'Welcome', 'hideLoader'],
+      [],
+    ],
+    [
+      'a partner account whose deletion is not confirmed either: skips to the end',
+      { uid: 'g1', library_id: '77', appUsage: 0 },
+      ['mergeDocument', 'callFunction'] as const,
+      2,
+      ['CLOSE_DRAWER', 'showLoader', 'write {"appUsage":30000}', 'clearData', 'Welcome', 'hideLoader'],
+      [{ message: 'Ciao', sender: true }],
+    ],
+    [
+      'an e-mail account whose sign-out never ends: skips to the end',
+      { uid: 'u1', email: 'ada@example.com', isAnonymous: false, appUsage: 0 },
+      ['mergeDocument', 'signOut'] as const,
+      2,
+      ['CLOSE_DRAWER', 'showLoader', 'write {"appUsage":30000}', 'signOut', 'Welcome', 'hideLoader'],
+      [{ message: 'Ciao', sender: true }],
+    ],
+  ])('%s, within one wait per stalled step', async (_l, record, stalled, waits, steps, chat) => {
+    const t = signOutOffline(record, [...stalled]);
+    await jest.advanceTimersByTimeAsync(waits * ACCOUNT_WAIT_MS - 1);
+    expect(t.log).not.toContain('Welcome');
+    await jest.advanceTimersByTimeAsync(1);
+    await t.done;
+    expect(t.log).toEqual(steps);
+    expect(t.store.getState().user.user).toBeUndefined();
+    expect(t.store.getState().chats.chat).toEqual(chat);
+  });
+
+  it('the time of a write on its way is not counted again by a later flush', async () => {
+    const t = signOutOffline({ uid: 'u1', email: 'ada@example.com', appUsage: 0 }, ['mergeDocument']);
+    await jest.advanceTimersByTimeAsync(ACCOUNT_WAIT_MS);
+    await t.done;
+    // The clock was restarted at the flush and not moved back: the next user starts from nothing.
+    expect(t.clock.start()).toBe(50_000);
+  });
 });
 
 describe('clearDataSucceeded', () => {

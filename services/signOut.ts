@@ -1,8 +1,10 @@
 import { CommonActions, DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { ACCOUNT_WAIT_MS } from '../config/settings';
 import { TextResources } from '../config/texts';
 import { dialogs } from '../platform/dialog';
 import { logoutUser, saveChats, type AppDispatch, type UserRecord } from '../store';
-import { deleteUser, isVoceltoUser, signOutUser } from './account';
+import { deleteUser, isTimedOut, isVoceltoUser, signOutUser } from './account';
+import { withinWait } from './account/bound';
 import type { FlushAppUsage } from './usageTracker';
 import { logger } from '../platform/logger';
 
@@ -54,6 +56,11 @@ export function handleLogout(...args: SignOutArgs): void {
  * The sign-out itself, each step waiting for the one before. "clearData" accepts only its signed-in owner,
  * so a partner account's data is deleted before the sign-out from the authentication service. A failing
  * step skips the rest silently; the record is cleared and the app returns to "Welcome" in every case.
+ *
+ * No step is waited for longer than ACCOUNT_WAIT_MS, so that a person offline is signed out within
+ * seconds. A usage write not confirmed by then is no failure: it is on its way (Firestore keeps it queued
+ * for this user while the app runs, and sends it once they are signed in again with the network back), and
+ * the rest goes on.
  */
 export async function signOut(...args: SignOutArgs): Promise<void> {
   const [record, navigation, dispatch, flush, showLoader, hideLoader] = args;
@@ -61,12 +68,18 @@ export async function signOut(...args: SignOutArgs): Promise<void> {
     navigation.dispatch(DrawerActions.closeDrawer());
     showLoader();
     // The foreground time up to now is credited to the user who leaves.
-    await flush();
+    try {
+      await withinWait(flush(), 'the usage time', ACCOUNT_WAIT_MS);
+    } catch (err) {
+      if (!isTimedOut(err)) throw err;
+      logger.log('Signing out with the usage time not yet confirmed:', String(err));
+    }
     if (record && isVoceltoUser(record)) {
       const uid = typeof record.uid === 'string' ? record.uid : '';
-      if (!clearDataSucceeded(await deleteUser(uid))) throw new Error('The partner account could not be deleted');
+      const deleted = await withinWait(deleteUser(uid), 'the deletion of the partner account', ACCOUNT_WAIT_MS);
+      if (!clearDataSucceeded(deleted)) throw new Error('The partner account could not be deleted');
     }
-    await signOutUser();
+    await withinWait(signOutUser(), 'the sign-out', ACCOUNT_WAIT_MS);
     dispatch(saveChats([]));
   } catch (err) {
     logger.log('Sign-out stopped early:', String(err));

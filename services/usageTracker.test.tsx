@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { updateUser } from '../store';
 import { AccountError, setAccountPort } from './account';
+import { timedOut } from './account/errors';
 import { fakePort } from './account/testing/fakePort';
 import { formatAppUsage } from './usageText';
 import { usageOf } from './usageTracker';
@@ -96,6 +97,39 @@ describe('useAppUsageTracker', () => {
     expect(writes(t.port)).toEqual([{ appUsage: 3000 }, { appUsage: 5000 }]);
     expect(t.stored()?.appUsage).toBe(6000);
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('a write not confirmed in time keeps its time counted, once: the flush fails but nothing is written again', async () => {
+    const t = setUp({ uid: 'u1', appUsage: 1000 });
+    t.port.mergeDocument.mockRejectedValueOnce(timedOut('the usage time', 4000));
+    t.advance(3000);
+    const callback = jest.fn();
+    await act(async () => {
+      await expect(t.flushes[1]!(callback)).rejects.toThrow('request/timeout');
+    });
+    // Not reported as saved (no callback), yet the three seconds are on their way to the document.
+    expect(callback).not.toHaveBeenCalled();
+    expect(t.stored()?.appUsage).toBe(4000);
+    t.advance(2000);
+    await act(async () => t.flushes[1]!(callback));
+    expect(writes(t.port)).toEqual([{ appUsage: 3000 }, { appUsage: 2000 }]);
+    expect(t.stored()?.appUsage).toBe(6000);
+  });
+
+  it('a read of the document not answered in time writes nothing and gives the time back', async () => {
+    const t = setUp({ uid: 'u1' });
+    t.port.getDocument.mockRejectedValue(timedOut('the read of the account', 4000));
+    await settle();
+    t.advance(3000);
+    await act(async () => {
+      await expect(t.flushes[1]!()).rejects.toThrow('request/timeout');
+    });
+    expect(t.port.mergeDocument).not.toHaveBeenCalled();
+    t.port.getDocument.mockResolvedValue({ exists: true, data: { uid: 'u1', appUsage: 10_000 } });
+    t.advance(1000);
+    await act(async () => t.flushes[1]!());
+    expect(writes(t.port)).toEqual([{ appUsage: 4000 }]);
+    expect(t.stored()?.appUsage).toBe(14_000);
   });
 
   it('a failed flush on the way to the background is not reported', async () => {

@@ -4,6 +4,7 @@ import { appState as platformAppState, type AppStateName, type AppStateSource } 
 import type { AppDispatch, RootState, UserRecord } from '../store';
 // The gateway itself, not the account barrel: the tracker runs from the browser's first page.
 import { addToUserDocument, loadUserRecord, readUserDocument, saveLocalData } from './account/gateway';
+import { isTimedOut } from './account/errors';
 import { logger } from '../platform/logger';
 
 /*
@@ -14,7 +15,8 @@ import { logger } from '../platform/logger';
  * document store, so that two tabs of one browser, or a phone and a tablet of one account, never write
  * their own totals over each other's. Every tracker instance shares one clock start, and a flush takes the
  * time since it at once and restarts it, so the two instances flushing on one move to the background count
- * that time once. A failed write gives its time back to the clock, to be counted by the next flush.
+ * that time once. A failed write gives its time back to the clock, to be counted by the next flush; one that
+ * was not confirmed in time does not (it is still on its way).
  */
 
 export type FlushAppUsage = (callback?: () => void) => Promise<void>;
@@ -109,7 +111,8 @@ function storeTotal(context: FlushContext, uid: string, total: number): UserReco
  *
  * The stored total is set before the document is written: a page being closed has no time to wait for the
  * reply, and the next start shows what the document holds. A failed write takes it back (the record keeps
- * its old total), gives the time back to the clock and fails the flush. After a write, the stored total is
+ * its old total), gives the time back to the clock and fails the flush; a write that timed out fails the flush
+ * too but keeps both, as it may still land. After a write, the stored total is
  * never below the document's (another tab or device added to it meanwhile).
  */
 export async function flushUsage(context: FlushContext, callback?: () => void): Promise<void> {
@@ -122,6 +125,7 @@ export async function flushUsage(context: FlushContext, callback?: () => void): 
   const uid = uidOf(record);
   if (uid && record) {
     let credited: UserRecord | undefined;
+    let written: ReturnType<typeof addToUserDocument> | undefined;
     let document;
     try {
       const fromDocument = hasTotal(record) ? undefined : await usageFromDocument(record, uid);
@@ -129,8 +133,13 @@ export async function flushUsage(context: FlushContext, callback?: () => void): 
       const current = getState().user.user;
       const previous = hasTotal(current) ? usageOf(current?.appUsage) : (fromDocument ?? 0);
       credited = storeTotal(context, uid, previous + elapsed);
-      document = await addToUserDocument(uid, { appUsage: elapsed });
+      written = addToUserDocument(uid, { appUsage: elapsed });
+      document = await written;
     } catch (err) {
+      // A write that timed out is on its way (Firestore keeps it queued until its server has it): the time
+      // stays counted and is not written again, or it would be added twice. The flush still fails, as the
+      // write is not known to be saved.
+      if (written && isTimedOut(err)) throw err;
       clock.giveBack(elapsed);
       // Taken back only from the record this flush stored: a refresh meanwhile holds the document's total.
       const current = getState().user.user;

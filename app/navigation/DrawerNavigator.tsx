@@ -16,6 +16,7 @@ import { useAppDispatch, useAppSelector } from '../../store';
 import { useAppUsageTracker, type FlushAppUsage } from '../../services/usageTracker';
 import { getEmailIntent } from '../../services/support';
 import { handleLogout } from '../../services/signOut';
+import { isTimedOut } from '../../services/account';
 import { useLoader } from '../loader';
 import { screens } from './screens';
 import { drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
@@ -100,9 +101,11 @@ function DrawerMenu({ navigation, flushAppUsage }: DrawerContentComponentProps &
     try {
       await flushAppUsage();
     } catch (err) {
-      // The overlay stays up until it is tapped away; the profile would show a stale total.
+      // A write not confirmed in time is on its way and its time stays in the stored total, which the
+      // profile shows as this device counted it. A write that failed took its time back: the overlay stays
+      // up until it is tapped away, as the profile would show a stale total.
       logger.log('Usage time could not be saved before opening the profile:', err);
-      return;
+      if (!isTimedOut(err)) return;
     }
     navigation.navigate('Profile');
   };

@@ -7,6 +7,7 @@ import { renderWithApp } from '../../test/render';
 import { DrawerNavigator } from './DrawerNavigator';
 import { drawerOrientation, drawerWidth, greeting, useDrawerLayout } from './drawerLayout';
 import * as usage from '../../services/usageTracker';
+import { timedOut } from '../../services/account/errors';
 import { recordLogs } from '../../test/logs';
 
 // The drawer library hides its panel from accessibility until its (mocked) opening animation ends.
@@ -152,5 +153,17 @@ describe('drawer menu', () => {
     expect(screen.queryByTestId('profile-screen')).toBeNull();
     expect(screen.getByTestId('loader-overlay')).toBeTruthy();
     expect(logs.texts()).toEqual(['Usage time could not be saved before opening the profile: Error: offline']);
+  });
+
+  it('a flush whose write was not confirmed in time opens the profile with the total this device counted', async () => {
+    recordLogs();
+    const unconfirmed = jest.fn(async () => Promise.reject(timedOut('the usage time', 4000)));
+    jest.spyOn(usage, 'useAppUsageTracker').mockReturnValue(unconfirmed);
+    renderDrawer({ uid: 'u', email: 'ada@example.com', appUsage: 3_600_000 });
+    await openDrawer();
+    fireEvent.press(await screen.findByTestId('drawer-profile'));
+    await waitFor(() => expect(screen.getByTestId('profile-screen')).toBeTruthy());
+    expect(screen.getByText('1h : 00m')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('loader-overlay')).toBeNull());
   });
 });

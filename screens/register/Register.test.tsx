@@ -101,13 +101,14 @@ describe('Register: the form', () => {
 describe('Register: handleSignup', () => {
   it("links a stored guest: same uid, the new record stored at once, the document merged, then 'Welcome'", async () => {
     const writes: [string, string, Record<string, unknown>][] = [];
+    // The write finishes only once the test has seen Welcome: nothing waits for it.
+    let finishWrite = (): void => undefined;
     const { port, store } = await openRegister(
       {
         linkWithEmail: async (email) => authResult(portUser({ uid: 'g1', email }), { isNewUser: false }),
-        // The write never finishes: nothing waits for it.
         mergeDocument: (collection, id, fields) => {
           writes.push([collection, id, fields]);
-          return new Promise<undefined>(() => undefined);
+          return new Promise<undefined>((resolve) => (finishWrite = () => resolve(undefined)));
         },
       },
       GUEST,
@@ -128,6 +129,7 @@ describe('Register: handleSignup', () => {
     expect(record?.appUsage).toBeUndefined();
     expect(writes).toEqual([['users', 'g1', { ...record }]]);
     expect(drawerFront()).toEqual({ front: 'Welcome', signInStack: false });
+    finishWrite();
   });
 
   it('creates a new account when no guest is stored; the previous account’s conversation goes', async () => {

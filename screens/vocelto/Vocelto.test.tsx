@@ -124,10 +124,11 @@ describe('Vocelto: handleLogin', () => {
     const sent = partner(reply({ success: true, data: { ...DATA, uid: 'partner-own-id' } }));
     const writes: [string, string, Record<string, unknown>][] = [];
     const { port, store } = await openVocelto(GUEST);
+    // The write is never waited for: it finishes only once the test has seen the tabs.
+    let finishWrite = (): void => undefined;
     port.mergeDocument.mockImplementation(async (collection: string, id: string, fields: Record<string, unknown>) => {
       writes.push([collection, id, fields]);
-      // The write is never waited for.
-      return new Promise<void>(() => undefined);
+      return new Promise<void>((resolve) => (finishWrite = resolve));
     });
     const actions = recordActions();
     logIn(' student@vocelto.example ', 'a&b=c+d %');
@@ -144,6 +145,7 @@ describe('Vocelto: handleLogin', () => {
     expect(actions.filter((a) => a.type === 'RESET')).toEqual([
       { type: 'RESET', payload: { index: 1, routes: [{ name: 'Welcome' }, { name: 'Tab' }] } },
     ]);
+    finishWrite();
   });
 
   it('with no stored record signs a guest in first and attaches the partner account to it', async () => {

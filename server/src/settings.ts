@@ -232,6 +232,8 @@ export interface AiSettings {
   catalogFile: string;
   /** LEXMIRA_LESSONS: folder of the demo provider's built-in lessons, one `<topic id>.md` per topic. */
   lessonsDir: string;
+  /** LEXMIRA_ANSWERS: folder of the demo provider's answers to the catalog's questions, one `<topic id>.md` per topic. */
+  answersDir: string;
   /** LEXMIRA_SCRIPTED_SCENARIO: scenario of the scripted provider when the prompt names none. */
   scriptedScenario: string;
   /** LEXMIRA_SCRIPTED_DELAY_MS: pause between the scripted provider's pieces unless "[delay:MS]" says otherwise. */
@@ -292,6 +294,7 @@ export function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
     demoDelayMs: numberSetting(env.LEXMIRA_DEMO_DELAY_MS, 25),
     catalogFile: path.resolve(env.LEXMIRA_CATALOG ?? path.join(repoRoot, 'data', 'catalog.json')),
     lessonsDir: path.resolve(env.LEXMIRA_LESSONS ?? path.join(repoRoot, 'server', 'content', 'lessons')),
+    answersDir: path.resolve(env.LEXMIRA_ANSWERS ?? path.join(repoRoot, 'server', 'content', 'answers')),
     scriptedScenario: env.LEXMIRA_SCRIPTED_SCENARIO ?? 'normal',
     scriptedDelayMs: numberSetting(env.LEXMIRA_SCRIPTED_DELAY_MS, 10),
     defaultLangId: env.LEXMIRA_AI_DEFAULT_LANG_ID ?? '23',

@@ -31,12 +31,15 @@ const headingsOf = (text: string): string[] =>
     .filter((l) => l.startsWith('## '))
     .map((l) => l.slice(3));
 const NOT_A_LESSON = /built-in lessons do not answer/;
+// The lesson path is what typed questions take; catalog questions, asked as they stand, have answers of
+// their own (ai-answers.test.ts). These tests quote catalog questions, so they run without those answers.
+const lessonsOnly = { answersDir: path.join(tempDir(), 'no-answers') };
 
 describe('the demo provider serves the built-in lessons (over HTTP)', () => {
   let ai: AiServer;
   const synth = new FakeSynthesiser();
   before(async () => {
-    ai = await startAi({ synthesiser: synth });
+    ai = await startAi({ synthesiser: synth, ai: lessonsOnly });
   });
   after(() => ai.close());
 
@@ -255,7 +258,7 @@ describe('a lesson known in advance', () => {
     const lesson = new LessonModel(new CatalogIndex(topics), loadLessons(settings.lessonsDir, assert.fail), 0);
     const text = lesson.answerText({ kind: 'answer', prompt, language: 'Italian' });
     const servers = [
-      await startAi(),
+      await startAi({ ai: lessonsOnly }),
       await startAi({ model: new ProbeModel({ pieces: pieces(text, 10), delayMs: 0 }) }),
     ];
     try {
@@ -280,7 +283,7 @@ describe('a lesson known in advance', () => {
 describe('lessons within the service limits', () => {
   it('cuts a lesson at the output cap with the note, and records only what was sent', async () => {
     const synth = new FakeSynthesiser();
-    const ai = await startAi({ ai: { maxOutputChars: 600 }, synthesiser: synth });
+    const ai = await startAi({ ai: { ...lessonsOnly, maxOutputChars: 600 }, synthesiser: synth });
     try {
       const question = topic('Imperfetto').questions[2]!;
       const { events } = await readAll(
@@ -325,7 +328,7 @@ describe('lessons within the service limits', () => {
 
   const espeak = findOnPath('espeak-ng');
   it('records a whole lesson with espeak-ng', { skip: skipWithout('espeak-ng', espeak) }, async () => {
-    const ai = await startAi({ synthesiser: new EspeakSynthesiser(espeak!) });
+    const ai = await startAi({ ai: lessonsOnly, synthesiser: new EspeakSynthesiser(espeak!) });
     try {
       const longest = [...topics].sort((a, b) => lessonSource(b).length - lessonSource(a).length)[0]!;
       const { events } = await readAll(

@@ -29,6 +29,18 @@ export const networkError = () =>
     'A network error (such as timeout, interrupted connection or unreachable host) has occurred',
   );
 
+/**
+ * The back end did not confirm in time. For a write this is not a failure: it may still land (Firestore
+ * keeps it queued and sends it once it reaches its server), so it must neither be reported as saved nor be
+ * made again.
+ */
+export const TIMED_OUT = 'request/timeout';
+
+export const timedOut = (what: string, ms: number) =>
+  new AccountError(TIMED_OUT, `The account service did not confirm ${what} within ${ms} ms`);
+
+export const isTimedOut = (err: unknown): boolean => err instanceof AccountError && err.code === TIMED_OUT;
+
 /** Anything thrown below the gateway, as an AccountError (an unexpected fault becomes "auth/internal-error"). */
 export function toAccountError(err: unknown): AccountError {
   if (err instanceof AccountError) return err;

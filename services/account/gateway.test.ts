@@ -1,6 +1,7 @@
 import { createAppStore, type UserRecord } from '../../store';
 import { memoryStorage } from '../../test/render';
-import { AccountError } from './errors';
+import { AccountError, TIMED_OUT } from './errors';
+import { ACCOUNT_WAIT_MS } from '../../config/settings';
 import {
   changePassword,
   deleteUser,
@@ -8,8 +9,11 @@ import {
   getFirebaseIdToken,
   guestLogin,
   isVoceltoUser,
+  addToUserDocument,
   loadUserRecord,
   loginUser,
+  mergeUserDocument,
+  readUserDocument,
   registerUser,
   saveDataToFirestore,
   saveLocalData,
@@ -242,6 +246,38 @@ describe('records and the users document', () => {
   it('loadUserRecord fails with the read', async () => {
     setAccountPort(fakePort({ getDocument: async () => Promise.reject(new Error('offline')) }));
     await expect(loadUserRecord('u1', freshStore().dispatch)).rejects.toBeInstanceOf(AccountError);
+  });
+
+  describe('a back end that never answers (Firestore offline confirms no write)', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const never = () => new Promise<never>(() => undefined);
+
+    it.each([
+      ['saveDataToFirestore', (d: ReturnType<typeof freshStore>['dispatch']) => saveDataToFirestore({ uid: 'u1' }, d)],
+      ['loadUserRecord', (d: ReturnType<typeof freshStore>['dispatch']) => loadUserRecord('u1', d)],
+      ['readUserDocument', () => readUserDocument('u1')],
+      ['mergeUserDocument', () => mergeUserDocument('u1', { a: 1 })],
+      ['addToUserDocument', () => addToUserDocument('u1', { appUsage: 5 })],
+    ])('%s fails with request/timeout once the wait is over, not before', async (_name, call) => {
+      setAccountPort(fakePort({ getDocument: never, mergeDocument: never }));
+      const store = freshStore({ uid: 'u1', appUsage: 3 });
+      let outcome: unknown;
+      call(store.dispatch).then(
+        () => (outcome = 'saved'),
+        (err: unknown) => (outcome = err),
+      );
+      await jest.advanceTimersByTimeAsync(ACCOUNT_WAIT_MS - 1);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(AccountError);
+      expect(outcome).toMatchObject({ code: TIMED_OUT });
+      expect(String(outcome)).toMatch(
+        /^Error: \[request\/timeout\] The account service did not confirm .+ within \d+ ms\.$/,
+      );
+      // What was stored stays: the write may still land.
+      expect(store.getState().user.user).toMatchObject({ uid: 'u1' });
+    });
   });
 
   it.each([

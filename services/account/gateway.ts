@@ -1,6 +1,8 @@
+import { ACCOUNT_WAIT_MS } from '../../config/settings';
 import { TextResources } from '../../config/texts';
 import { updateUser, type AppDispatch, type UserRecord } from '../../store';
 import { accountPort } from './backend';
+import { withinWait } from './bound';
 import { AccountError, toAccountError } from './errors';
 import type { DocumentFields, PortUser } from './port';
 import { outcomeOf, type AuthOutcome } from './record';
@@ -13,6 +15,14 @@ import { logger } from '../../platform/logger';
  */
 
 const USERS = 'users';
+
+/*
+ * Every read and write of a users document is waited for at most ACCOUNT_WAIT_MS: someone is waiting
+ * behind each of them (the sign-out, the profile, a sign-in), and Firestore confirms a write only once its
+ * server has it, which offline is never. What has not settled by then fails with TIMED_OUT; a write that
+ * timed out may still land (Firestore keeps it queued, the local service may still receive it).
+ */
+const waited = <T>(work: Promise<T>, what: string): Promise<T> => withinWait(work, what, ACCOUNT_WAIT_MS);
 
 const hasUid = (record: UserRecord | null | undefined): record is UserRecord =>
   !!record && typeof record.uid === 'string' && record.uid !== '';
@@ -129,7 +139,7 @@ export async function saveDataToFirestore(record: UserRecord | null | undefined,
   const uid = record.uid as string;
   try {
     const port = await accountPort();
-    await port.mergeDocument(USERS, uid, { ...record });
+    await waited(port.mergeDocument(USERS, uid, { ...record }), 'the saved account');
   } catch (err) {
     throw toAccountError(err);
   }
@@ -143,7 +153,7 @@ export async function loadUserRecord(uid: string, dispatch: AppDispatch): Promis
   let data: DocumentFields | undefined;
   try {
     const port = await accountPort();
-    const snapshot = await port.getDocument(USERS, uid);
+    const snapshot = await waited(port.getDocument(USERS, uid), 'the read of the account');
     data = snapshot.exists ? snapshot.data : undefined;
   } catch (err) {
     throw toAccountError(err);
@@ -194,7 +204,7 @@ export async function signOutUser(): Promise<void> {
 /** Reads a user's document: its fields, or nothing when it does not exist. Failures are thrown. */
 export async function readUserDocument(uid: string): Promise<DocumentFields | undefined> {
   try {
-    const snapshot = await (await accountPort()).getDocument(USERS, uid);
+    const snapshot = await waited((await accountPort()).getDocument(USERS, uid), 'the read of the account');
     return snapshot.exists ? snapshot.data : undefined;
   } catch (err) {
     throw toAccountError(err);
@@ -204,7 +214,7 @@ export async function readUserDocument(uid: string): Promise<DocumentFields | un
 /** Merges `fields` into a user's document. Failures are thrown. */
 export async function mergeUserDocument(uid: string, fields: DocumentFields): Promise<void> {
   try {
-    await (await accountPort()).mergeDocument(USERS, uid, fields);
+    await waited((await accountPort()).mergeDocument(USERS, uid, fields), 'the saved account');
   } catch (err) {
     throw toAccountError(err);
   }
@@ -220,7 +230,7 @@ export async function addToUserDocument(
   amounts: Record<string, number>,
 ): Promise<DocumentFields | undefined> {
   try {
-    return await (await accountPort()).mergeDocument(USERS, uid, {}, amounts);
+    return await waited((await accountPort()).mergeDocument(USERS, uid, {}, amounts), 'the usage time');
   } catch (err) {
     throw toAccountError(err);
   }

@@ -31,7 +31,7 @@ export {
   replaceAll,
   NOT_IN_COUNTRY,
 } from './validation';
-export { AccountError, errorCode, isAccountError, NETWORK_FAILED } from './errors';
+export { AccountError, errorCode, isAccountError, isTimedOut, NETWORK_FAILED, TIMED_OUT } from './errors';
 export type { AuthOutcome } from './record';
 export type { AccountPort, PortUser, PortAuthResult, DocumentSnapshot, DocumentFields } from './port';
 export { accountPort, setAccountPort } from './backend';

@@ -7,6 +7,7 @@ import type {
   RefreshReply,
   SessionTokens,
 } from '../../../server/src/accounts/contract';
+import { withinWait } from '../bound';
 import { AccountError, networkError, toAccountError } from '../errors';
 import type { AccountPort, DocumentFields, PortAuthResult, PortUser } from '../port';
 import type { SecureStore } from '../../../platform/secureStore/types';
@@ -32,6 +33,8 @@ export interface LocalPortOptions {
    * they do not know, so the person learns it from here (the app shows STORAGE_FULL_TEXT).
    */
   onStorageFull?: () => void;
+  /** How long a sign-out waits for the service to end the session the device has already forgotten (ms). */
+  endSessionWaitMs?: number;
 }
 
 /** Code of the service's reply to a write it has no room for. */
@@ -255,7 +258,10 @@ export function createLocalPort(options: LocalPortOptions): AccountPort {
       await forget();
       if (!ending) return;
       try {
-        await request('POST', '/local/auth/sign-out', { refreshToken: ending.refreshToken });
+        // A service that does not answer must not hold the person up: the device has forgotten the session
+        // already, and the request goes on, ending it there when it arrives.
+        const ended = request('POST', '/local/auth/sign-out', { refreshToken: ending.refreshToken });
+        await withinWait(ended, 'the end of the session', options.endSessionWaitMs ?? 4000);
       } catch (err) {
         logger.log('The account service could not end the session:', String(toAccountError(err)));
       }

@@ -235,6 +235,18 @@ describe('local adapter against the local account service', () => {
     expect(await guestLogin()).toMatchObject({ code: 'auth/network-request-failed' });
   });
 
+  it('signs out on the device at once when the service does not answer the end of the session', async () => {
+    const storage = memorySecureStore();
+    const stalled: typeof nodeFetch = (input, init) =>
+      String(input).endsWith('/local/auth/sign-out') ? new Promise<never>(() => undefined) : nodeFetch(input, init);
+    const port = createLocalPort({ baseUrl: server.url, storage, fetch: stalled, endSessionWaitMs: 50 });
+    await port.signInAnonymously();
+    expect(storage.data.has(SESSION_KEY)).toBe(true);
+    await port.signOut();
+    expect(await port.currentUser()).toBeNull();
+    expect(storage.data.has(SESSION_KEY)).toBe(false);
+  });
+
   it('ignores a damaged saved session', async () => {
     const storage = memorySecureStore();
     storage.data.set(SESSION_KEY, '{not json');

@@ -45,7 +45,7 @@ export interface Running {
 }
 
 /** A child process with its output kept (for the reason of a failed start) and a stop by PID. */
-function launch(command: string, args: string[], opts: { cwd: string; env?: NodeJS.ProcessEnv }) {
+function launch(command: string, args: string[], opts: { cwd: string; env?: Record<string, string | undefined> }) {
   const child: ChildProcess = spawn(command, args, {
     cwd: opts.cwd,
     env: { ...process.env, ...opts.env },

@@ -1,5 +1,6 @@
 import type { AiSettings } from '../../settings';
 import { CatalogIndex, loadCatalog } from '../catalog';
+import { loadAnswers } from '../answers';
 import { loadLessons } from '../lessons';
 import { LessonModel } from './lessons';
 import { OpenAiModel } from './openai';
@@ -42,10 +43,17 @@ export function createModel(settings: AiSettings, warn: (msg: string) => void): 
       return new ScriptedModel({ scenario: settings.scriptedScenario, delayMs: settings.scriptedDelayMs });
     case 'demo': {
       const catalog = new CatalogIndex(loadCatalog(settings.catalogFile, warn));
-      const model = new LessonModel(catalog, loadLessons(settings.lessonsDir, warn), settings.demoDelayMs);
+      const answers = loadAnswers(settings.answersDir, catalog.topics, warn);
+      const model = new LessonModel(catalog, loadLessons(settings.lessonsDir, warn), settings.demoDelayMs, answers);
       if (model.lessonCount < catalog.topics.length) {
         warn(
           `${catalog.topics.length - model.lessonCount} of ${catalog.topics.length} topics have no built-in lesson in ${settings.lessonsDir}`,
+        );
+      }
+      const questions = catalog.topics.reduce((n, t) => n + Math.max(t.questions.length - 1, 0), 0);
+      if (model.lessonCount > 0 && model.answerCount < questions) {
+        warn(
+          `${questions - model.answerCount} of ${questions} catalog questions have no built-in answer in ${settings.answersDir}`,
         );
       }
       return model;

@@ -1,5 +1,6 @@
 import type { ModelRequest } from '../prompts';
 import { normalise, type CatalogIndex, type CatalogTopic } from '../catalog';
+import type { TopicAnswers } from '../answers';
 import { lessonText, SectionMatcher, type Lesson, type LessonSection, type SectionName } from '../lessons';
 import { DemoModel, lastQuestion, wellFormed } from './demo';
 
@@ -34,9 +35,12 @@ export function quotable(question: string): string {
 }
 
 /**
- * The offline default: the demo provider with a built-in lesson for every topic of the catalog. A question
- * of a topic that has its lesson gets the lesson (on the Answer screen) or the lesson's section closest
- * to it (in the chat); every other question, and the correction, get the demo provider's own answers.
+ * The offline default: the demo provider with a built-in lesson for every topic of the catalog and an
+ * answer written for each of its questions. A catalog question, asked as it stands (from the topic's list
+ * or as a Dive Deeper follow-up), gets its own answer with the lesson's closest section after it; any
+ * other question of a topic that has its lesson gets the lesson (on the Answer screen) or the lesson's
+ * section closest to it (in the chat); every other question, and the correction, get the demo provider's
+ * own answers.
  */
 export class LessonModel extends DemoModel {
   // A lesson is several times longer than a demo answer: pieces of three words would stream it for seconds
@@ -46,14 +50,31 @@ export class LessonModel extends DemoModel {
   /** Every catalog question of a topic with a lesson, normalised, with its place in the topic's list. */
   private readonly questionAt = new Map<string, { topic: CatalogTopic; index: number }>();
   private readonly lessonTitled = new Map<string, Lesson>();
+  /**
+   * Every catalog question with an answer of its own, with that answer and its topic: as the catalog words
+   * it, and normalised. Two topics may ask the same question in words that normalise alike; the exact words
+   * keep each topic's own answer.
+   */
+  private readonly answerExact = new Map<string, { topic: CatalogTopic; answer: string }>();
+  private readonly answerOf = new Map<string, { topic: CatalogTopic; answer: string }>();
   private readonly sections: SectionMatcher;
 
   constructor(
     private readonly index: CatalogIndex,
     lessons: ReadonlyMap<string, Lesson>,
     delayMs: number,
+    answers: ReadonlyMap<string, TopicAnswers> = new Map(),
   ) {
     super(index, delayMs);
+    for (const topic of index.topics) {
+      const own = topic.id ? answers.get(topic.id) : undefined;
+      if (!own || own.title !== topic.title) continue;
+      for (const [question, answer] of own.answers) {
+        const key = normalise(question);
+        if (!this.answerExact.has(question)) this.answerExact.set(question, { topic, answer });
+        if (key && !this.answerOf.has(key)) this.answerOf.set(key, { topic, answer });
+      }
+    }
     for (const topic of index.topics) {
       const lesson = topic.id ? lessons.get(topic.id) : undefined;
       // A lesson is filed under its topic's id; the title check keeps another catalog's reused ids apart.
@@ -73,12 +94,19 @@ export class LessonModel extends DemoModel {
     return this.lessonOf.size;
   }
 
+  /** How many catalog questions have an answer of their own. */
+  get answerCount(): number {
+    return this.answerExact.size;
+  }
+
   override answerText(req: ModelRequest): string {
     const question = lastQuestion(req.prompt, req.language);
-    const match = question ? this.index.match(question) : null;
-    const lesson = match ? this.lessonOf.get(match.topic) : undefined;
     // The Answer screen puts its fixed opening before the conversation; the chat sends the conversation alone.
     const answerScreen = req.prompt.trimStart().startsWith(`In ${req.language} grammar, `);
+    const own = question ? (this.answerExact.get(question) ?? this.answerOf.get(normalise(question))) : undefined;
+    if (own) return this.ownAnswer(own.topic, own.answer, question, answerScreen);
+    const match = question ? this.index.match(question) : null;
+    const lesson = match ? this.lessonOf.get(match.topic) : undefined;
     if (lesson && answerScreen) return this.wholeLesson(lesson, question);
     if (lesson) return this.chatSection(lesson, this.sections.closest(lesson, question) ?? lesson.sections[0]!);
     const more = answerScreen ? null : this.goOn(req.prompt, question);
@@ -110,6 +138,27 @@ export class LessonModel extends DemoModel {
     return null;
   }
 
+  /**
+   * A catalog question's own answer, then the part of its topic's lesson closest to the question (the
+   * examples when none stands out), so that the reply both answers and places the answer in the topic.
+   * In the chat the reply opens as a lesson's section does, so that "tell me more" goes on with the lesson.
+   */
+  private ownAnswer(topic: CatalogTopic, answer: string, question: string, answerScreen: boolean): string {
+    const lesson = this.lessonOf.get(topic);
+    const section = lesson
+      ? (this.sections.closest(lesson, question) ??
+        lesson.sections.find((s) => s.heading === 'Examples') ??
+        lesson.sections[0])
+      : undefined;
+    const lines = answerScreen
+      ? [`*An answer from Lexmira’s built-in lesson on ${topic.title}.*`, `You asked: “${quotable(question)}”`]
+      : [`*From Lexmira’s built-in lesson on ${topic.title}.*`];
+    lines.push('', answer);
+    if (section) lines.push('', `## ${section.heading}`, section.body);
+    if (lesson && !answerScreen) lines.push('', this.askForMore(lesson, section!));
+    return `${lines.join('\n')}\n`;
+  }
+
   /** The lesson under a line saying what it is, the section closest to the question first. */
   private wholeLesson(lesson: Lesson, question: string): string {
     const closest = this.sections.closest(lesson, question);
@@ -122,6 +171,19 @@ export class LessonModel extends DemoModel {
 
   /** A section of the lesson for the chat, and how to ask for the other sections. */
   private chatSection(lesson: Lesson, section: LessonSection): string {
+    return [
+      `*From Lexmira’s built-in lesson on ${lesson.title}.*`,
+      '',
+      `## ${section.heading}`,
+      section.body,
+      '',
+      this.askForMore(lesson, section),
+      '',
+    ].join('\n');
+  }
+
+  /** The chat's closing line after a section: what else the lesson covers and how to ask for it. */
+  private askForMore(lesson: Lesson, section: LessonSection): string {
     const at = lesson.sections.indexOf(section);
     // The others from the one after this section on, so that asking for the next two in turn visits all.
     const others = [...lesson.sections.slice(at + 1), ...lesson.sections.slice(0, at)].map(
@@ -132,16 +194,10 @@ export class LessonModel extends DemoModel {
       .slice(0, 2)
       .map((o) => `“${lesson.title} ${o.ask}”`)
       .join(' or ');
-    return [
-      `*From Lexmira’s built-in lesson on ${lesson.title}.*`,
-      '',
-      `## ${section.heading}`,
-      section.body,
-      '',
+    return (
       `The lesson also covers ${listed.slice(0, -1).join(', ')} and ${listed.at(-1) ?? ''}: ask ${asks}, ` +
-        'or open the topic in Learn for the whole lesson.',
-      '',
-    ].join('\n');
+      'or open the topic in Learn for the whole lesson.'
+    );
   }
 
   /**
