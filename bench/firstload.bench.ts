@@ -1,17 +1,18 @@
 /*
  * A first visit to the web build over an emulated slow line, against a blank Expo app over the same line.
- * Run: npx tsx bench/firstload.bench.ts [webDir]
+ * Run: npx tsx bench/firstload.bench.ts [webDir | name=webDir …]
  *
- * The local backend serves the build in `webDir` (default: dist/, as `npm start` does) on a free port, and a
+ * The local backend serves the build in `webDir` (default: dist/, as `npm start` does) on a free port (each
+ * of several builds, named by `name=`, on one of its own, say the same app built in two ways), and a
  * second instance of it serves a blank Expo app of the same versions (built here in a temporary folder and
  * compressed as the app's build is), so both come over the same server with the same headers. A fresh Chromium
  * context as a phone (390×844, touch, mobile) with an empty cache opens "/" through Chromium's network
  * emulation (the DevTools "Fast 3G" preset: 562.5 ms latency, 1.6 Mbit/s down, 750 kbit/s up, 90% goodput).
- * The two take turns, BENCH_RUNS visits each (default 3). Printed, median and spread (lowest–highest):
+ * They take turns, BENCH_RUNS visits each (default 3). Printed, median and spread (lowest–highest):
  *   - bytes over the wire (headers included) until the first screen shows (Welcome / the blank app's text),
  *     and until the network is idle;
  *   - time from the navigation to the first screen;
- *   - ours ÷ the blank app, and ours ÷ a computed floor: our own index page and main script alone,
+ *   - ours ÷ the blank app, and ours ÷ a computed floor: the build's own index page and main script alone,
  *     compressed as well as gzip can, sent over the same line in one round trip each after the connection is
  *     set up (no first visit of this app can do less).
  */
@@ -36,7 +37,21 @@ const LINE = {
 };
 
 const repo = path.resolve(__dirname, '..');
-const webDir = path.resolve(process.argv[2] ?? path.join(repo, 'dist'));
+
+/** The builds to visit by name: `name=dir` or a bare dir (named ours, or by its folder if there are more). */
+function webDirs(args: string[]): Record<string, string> {
+  if (args.length === 0) return { ours: path.join(repo, 'dist') };
+  const dirs: Record<string, string> = {};
+  for (const arg of args) {
+    const named = /^([a-z][a-z0-9-]*)=(.+)$/.exec(arg);
+    const dir = path.resolve(named ? named[2]! : arg);
+    const name = named ? named[1]! : args.length === 1 ? 'ours' : path.basename(dir);
+    if (name === 'blank' || dirs[name]) throw new Error(`"${name}" names two builds (or the blank app's): name each`);
+    dirs[name] = dir;
+  }
+  return dirs;
+}
+const builds = webDirs(process.argv.slice(2));
 
 interface Run {
   firstScreenMs: number;
@@ -102,7 +117,7 @@ async function firstVisit(url: string, executablePath: string, shown: Shown): Pr
 }
 
 /** The computed floor: index.html and the main script, gzip -9, one round trip each after connecting. */
-function computedFloor(): { bytes: number; ms: number } {
+function computedFloor(webDir: string): { bytes: number; ms: number } {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
   const script = /src="\/([^"]+\.js)"/.exec(html)?.[1];
   if (!script) throw new Error(`no script in ${webDir}/index.html`);
@@ -136,7 +151,9 @@ const spread = (values: number[], unit: (v: number) => string) =>
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (install chromium or set CHROMIUM_PATH)');
-  if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no web build in ${webDir}`);
+  for (const webDir of Object.values(builds)) {
+    if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no web build in ${webDir}`);
+  }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmira-bench-'));
   const servers: { close(): Promise<void> }[] = [];
   try {
@@ -151,42 +168,49 @@ async function main() {
       servers.push(server);
       return `${await server.app.listen({ port: 0, host: '127.0.0.1' })}/`;
     };
-    const sites = {
-      ours: { url: await serve(webDir, 'ours'), shown: welcomeShown, runs: [] as Run[] },
-      blank: { url: await serve(blankDir, 'blank'), shown: blankShown, runs: [] as Run[] },
-    };
+    const sites: Record<string, { url: string; shown: Shown; runs: Run[] }> = {};
+    for (const [name, dir] of Object.entries(builds)) {
+      sites[name] = { url: await serve(dir, name), shown: welcomeShown, runs: [] };
+    }
+    const blank = { url: await serve(blankDir, 'blank'), shown: blankShown, runs: [] as Run[] };
+    sites.blank = blank;
     // Taking turns, so that both see the machine in the same state.
     for (let i = 0; i < RUNS; i += 1) {
       for (const site of Object.values(sites)) site.runs.push(await firstVisit(site.url, executablePath, site.shown));
     }
-    const floor = computedFloor();
-    const figures = [
-      { figure: 'bytes until the first screen', pick: (r: Run) => r.bytesAtFirstScreen, unit: kib, floor: floor.bytes },
-      { figure: 'bytes until idle', pick: (r: Run) => r.bytesAtIdle, unit: kib, floor: floor.bytes },
-      { figure: 'time to the first screen', pick: (r: Run) => r.firstScreenMs, unit: sec, floor: floor.ms },
-    ];
-    console.log(`Build: ${webDir}; emulated Fast 3G; ${RUNS} first visits each, median (lowest–highest).`);
-    console.table(
-      Object.fromEntries(
-        figures.map(({ figure, pick, unit, floor: computed }) => {
-          const ours = sites.ours.runs.map(pick);
-          const blank = sites.blank.runs.map(pick);
-          return [
-            figure,
-            {
-              ours: spread(ours, unit),
-              'blank app': spread(blank, unit),
-              'ours ÷ blank': (median(ours) / median(blank)).toFixed(2),
-              'computed floor': unit(computed),
-              'ours ÷ computed': (median(ours) / computed).toFixed(2),
-            },
-          ];
-        }),
-      ),
-    );
+    const rows: [string, Record<string, string>][] = [];
+    for (const [name, dir] of Object.entries(builds)) {
+      const floor = computedFloor(dir);
+      const figures = [
+        {
+          figure: 'bytes until the first screen',
+          pick: (r: Run) => r.bytesAtFirstScreen,
+          unit: kib,
+          floor: floor.bytes,
+        },
+        { figure: 'bytes until idle', pick: (r: Run) => r.bytesAtIdle, unit: kib, floor: floor.bytes },
+        { figure: 'time to the first screen', pick: (r: Run) => r.firstScreenMs, unit: sec, floor: floor.ms },
+      ];
+      for (const { figure, pick, unit, floor: computed } of figures) {
+        const ours = sites[name]!.runs.map(pick);
+        const blanks = blank.runs.map(pick);
+        rows.push([
+          name === 'ours' ? figure : `${figure} [${name}]`,
+          {
+            ours: spread(ours, unit),
+            'blank app': spread(blanks, unit),
+            'ours ÷ blank': (median(ours) / median(blanks)).toFixed(2),
+            'computed floor': unit(computed),
+            'ours ÷ computed': (median(ours) / computed).toFixed(2),
+          },
+        ]);
+      }
+    }
+    const named = Object.entries(builds).map(([name, dir]) => `${name}: ${dir}`);
+    console.log(`Builds: ${named.join(', ')}; emulated Fast 3G; ${RUNS} first visits each, median (lowest–highest).`);
+    console.table(Object.fromEntries(rows));
     if (process.env.BENCH_VERBOSE) {
-      console.table(sites.ours.runs[0]?.requests);
-      console.table(sites.blank.runs[0]?.requests);
+      for (const site of Object.values(sites)) console.table(site.runs[0]?.requests);
     }
   } finally {
     for (const server of servers) await server.close();

@@ -19,7 +19,8 @@
  * with no stream; at small N one growth step of a heap dominates it), and CPU time per stream (all threads,
  * user and system, from just before the streams opened until the last had ended, over N); then ours ÷ the
  * bare server for the first-event and memory figures, and for CPU per stream round by round (median,
- * lowest–highest).
+ * lowest–highest), all threads and the main thread alone (where the JavaScript runs; the rest is mostly
+ * garbage collection).
  * Ours runs twice per round: every stream with the same ID token (a client reuses its token for up to an
  * hour, so its checks after the first are answered from the verified-token cache), and every stream with a
  * token of its own, used for the first time (no check is saved). BENCH_TOKENS=shared|distinct runs one.
@@ -107,10 +108,13 @@ const CLOCK_TICKS = ((): number => {
   }
 })();
 
-/** CPU time a process has used so far, all its threads, user and system, in ms (Linux). */
-function cpuMs(pid: number): number {
+/**
+ * CPU time a process has used so far, all its threads, user and system, in ms (Linux); with `mainOnly`, its
+ * main thread's alone (where the server's JavaScript runs; the others collect garbage and compile).
+ */
+function cpuMs(pid: number, mainOnly = false): number {
   try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = fs.readFileSync(mainOnly ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
     // The fields after the command name, which is in parentheses and may hold blanks: utime and stime are
     // the 14th and 15th of the whole line.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
@@ -205,6 +209,8 @@ interface Round {
   perStreamKb: number;
   /** The server's CPU time (all threads) from just before the streams opened until all had ended, over N. */
   cpuPerStreamMs: number;
+  /** The same, of its main thread alone. */
+  mainPerStreamMs: number;
 }
 
 async function round(work: string, server: Started, streams: Stream[]): Promise<Round> {
@@ -214,9 +220,11 @@ async function round(work: string, server: Started, streams: Stream[]): Promise<
   resetPeak(server.child.pid!);
   const baseKb = rssKb(server.child.pid!, 'VmRSS');
   const cpuBefore = cpuMs(server.child.pid!);
+  const mainBefore = cpuMs(server.child.pid!, true);
   const results = await runClients(work, server.port, streams);
   const peakKb = rssKb(server.child.pid!, 'VmHWM');
   const cpuPerStreamMs = (cpuMs(server.child.pid!) - cpuBefore) / streams.length;
+  const mainPerStreamMs = (cpuMs(server.child.pid!, true) - mainBefore) / streams.length;
   const firsts = results.map((r) => r[0]);
   return {
     completed: results.filter((r) => r[2] === 1).length,
@@ -226,6 +234,7 @@ async function round(work: string, server: Started, streams: Stream[]): Promise<
     peakMb: Math.round(peakKb / 1024),
     perStreamKb: (peakKb - baseKb) / streams.length,
     cpuPerStreamMs,
+    mainPerStreamMs,
   };
 }
 
@@ -240,6 +249,7 @@ function median(rounds: Round[]): Round {
     peakMb: mid((r) => r.peakMb),
     perStreamKb: mid((r) => r.perStreamKb),
     cpuPerStreamMs: mid((r) => r.cpuPerStreamMs),
+    mainPerStreamMs: mid((r) => r.mainPerStreamMs),
   };
 }
 
@@ -356,11 +366,13 @@ async function main(): Promise<void> {
       if (mode !== 'bare') {
         // CPU per stream against the bare server's of the same round, which ran moments apart.
         const cpu = rounds[mode]!.map((o, i) => o.cpuPerStreamMs / rounds.bare![i]!.cpuPerStreamMs);
+        const main = rounds[mode]!.map((o, i) => o.mainPerStreamMs / rounds.bare![i]!.mainPerStreamMs);
         ratios.push(
           `N = ${n}, ${names[mode]}: first event p50 ${(r.p50 / bare.p50).toFixed(2)}×, p99 ${(r.p99 / bare.p99).toFixed(2)}× ` +
             `(ours ÷ bare); peak memory ${(r.peakMb / bare.peakMb).toFixed(1)}×, memory per stream ` +
             `${(r.perStreamKb / bare.perStreamKb).toFixed(1)}×; ` +
-            `CPU per stream ${spread(cpu, 2, '×')} (median, lowest–highest of ${RUNS} rounds)`,
+            `CPU per stream ${spread(cpu, 2, '×')}, its main thread's ${spread(main, 2, '×')} ` +
+            `(median, lowest–highest of ${RUNS} rounds)`,
         );
       }
     }

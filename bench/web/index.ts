@@ -12,12 +12,14 @@
  *     conversation (and, for scale, of the reply);
  *   - with BENCH_BEFORE_DIR (another checkout, built the same way): on a returning guest's fresh visit, when
  *     "Get Started" is drawn with the navigator in and how long its press then takes to the Learn tab, and,
- *     pressed the moment it shows, when the Learn tab is drawn; ours ÷ that build's, at CPU ×1 and ×4.
+ *     pressed the moment it shows, when the Learn tab is drawn; ours ÷ that build's, at CPU ×1 and ×4;
+ *   - with BENCH_ALSO (`name=dir,…`: other checkouts, say prototypes of one change made in different ways),
+ *     the first-page and "Get Started" figures of each beside ours, all taking turns in the same run.
  *
  * Settings: BENCH_LOADS (fresh loads per CPU rate, default 10), BENCH_CHAT_RUNS (chat runs per size, default
  * 3, median), BENCH_APP_DIR (the checkout to build as "ours", default this one: for before/after figures),
- * BENCH_BEFORE_DIR (a checkout to compare "Get Started" with), BENCH_ONLY=start (the first page and
- * "Get Started" alone, without the chat).
+ * BENCH_BEFORE_DIR (a checkout to compare "Get Started" with), BENCH_ALSO (`name=dir,…`, more checkouts
+ * measured beside ours), BENCH_ONLY=start (the first page and "Get Started" alone, without the chat).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,6 +39,29 @@ const repo = path.resolve(__dirname, '..', '..');
 const appDir = path.resolve(process.env.BENCH_APP_DIR ?? repo);
 const beforeDir = process.env.BENCH_BEFORE_DIR ? path.resolve(process.env.BENCH_BEFORE_DIR) : undefined;
 const chatToo = process.env.BENCH_ONLY !== 'start';
+
+/** BENCH_ALSO's checkouts by name; each name becomes a host name of the bench server. */
+function alsoDirs(value: string | undefined): Record<string, string> {
+  const dirs: Record<string, string> = {};
+  for (const entry of (value ?? '').split(',').filter((e) => e.trim() !== '')) {
+    const [name = '', dir = ''] = entry.split('=').map((part) => part.trim());
+    if (!/^[a-z][a-z0-9-]{0,30}$/.test(name) || ['ours', 'floor', 'before', 'blank'].includes(name) || !dir) {
+      throw new Error(
+        `BENCH_ALSO: "${entry}" is not name=dir (a name of small letters, digits and hyphens, not ours, floor, before or blank).`,
+      );
+    }
+    if (!fs.existsSync(path.join(dir, 'scripts', 'build-web.mjs'))) {
+      throw new Error(`BENCH_ALSO: ${dir} is not a checkout of the app.`);
+    }
+    dirs[name] = path.resolve(dir);
+  }
+  return dirs;
+}
+const alsoDir = alsoDirs(process.env.BENCH_ALSO);
+/** Ours and BENCH_ALSO's builds: each gets the first-page and "Get Started" figures. */
+const contenders = ['ours', ...Object.keys(alsoDir)];
+/** A figure's name, marked with the build it is of unless that is ours. */
+const of = (figure: string, site: string) => (site === 'ours' ? figure : `${figure} [${site}]`);
 
 function scriptBytes(siteDir: string, scripts: string[]) {
   const files = scripts.map((p) => fs.readFileSync(path.join(siteDir, decodeURIComponent(p))));
@@ -64,6 +89,10 @@ async function main(): Promise<void> {
     console.log(`Building the app (${appDir}) and a blank app in ${work} …`);
     buildApp(appDir, sites.ours!);
     if (beforeDir) buildApp(beforeDir, sites.before!);
+    for (const [name, dir] of Object.entries(alsoDir)) {
+      sites[name] = path.join(work, name);
+      buildApp(dir, sites[name]);
+    }
     buildBlankApp(path.join(repo, 'node_modules'), path.join(work, 'blank'), sites.floor!);
     const server = await startBenchServer(sites);
     const browser = await chromium.launch({
@@ -73,39 +102,44 @@ async function main(): Promise<void> {
     });
     try {
       const rows: Row[] = [];
-      const targets = {
-        ours: { url: server.urlOf('ours'), text: 'Get Started' },
+      const targets: Record<string, { url: string; text: string }> = {
+        ...Object.fromEntries(contenders.map((site) => [site, { url: server.urlOf(site), text: 'Get Started' }])),
         floor: { url: server.urlOf('floor'), text: BLANK_TEXT },
       };
 
       console.log(`Cold starts: ${LOADS} fresh loads of each per CPU rate …`);
-      const starts: Record<string, Record<number, number[]>> = { ours: {}, floor: {} };
+      const starts: Record<string, Record<number, number[]>> = {};
       const scripts: Record<string, string[]> = {};
       for (const rate of [1, 4]) {
         const results = await coldStarts(browser, targets, rate, LOADS);
-        for (const site of ['ours', 'floor'] as const) {
-          starts[site]![rate] = results[site]!.times;
+        for (const site of Object.keys(targets)) {
+          (starts[site] ??= {})[rate] = results[site]!.times;
           if (rate === 1) scripts[site] = results[site]!.scripts;
         }
       }
-      const bytes = { ours: scriptBytes(sites.ours!, scripts.ours!), floor: scriptBytes(sites.floor!, scripts.floor!) };
-      for (const kind of ['raw', 'gzip', 'brotli'] as const) {
-        rows.push({
-          figure: `first-page script, ${kind}`,
-          ours: `${kb(bytes.ours[kind])} in ${bytes.ours.count}`,
-          floor: `${kb(bytes.floor[kind])} in ${bytes.floor.count}`,
-          ratio: bytes.ours[kind] / bytes.floor[kind],
-          goal: kind === 'gzip' ? 1.6 : undefined,
-        });
+      const floorBytes = scriptBytes(sites.floor!, scripts.floor!);
+      for (const site of contenders) {
+        const bytes = scriptBytes(sites[site]!, scripts[site]!);
+        for (const kind of ['raw', 'gzip', 'brotli'] as const) {
+          rows.push({
+            figure: of(`first-page script, ${kind}`, site),
+            ours: `${kb(bytes[kind])} in ${bytes.count}`,
+            floor: `${kb(floorBytes[kind])} in ${floorBytes.count}`,
+            ratio: bytes[kind] / floorBytes[kind],
+            goal: kind === 'gzip' ? 1.6 : undefined,
+          });
+        }
       }
-      for (const rate of [1, 4]) {
-        rows.push({
-          figure: `cold start to the first screen, CPU ×${rate}`,
-          ours: spreadMs(starts.ours![rate]!),
-          floor: spreadMs(starts.floor![rate]!),
-          ratio: median(starts.ours![rate]!) / median(starts.floor![rate]!),
-          goal: 1.8,
-        });
+      for (const site of contenders) {
+        for (const rate of [1, 4]) {
+          rows.push({
+            figure: of(`cold start to the first screen, CPU ×${rate}`, site),
+            ours: spreadMs(starts[site]![rate]!),
+            floor: spreadMs(starts.floor![rate]!),
+            ratio: median(starts[site]![rate]!) / median(starts.floor![rate]!),
+            goal: 1.8,
+          });
+        }
       }
 
       if (beforeDir) {
@@ -115,24 +149,26 @@ async function main(): Promise<void> {
         for (const rate of [1, 4]) {
           const runs = await getStartedRuns(
             browser,
-            { ours: server.urlOf('ours'), before: server.urlOf('before') },
+            Object.fromEntries([...contenders, 'before'].map((site) => [site, server.urlOf(site)])),
             rate,
             LOADS,
           );
-          for (const [figure, of] of [
+          for (const [figure, pick] of [
             ['"Get Started" works (drawn, navigator in)', (r: GetStartedRun) => r.worksMs],
             ['"Get Started" pressed → Learn drawn', (r: GetStartedRun) => r.pressToLearnMs],
             ['"Get Started" pressed as it shows: navigation → Learn drawn', (r: GetStartedRun) => r.soonestLearnMs],
           ] as const) {
-            const ours = runs.ours!.map(of);
-            const before = runs.before!.map(of);
-            rows.push({
-              figure: `${figure}, CPU ×${rate} (floor: before)`,
-              ours: spreadMs(ours),
-              floor: spreadMs(before),
-              ratio: median(ours) / median(before),
-              goal: 1,
-            });
+            const before = runs.before!.map(pick);
+            for (const site of contenders) {
+              const ours = runs[site]!.map(pick);
+              rows.push({
+                figure: of(`${figure}, CPU ×${rate} (floor: before)`, site),
+                ours: spreadMs(ours),
+                floor: spreadMs(before),
+                ratio: median(ours) / median(before),
+                goal: 1,
+              });
+            }
           }
         }
       }

@@ -66,12 +66,17 @@ async function coldStart(browser: Browser, url: string, text: string, cpuRate: n
       polling: 100,
     });
     const time = (await handle.jsonValue()) as number;
-    // The scripts asked for before the first screen showed (what comes after it is not the first page's).
+    // The scripts asked for before the first screen showed (what comes after it is not the first page's),
+    // preloaded ones too: their bytes share the line with the first page's all the same.
     const scripts = await page.evaluate(
       (shown) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' && e.startTime <= shown)
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter(
+            (e) =>
+              (e.initiatorType === 'script' ||
+                (e.initiatorType === 'link' && /\.js$/.test(new URL(e.name).pathname))) &&
+              e.startTime <= shown,
+          )
           .map((e) => new URL(e.name).pathname),
       time,
     );
