@@ -24,9 +24,9 @@ describe('the server package', () => {
     for (const file of sources(path.join(SERVER, 'src'))) {
       const text = fs.readFileSync(file, 'utf8');
       for (const m of text.matchAll(/^import(?!\s+type)[^'"]*['"]([^'"]+)['"]/gm)) {
-        const spec = m[1]!;
-        if (spec.startsWith('.') || spec.startsWith('node:') || builtinModules.includes(spec)) continue;
-        imported.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!);
+        const specifier = m[1]!;
+        if (specifier.startsWith('.') || specifier.startsWith('node:') || builtinModules.includes(specifier)) continue;
+        imported.add(specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0]!);
       }
     }
     // main.ts runs under tsx: it is a runtime dependency too.
