@@ -1,5 +1,5 @@
-// Loads on every platform: AsyncStorage keeps the strings in an SQLite database on Android, in files of the
-// app's sandbox on iOS and in the page's localStorage in a browser.
+// Loads on phones: AsyncStorage keeps the strings in an SQLite database on Android and in files of the app's
+// sandbox on iOS. The browser's twin (index.web.ts) writes the page's localStorage itself.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { KeyValueStorage } from './types';
 

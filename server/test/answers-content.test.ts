@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { parseAnswers, type TopicAnswers } from '../src/ai/answers';
 import { loadCatalog } from '../src/ai/catalog';
 import { readAiSettings } from '../src/settings';
-import { replyFormatProblems } from './helpers/replyFormat';
+import { replyFormatProblems, wordCount } from './helpers/replyFormat';
 
 // The shipped answers against the shipped catalog, as the server reads them by default.
 const settings = readAiSettings({});
@@ -23,13 +23,6 @@ function problemsOf(check: (answer: string) => string[]): string[] {
     [...t.answers].flatMap(([q, a]) => check(a).map((p) => `${t.id} "${q.slice(0, 50)}": ${p}`)),
   );
 }
-
-/** Words as a reader counts them: runs with a letter or digit, markup aside. */
-const wordCount = (text: string): number =>
-  text
-    .replace(/[#*]/g, ' ')
-    .split(/\s+/)
-    .filter((w) => /[\p{L}\p{N}]/u.test(w)).length;
 
 describe('the built-in answers', () => {
   it('has one file for every topic and an answer for every catalog question of it, and nothing else', () => {

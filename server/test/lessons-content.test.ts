@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { loadCatalog } from '../src/ai/catalog';
 import { LESSON_SECTIONS, parseLesson, type Lesson, type SectionName } from '../src/ai/lessons';
 import { readAiSettings } from '../src/settings';
-import { replyFormatProblems } from './helpers/replyFormat';
+import { replyFormatProblems, wordCount } from './helpers/replyFormat';
 
 // The shipped lessons against the shipped catalog, as the server reads them by default.
 const settings = readAiSettings({});
@@ -26,13 +26,6 @@ for (const [id, source] of sources) {
 function problemsOf(check: (lesson: Lesson, source: string) => string[]): string[] {
   return lessons.flatMap((lesson) => check(lesson, sources.get(lesson.id) ?? '').map((p) => `${lesson.id}: ${p}`));
 }
-
-/** Words as a reader counts them: runs with a letter or digit, markup aside. */
-const wordCount = (text: string): number =>
-  text
-    .replace(/[#*]/g, ' ')
-    .split(/\s+/)
-    .filter((w) => /[\p{L}\p{N}]/u.test(w)).length;
 
 /** What each section must hold, as lines below its heading. */
 // Rules and mistakes are list items; most carry a bold example, but a note on regional use or on

@@ -27,3 +27,10 @@ export function replyFormatProblems(text: string): string[] {
   }
   return problems;
 }
+
+/** Words as a reader counts them: runs with a letter or digit, markup aside. */
+export const wordCount = (text: string): number =>
+  text
+    .replace(/[#*]/g, ' ')
+    .split(/\s+/)
+    .filter((w) => /[\p{L}\p{N}]/u.test(w)).length;
